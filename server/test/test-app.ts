@@ -1,0 +1,65 @@
+import { randomBytes } from 'node:crypto';
+import { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { configFromEnv, ServerConfig } from '../src/config.js';
+import { Database } from '../src/storage/database.js';
+import { openDatabase } from '../src/storage/open-database.js';
+
+/**
+ * A fresh, empty database for one test file: SQLite in memory, or, when TEST_DATABASE_URL names
+ * a PostgreSQL server, a schema of its own there, dropped by `drop()`.
+ */
+export async function freshDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) {
+    const db = openDatabase('sqlite::memory:');
+    return { db, drop: () => db.close() };
+  }
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  const db = openDatabase(scoped.toString());
+  return {
+    db,
+    drop: async () => {
+      await db.close();
+      const cleanup = new pg.Client({ connectionString: url });
+      await cleanup.connect();
+      await cleanup.query(`DROP SCHEMA ${schema} CASCADE`);
+      await cleanup.end();
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Database;
+  config: ServerConfig;
+  close: () => Promise<void>;
+}
+
+/** The real server on a fresh database, with the configuration a test overrides and routes it adds. */
+export async function startTestApp(
+  overrides: Partial<ServerConfig> = {},
+  extend?: (app: FastifyInstance) => void,
+): Promise<TestApp> {
+  const { db, drop } = await freshDatabase();
+  const config: ServerConfig = { ...configFromEnv({}), appDir: null, ...overrides };
+  const app = await buildApp(config, { db, logger: false });
+  extend?.(app);
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    close: async () => {
+      await app.close();
+      await drop();
+    },
+  };
+}

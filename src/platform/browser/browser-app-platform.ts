@@ -1,0 +1,31 @@
+import { AppPlatform, PlatformName } from '../app-platform';
+
+/** The app as a web page: ready once the document is, restarted by loading the page again. */
+export class BrowserAppPlatform extends AppPlatform {
+  constructor(private readonly window: Window) {
+    super();
+  }
+
+  ready(): Promise<void> {
+    const document = this.window.document;
+    if (document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+
+  name(): PlatformName {
+    return 'web';
+  }
+
+  systemVersion(): string {
+    return this.window.navigator.userAgent;
+  }
+
+  versionCode(): Promise<string> {
+    return Promise.reject(new Error('A web page has no app version code'));
+  }
+
+  restart(): void {
+    // Back to the page's start, not the current route: start-up chooses the root again.
+    this.window.location.assign(this.window.document.baseURI);
+  }
+}

@@ -1,0 +1,89 @@
+import { DurableBackend, MirroredKeyValueStore, StoredValue, StoreWrite } from '../mirrored-key-value-store';
+
+/** A durable copy kept in memory, which can be made to fail like a full device. */
+export class MemoryBackend implements DurableBackend {
+  readonly stored = new Map<string, StoredValue>();
+  /** Number of `write` calls that reached the backend, failed or not. */
+  writeCalls = 0;
+  private failure: Error | null = null;
+
+  /** Makes every following write fail with `error` until called again with null. */
+  failWrites(error: Error | null): void {
+    this.failure = error;
+  }
+
+  readAll(): Promise<Map<string, StoredValue>> {
+    return Promise.resolve(this.copy());
+  }
+
+  write(writes: readonly StoreWrite[]): Promise<void> {
+    this.writeCalls++;
+    if (this.failure) return Promise.reject(this.failure);
+    for (const write of writes) applyWrite(this.stored, write);
+    return Promise.resolve();
+  }
+
+  copy(): Map<string, StoredValue> {
+    const copy = new Map<string, StoredValue>();
+    for (const [key, value] of this.stored) {
+      copy.set(key, 'value' in value ? { value: value.value } : { entries: new Map(value.entries) });
+    }
+    return copy;
+  }
+}
+
+/** Applies one write to a map of stored values, as a durable backend does. */
+export function applyWrite(stored: Map<string, StoredValue>, write: StoreWrite): void {
+  switch (write.kind) {
+    case 'set':
+      stored.set(write.key, { value: write.value });
+      break;
+    case 'setEntry': {
+      let value = stored.get(write.key);
+      if (!value || 'value' in value) {
+        value = { entries: new Map() };
+        stored.set(write.key, value);
+      }
+      value.entries.set(write.member, write.json);
+      break;
+    }
+    case 'removeEntry': {
+      const value = stored.get(write.key);
+      if (value && 'entries' in value) value.entries.delete(write.member);
+      break;
+    }
+    case 'remove':
+      stored.delete(write.key);
+      break;
+    case 'clear':
+      stored.clear();
+      break;
+  }
+}
+
+/**
+ * The device store for tests: ready at once, with its durable copy in memory.
+ * `reopen()` is an app restart: a new store loaded from what was durably written.
+ */
+export class FakeKeyValueStore extends MirroredKeyValueStore {
+  constructor(
+    initial: Record<string, string> = {},
+    readonly backend: MemoryBackend = new MemoryBackend(),
+  ) {
+    super(backend);
+    for (const [key, value] of Object.entries(initial)) backend.stored.set(key, { value });
+    this.loadFrom(backend.copy());
+  }
+
+  /** Every key with the text `get` answers for it. */
+  snapshot(): Record<string, string> {
+    const snapshot: Record<string, string> = {};
+    for (const key of this.keys()) snapshot[key] = this.get(key) as string;
+    return snapshot;
+  }
+
+  /** A new store over the same durable copy, as after an app restart; call `flush()` first. */
+  reopen(): FakeKeyValueStore {
+    return new FakeKeyValueStore({}, this.backend);
+  }
+}

@@ -1,0 +1,39 @@
+import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { AppPlatform } from './app-platform';
+import { Clock } from './clock';
+import { KeyValueStore } from './key-value-store';
+import { Logger } from './logger';
+import { MirroredKeyValueStore } from './mirrored-key-value-store';
+import { RandomSource } from './random-source';
+import { Scheduler } from './scheduler';
+import { BrowserAppPlatform } from './browser/browser-app-platform';
+import { BrowserClock, BrowserRandom, BrowserScheduler } from './browser/browser-time';
+import { ConsoleLogger } from './browser/console-logger';
+import { IndexedDbBackend } from './browser/indexed-db-backend';
+import { CapacitorAppPlatform } from './capacitor/capacitor-app-platform';
+import { PreferencesBackend } from './capacitor/preferences-backend';
+
+/** The adapters of the platform ports: the phone's plug-ins in a native build, the browser's otherwise. */
+export function providePlatform(): EnvironmentProviders {
+  const native = Capacitor.isNativePlatform();
+  const providers: Provider[] = [
+    { provide: Clock, useClass: BrowserClock },
+    { provide: Scheduler, useClass: BrowserScheduler },
+    { provide: RandomSource, useClass: BrowserRandom },
+    { provide: Logger, useClass: ConsoleLogger },
+    {
+      provide: KeyValueStore,
+      useFactory: () => new MirroredKeyValueStore(native ? new PreferencesBackend() : new IndexedDbBackend(indexedDB)),
+    },
+    {
+      provide: AppPlatform,
+      useFactory: () => (native ? new CapacitorAppPlatform(window) : new BrowserAppPlatform(window)),
+    },
+  ];
+  return makeEnvironmentProviders([
+    providers,
+    // The services read the device store synchronously from their constructors.
+    provideAppInitializer(() => inject(KeyValueStore).load()),
+  ]);
+}
