@@ -36,6 +36,12 @@ export abstract class KeyValueStore {
   /** Deletes every key. */
   abstract clear(): void;
 
+  /**
+   * Deletes every key and ignores every write from then on, until the app restarts: after a
+   * logout, a record store saving its cache in an error path must not bring data back.
+   */
+  abstract wipeUntilRestart(): void;
+
   /** Every key that has a value. */
   abstract keys(): string[];
 

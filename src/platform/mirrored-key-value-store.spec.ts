@@ -98,3 +98,19 @@ describe('a device store whose durable writes fail', () => {
     expect(store.backend.writeCalls).toBe(1);
   });
 });
+
+describe('a device store wiped until the restart', () => {
+  it('stays empty whatever is written after the wipe, in memory and on the device', async () => {
+    const store = new FakeKeyValueStore({ auth_data: '{"access_token":"a"}', tripCache: '{}' });
+    store.wipeUntilRestart();
+    store.set('tripCache', '{"t1":{}}');
+    store.setEntry('trackingPointCache', 'p', '{}');
+    await store.flush();
+
+    expect(store.snapshot()).toEqual({});
+    const restarted = store.reopen();
+    expect(restarted.keys()).toEqual([]);
+    restarted.set('auth_data', '{}');
+    expect(restarted.keys()).toEqual(['auth_data']);
+  });
+});

@@ -34,6 +34,7 @@ export class MirroredKeyValueStore extends KeyValueStore {
   private inFlight: Promise<void> | null = null;
   private scheduled = false;
   private lastError: unknown = null;
+  private sealed = false;
 
   constructor(private readonly backend: DurableBackend) {
     super();
@@ -59,11 +60,13 @@ export class MirroredKeyValueStore extends KeyValueStore {
   }
 
   set(key: string, value: string): void {
+    if (this.sealed) return;
     this.mirror.set(key, { value });
     this.enqueue({ kind: 'set', key, value });
   }
 
   setEntry(key: string, member: string, json: string): void {
+    if (this.sealed) return;
     let stored = this.mirror.get(key);
     if (!stored || 'value' in stored) {
       const entries = stored ? entriesOf(stored.value) : new Map<string, string>();
@@ -78,6 +81,7 @@ export class MirroredKeyValueStore extends KeyValueStore {
   }
 
   removeEntry(key: string, member: string): void {
+    if (this.sealed) return;
     const stored = this.mirror.get(key);
     if (!stored) return;
     if ('value' in stored) {
@@ -92,14 +96,21 @@ export class MirroredKeyValueStore extends KeyValueStore {
   }
 
   remove(key: string): void {
+    if (this.sealed) return;
     if (!this.mirror.delete(key)) return;
     this.enqueue({ kind: 'remove', key });
   }
 
   clear(): void {
+    if (this.sealed) return;
     this.mirror.clear();
     this.queue = [];
     this.enqueue({ kind: 'clear' });
+  }
+
+  wipeUntilRestart(): void {
+    this.clear();
+    this.sealed = true;
   }
 
   keys(): string[] {
