@@ -36,7 +36,7 @@ export class MirroredKeyValueStore extends KeyValueStore {
   private lastError: unknown = null;
   private sealed = false;
 
-  constructor(private readonly backend: DurableBackend) {
+  constructor(protected readonly backend: DurableBackend) {
     super();
   }
 

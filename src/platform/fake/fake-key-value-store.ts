@@ -68,7 +68,7 @@ export function applyWrite(stored: Map<string, StoredValue>, write: StoreWrite):
 export class FakeKeyValueStore extends MirroredKeyValueStore {
   constructor(
     initial: Record<string, string> = {},
-    readonly backend: MemoryBackend = new MemoryBackend(),
+    override readonly backend: MemoryBackend = new MemoryBackend(),
   ) {
     super(backend);
     for (const [key, value] of Object.entries(initial)) backend.stored.set(key, { value });
