@@ -1,0 +1,48 @@
+import { Injectable } from '@angular/core';
+import { map, Observable } from 'rxjs';
+import { AuthHttpService } from '../auth/auth-http.service';
+import { SETTINGS } from '../config/settings';
+import { Coordinate, Route, RouteId, RouteRecord, Waypoint } from './route';
+
+/** Routes suggested by the trip server, asked for between two points or fetched again by id. */
+@Injectable({ providedIn: 'root' })
+export class RouteService {
+  constructor(private readonly http: AuthHttpService) {}
+
+  /**
+   * The routes the trip server suggests from the start to the end for a means of transport
+   * (its modality code), passing through `waypoints` in order; in the answer's order, which
+   * breaks ties between equal routes.
+   */
+  suggest(
+    startLat: Coordinate,
+    startLong: Coordinate,
+    endLat: Coordinate,
+    endLong: Coordinate,
+    modality: string,
+    waypoints: readonly Waypoint[] = [],
+  ): Observable<Route[]> {
+    const query = {
+      start_lat: startLat,
+      start_long: startLong,
+      end_lat: endLat,
+      end_long: endLong,
+      modality,
+      // The server expects the list every time, empty when there are no waypoints.
+      waypoints: JSON.stringify(waypoints),
+    };
+    return this.http.get<unknown>(`${SETTINGS.API_URL}api/suggest_routes/`, query).pipe(
+      map((answer) => {
+        if (!Array.isArray(answer)) throw new Error('The trip server answered route suggestions with something other than a list');
+        return answer.map((record: RouteRecord) => new Route(record));
+      }),
+    );
+  }
+
+  /** A suggested route fetched again by its id, as a trip that followed it stored it. */
+  retrieve(id: RouteId): Observable<Route> {
+    return this.http
+      .get<RouteRecord>(`${SETTINGS.API_URL}api/suggested_routes/${encodeURIComponent(id)}/`)
+      .pipe(map((record) => new Route(record)));
+  }
+}
