@@ -1,31 +1,56 @@
 import { Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { defer, map, Observable, switchMap } from 'rxjs';
+import { HttpMethod, HttpResponse, HttpTransport, QueryRecord, withQuery } from '../platform/http-transport';
+import { AuthService, Headers } from './auth.service';
+import { parseJson, sendChecked } from './http-error';
 
-/** Query parameters of a GET, in order; absent members are left out. */
-export type QueryRecord = Record<string, string | number | null | undefined>;
+export type { QueryRecord } from '../platform/http-transport';
 
 /** An answer handed on unparsed (DELETE). */
-export interface RawResponse {
-  status: number;
-  headers: Record<string, string>;
-  body: string;
-}
+export type RawResponse = HttpResponse;
 
-const NOT_BUILT = 'AuthHttpService is not built yet';
-
-/** The one way the app talks to the trip server with the user's credentials. */
+/**
+ * The one way the app talks to the trip server with the user's credentials: whole addresses in,
+ * JSON bodies out, JSON answers back. Each result is cold and sends nothing until subscribed.
+ * A 401 logs the user out (wiping the device and restarting the app) before the error is delivered.
+ */
 @Injectable({ providedIn: 'root' })
 export class AuthHttpService {
-  get<T = unknown>(_url: string, _query: QueryRecord = {}): Observable<T> {
-    throw new Error(NOT_BUILT);
+  constructor(
+    private readonly http: HttpTransport,
+    private readonly auth: AuthService,
+  ) {}
+
+  get<T = unknown>(url: string, query: QueryRecord = {}): Observable<T> {
+    return this.json<T>(this.request('GET', withQuery(url, query), {}));
   }
-  post<T = unknown>(_url: string, _body: object): Observable<T> {
-    throw new Error(NOT_BUILT);
+
+  post<T = unknown>(url: string, body: object): Observable<T> {
+    return this.json<T>(this.request('POST', url, { 'Content-Type': 'application/json' }, body));
   }
-  delete(_url: string): Observable<RawResponse> {
-    throw new Error(NOT_BUILT);
+
+  delete(url: string): Observable<RawResponse> {
+    return this.request('DELETE', url, {});
   }
-  patch<T = unknown>(_url: string, _body: object): Observable<T> {
-    throw new Error(NOT_BUILT);
+
+  patch<T = unknown>(url: string, body: object): Observable<T> {
+    return this.json<T>(this.request('PATCH', url, { 'Content-Type': 'application/json' }, body));
+  }
+
+  private request(method: HttpMethod, url: string, headers: Headers, body?: object): Observable<RawResponse> {
+    return defer(() => {
+      // The body is written when the request starts, as the caller's record stands then.
+      const text = body === undefined ? undefined : JSON.stringify(body);
+      return this.auth.getAuthHeader(headers).pipe(
+        // A renewal answered 401 has logged out already; only the request's own 401 does it here.
+        switchMap((withAuth) =>
+          sendChecked(this.http, { method, url, headers: withAuth, body: text }).pipe(this.auth.logoutOnUnauthorized()),
+        ),
+      );
+    });
+  }
+
+  private json<T>(answer: Observable<RawResponse>): Observable<T> {
+    return answer.pipe(map((response) => parseJson(response) as T));
   }
 }

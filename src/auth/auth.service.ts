@@ -1,5 +1,13 @@
-import { Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Inject, Injectable } from '@angular/core';
+import { catchError, defer, map, Observable, of, share, switchMap, tap, throwError } from 'rxjs';
+import { APP_SETTINGS, Settings } from '../config/settings';
+import { AppPlatform } from '../platform/app-platform';
+import { Clock } from '../platform/clock';
+import { HttpHeaders, HttpMethod, HttpResponse, HttpTransport } from '../platform/http-transport';
+import { KeyValueStore } from '../platform/key-value-store';
+import { Logger } from '../platform/logger';
+import { SecureStore } from '../platform/secure-store';
+import { HttpError, parseJson, sendChecked } from './http-error';
 
 /** The last successful token answer, member for member, plus `expiration`. */
 export interface TokenRecord {
@@ -22,38 +30,210 @@ export interface UserProfile {
 }
 
 /** Request headers, by name. */
-export type Headers = Record<string, string>;
+export type Headers = HttpHeaders;
 
-// The shape every screen and service builds on; the token logic comes with its own change.
-const NOT_BUILT = 'AuthService is not built yet';
+/** Where the token record is kept, as JSON text. */
+export const AUTH_DATA_KEY = 'auth_data';
 
+/** An access token is renewed once it expires within this many milliseconds. */
+export const RENEWAL_MARGIN_MS = 100000;
+
+const FORM: Headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+const JSON_BODY: Headers = { 'Content-Type': 'application/json' };
+
+/**
+ * The user's login state: the OAuth2 tokens from the trip server, kept in the secure store so
+ * that a login survives restarts, renewed shortly before they expire.
+ */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
+  private record: TokenRecord = {};
+  private accessToken: string | null = null;
+  private profile: UserProfile = {};
+  /** The renewal under way; every request that needs a fresh token meanwhile waits for this one. */
+  private renewal: Observable<TokenRecord> | null = null;
+
+  constructor(
+    private readonly http: HttpTransport,
+    private readonly tokens: SecureStore,
+    private readonly store: KeyValueStore,
+    private readonly clock: Clock,
+    private readonly platform: AppPlatform,
+    private readonly logger: Logger,
+    @Inject(APP_SETTINGS) private readonly settings: Settings,
+  ) {
+    this.restore();
+  }
+
+  /** The profile of the last successful `getMe`; empty until then. */
+  get me(): UserProfile {
+    return this.profile;
+  }
+
   isAuthenticated(): boolean {
-    return false;
+    return this.accessToken !== null;
   }
-  login(_email: string, _password: string): Observable<TokenRecord> {
-    throw new Error(NOT_BUILT);
+
+  login(email: string, password: string): Observable<TokenRecord> {
+    const body = formBody([
+      ['username', email],
+      ['password', password],
+      ['grant_type', 'password'],
+      ['client_id', this.settings.API_ID],
+      ['client_secret', this.settings.API_KEY],
+    ]);
+    return this.send('POST', 'o/token/', FORM, body).pipe(map((response) => this.storeToken(parseJson(response), response)));
   }
-  loginFacebook(_facebookToken: string): Observable<TokenRecord> {
-    throw new Error(NOT_BUILT);
+
+  loginFacebook(facebookToken: string): Observable<TokenRecord> {
+    return this.send('POST', 'api/account/register/facebook/', FORM, formBody([['token', facebookToken]])).pipe(
+      map((response) => this.storeToken(parseJson(response), response)),
+    );
   }
+
+  /** Renews the access token; while a renewal is under way, joins it instead of starting another. */
   refreshToken(): Observable<TokenRecord> {
-    throw new Error(NOT_BUILT);
+    return defer(() => (this.renewal ??= this.renew()));
   }
-  register(_firstName: string, _lastName: string, _email: string, _password: string): Observable<TokenRecord> {
-    throw new Error(NOT_BUILT);
+
+  register(firstName: string, lastName: string, email: string, password: string): Observable<TokenRecord> {
+    const body = JSON.stringify({ first_name: firstName, last_name: lastName, email, password });
+    return this.send('POST', 'api/user/', JSON_BODY, body).pipe(
+      map((response) => {
+        const answer = parseJson(response);
+        return this.storeToken(isObject(answer) ? answer['oauth'] : undefined, response);
+      }),
+    );
   }
-  passwordReset(_email: string): Observable<unknown> {
-    throw new Error(NOT_BUILT);
+
+  passwordReset(email: string): Observable<unknown> {
+    return this.send('POST', 'api/account/password_reset/', JSON_BODY, JSON.stringify({ email })).pipe(map(parseJson));
   }
-  getAuthHeader(_headers: Headers): Observable<Headers> {
-    throw new Error(NOT_BUILT);
+
+  /** `headers` with the bearer header while logged in, after renewing the token when it is due. */
+  getAuthHeader(headers: Headers): Observable<Headers> {
+    return defer(() => {
+      if (this.accessToken === null) return of(headers);
+      if (!this.renewalDue()) return of(withBearer(headers, this.accessToken));
+      return this.refreshToken().pipe(map((record) => withBearer(headers, record.access_token as string)));
+    });
   }
+
   getMe(): Observable<UserProfile> {
-    throw new Error(NOT_BUILT);
+    return this.getAuthHeader({}).pipe(
+      switchMap((headers) => this.send('GET', 'api/me/?format=json', headers).pipe(this.logoutOnUnauthorized())),
+      map((response) => {
+        const profile = parseJson(response);
+        if (!isObject(profile)) throw new HttpError(response.status, profile, { message: 'The profile answer is not an object' });
+        this.profile = profile;
+        return profile;
+      }),
+    );
   }
+
+  /** Forgets the login and every piece of data the app keeps on the device, then restarts the app. */
   logout(): void {
-    throw new Error(NOT_BUILT);
+    this.accessToken = null;
+    this.record = {};
+    this.profile = {};
+    this.tokens.wipeUntilRestart();
+    this.store.wipeUntilRestart();
+    // Restart only once the wipe has reached the device, or the user could come back logged in.
+    void Promise.allSettled([this.tokens.flush(), this.store.flush()]).then(() => this.platform.restart());
+  }
+
+  /** Fails with the same error after logging out when the server answered 401. */
+  logoutOnUnauthorized<T>(): (source: Observable<T>) => Observable<T> {
+    return catchError((error: unknown) => {
+      if (error instanceof HttpError && error.status === 401) this.logout();
+      return throwError(() => error);
+    });
+  }
+
+  private restore(): void {
+    const text = this.tokens.get(AUTH_DATA_KEY);
+    if (text === null) return;
+    const record = parseRecord(text);
+    if (record === null) {
+      this.logger.warn('The stored login could not be read and was dropped');
+      this.tokens.remove(AUTH_DATA_KEY);
+      return;
+    }
+    this.record = record;
+    this.accessToken = accessTokenOf(record);
+    if (this.accessToken === null || !this.renewalDue()) return;
+    // The first screen does not wait for this renewal.
+    this.refreshToken().subscribe({ error: (error: unknown) => this.logger.warn('Token renewal failed', error) });
+  }
+
+  private renew(): Observable<TokenRecord> {
+    const body = formBody([
+      ['grant_type', 'refresh_token'],
+      ['client_id', this.settings.API_ID],
+      ['client_secret', this.settings.API_KEY],
+      ['refresh_token', this.record.refresh_token ?? ''],
+    ]);
+    const headers = { ...FORM, Authorization: `Bearer ${this.record.refresh_token ?? ''}` };
+    const done = () => {
+      if (this.renewal === renewal) this.renewal = null;
+    };
+    const renewal: Observable<TokenRecord> = this.send('POST', 'o/token/', headers, body).pipe(
+      this.logoutOnUnauthorized(),
+      map((response) => this.storeToken(parseJson(response), response)),
+      // Cleared before the waiting requests hear the outcome, so that one asking again starts afresh.
+      tap({ next: done, error: done }),
+      // The answer is stored even when every waiting request has gone: the server may have
+      // replaced the refresh token already.
+      share({ resetOnRefCountZero: false }),
+    );
+    return renewal;
+  }
+
+  private renewalDue(): boolean {
+    const expiration = this.record.expiration;
+    return typeof expiration !== 'number' || expiration <= this.clock.now() + RENEWAL_MARGIN_MS;
+  }
+
+  private storeToken(answer: unknown, response: HttpResponse): TokenRecord {
+    if (!isObject(answer) || accessTokenOf(answer) === null || typeof answer['expires_in'] !== 'number') {
+      throw new HttpError(response.status, answer, { message: 'The server answered without a token' });
+    }
+    const record: TokenRecord = { ...answer, expiration: this.clock.now() + answer['expires_in'] * 1000 };
+    this.record = record;
+    this.accessToken = record.access_token as string;
+    this.tokens.set(AUTH_DATA_KEY, JSON.stringify(record));
+    return record;
+  }
+
+  private send(method: HttpMethod, path: string, headers: Headers, body?: string): Observable<HttpResponse> {
+    return sendChecked(this.http, { method, url: this.settings.API_URL + path, headers, body });
+  }
+}
+
+/** The fields as an `application/x-www-form-urlencoded` body, names and values percent-encoded, in order. */
+function formBody(fields: Array<[string, string]>): string {
+  return new URLSearchParams(fields).toString();
+}
+
+function withBearer(headers: Headers, token: string): Headers {
+  return { ...headers, Authorization: `Bearer ${token}` };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function accessTokenOf(record: Record<string, unknown>): string | null {
+  const token = record['access_token'];
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/** The stored token record, or null when the text is not a JSON object. */
+function parseRecord(text: string): TokenRecord | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isObject(parsed) ? parsed : null;
+  } catch {
+    return null;
   }
 }

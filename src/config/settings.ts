@@ -6,6 +6,8 @@
  * trip server running on this machine in development mode.
  */
 
+import { InjectionToken } from '@angular/core';
+
 declare const VIALTO_BUILD_ENV: Partial<Record<keyof Settings, string>> | undefined;
 
 export interface Settings {
@@ -49,4 +51,10 @@ export const SETTINGS: Readonly<Settings> = Object.freeze({
   GOOGLE_MAPS_KEY: buildEnv.GOOGLE_MAPS_KEY || '',
   FACEBOOK_APP_ID: buildEnv.FACEBOOK_APP_ID || '',
   SUGGESTIONS_EMAIL: buildEnv.SUGGESTIONS_EMAIL || 'sugestoes@vialto.local',
+});
+
+/** The settings as services receive them, so that a test can point a service at a server of its own. */
+export const APP_SETTINGS = new InjectionToken<Readonly<Settings>>('APP_SETTINGS', {
+  providedIn: 'root',
+  factory: () => SETTINGS,
 });

@@ -2,16 +2,22 @@ import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppIniti
 import { Capacitor } from '@capacitor/core';
 import { AppPlatform } from './app-platform';
 import { Clock } from './clock';
+import { HttpTransport } from './http-transport';
 import { KeyValueStore } from './key-value-store';
 import { Logger } from './logger';
 import { MirroredKeyValueStore } from './mirrored-key-value-store';
+import { MirroredSecureStore } from './mirrored-secure-store';
 import { RandomSource } from './random-source';
 import { Scheduler } from './scheduler';
+import { SecureStore } from './secure-store';
 import { BrowserAppPlatform } from './browser/browser-app-platform';
 import { BrowserClock, BrowserRandom, BrowserScheduler } from './browser/browser-time';
 import { ConsoleLogger } from './browser/console-logger';
+import { DeviceSecureStore } from './browser/device-secure-store';
+import { FetchHttpTransport } from './browser/fetch-http-transport';
 import { IndexedDbBackend } from './browser/indexed-db-backend';
 import { CapacitorAppPlatform } from './capacitor/capacitor-app-platform';
+import { KeychainSecretBackend } from './capacitor/keychain-secret-backend';
 import { PreferencesBackend } from './capacitor/preferences-backend';
 
 /** The adapters of the platform ports: the phone's plug-ins in a native build, the browser's otherwise. */
@@ -27,13 +33,22 @@ export function providePlatform(): EnvironmentProviders {
       useFactory: () => new MirroredKeyValueStore(native ? new PreferencesBackend() : new IndexedDbBackend(indexedDB)),
     },
     {
+      provide: SecureStore,
+      useFactory: () => (native ? new MirroredSecureStore(new KeychainSecretBackend()) : new DeviceSecureStore(inject(KeyValueStore))),
+    },
+    { provide: HttpTransport, useFactory: () => new FetchHttpTransport() },
+    {
       provide: AppPlatform,
       useFactory: () => (native ? new CapacitorAppPlatform(window) : new BrowserAppPlatform(window)),
     },
   ];
   return makeEnvironmentProviders([
     providers,
-    // The services read the device store synchronously from their constructors.
-    provideAppInitializer(() => inject(KeyValueStore).load()),
+    // The services read the device and secure stores synchronously from their constructors.
+    provideAppInitializer(() => {
+      const store = inject(KeyValueStore);
+      const secrets = inject(SecureStore);
+      return Promise.all([store.load(), secrets.load()]).then(() => undefined);
+    }),
   ]);
 }
