@@ -1,0 +1,123 @@
+import { Injectable } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+import { Logger } from '../platform/logger';
+import {
+  BackgroundLocation,
+  BackgroundTrackerSettings,
+  PositionError,
+  PositionListener,
+  PositionRequestOptions,
+  PositionServices,
+  StandardPosition,
+} from '../platform/position-services';
+
+/** Which position service delivered a fix: the one-off request, the background tracker, the foreground watch. */
+export type PositionSource = 'ge' | 'bg' | 'wa';
+
+/** One position of the phone, whichever service delivered it. */
+export interface PositionFix {
+  /** Degrees. */
+  latitude: number;
+  /** Degrees. */
+  longitude: number;
+  /** Metres, as reported by the phone. */
+  accuracy: number;
+  /** Metres; missing or null when the phone does not know it. */
+  altitude?: number | null;
+  /** When the phone took the fix, in milliseconds since the epoch. */
+  time: number;
+  source: PositionSource;
+}
+
+/** Where a failure came from, as the log names it. */
+export type FailureOrigin = 'get' | 'backG' | 'watch';
+
+const HIGH_ACCURACY: PositionRequestOptions = { enableHighAccuracy: true };
+
+/** How the background tracker follows the phone: every metre, every few seconds, with its notification. */
+export const BACKGROUND_TRACKER_SETTINGS: Readonly<BackgroundTrackerSettings> = {
+  desiredAccuracy: 100,
+  stationaryRadius: 1,
+  distanceFilter: 1,
+  notificationTitle: 'Geolocalização',
+  notificationText: 'Vialto está acompanhando sua movimentação',
+  notificationIconSmall: 'icon_white_small',
+  notificationIconLarge: 'icon_white_large',
+  notificationIconColor: '#aee84e',
+  activityType: 'Other',
+  debug: false,
+  stopOnTerminate: true,
+  stopOnStillActivity: false,
+  saveBatteryOnBackground: false,
+  locationProvider: 'activity',
+  interval: 3000,
+  fastestInterval: 2000,
+  activitiesInterval: 3000,
+};
+
+/**
+ * The app's single source of position fixes. Creating it starts the phone's position services,
+ * which then run for as long as the app does, whether or not a trip is being recorded.
+ */
+@Injectable({ providedIn: 'root' })
+export class GeolocationService {
+  private readonly announcements = new Subject<PositionFix>();
+  private latest: PositionFix | null = null;
+
+  /** Every fix from now on, in the order of arrival; earlier fixes are not replayed. */
+  readonly changed: Observable<PositionFix> = this.announcements.asObservable();
+
+  constructor(
+    positionServices: PositionServices,
+    private readonly logger: Logger,
+  ) {
+    positionServices.currentPosition(HIGH_ACCURACY, this.standardListener('ge', 'get'));
+
+    const tracker = positionServices.backgroundTracker;
+    if (tracker) {
+      tracker.stop();
+      tracker.configure(BACKGROUND_TRACKER_SETTINGS, this.backgroundListener());
+      tracker.start();
+    }
+
+    positionServices.watchPosition(HIGH_ACCURACY, this.standardListener('wa', 'watch'));
+  }
+
+  /** The latest fix, or null before the first one. */
+  get position(): PositionFix | null {
+    return this.latest;
+  }
+
+  private standardListener(source: PositionSource, origin: FailureOrigin): PositionListener<StandardPosition> {
+    return {
+      position: ({ coords, timestamp }) =>
+        this.handle({
+          latitude: Number(coords.latitude),
+          longitude: Number(coords.longitude),
+          accuracy: coords.accuracy,
+          altitude: coords.altitude,
+          time: timestamp,
+          source,
+        }),
+      failure: (error) => this.fail(error, origin),
+    };
+  }
+
+  private backgroundListener(): PositionListener<BackgroundLocation> {
+    return {
+      // The tracker's own record goes on whole: its extra fields (speed, bearing…) cost nothing to keep.
+      position: (location) => this.handle({ ...location, source: 'bg' }),
+      failure: (error) => this.fail(error, 'backG'),
+    };
+  }
+
+  private handle(fix: PositionFix): void {
+    this.latest = fix;
+    this.announcements.next(fix);
+  }
+
+  private fail(error: PositionError, origin: FailureOrigin): void {
+    // The other services go on; the trip start flow tells the user when no fix has come at all.
+    this.logger.warn('Geolocation failed', error, origin);
+  }
+}
