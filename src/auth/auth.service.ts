@@ -101,7 +101,7 @@ export class AuthService {
     return this.send('POST', 'api/user/', JSON_BODY, body).pipe(
       map((response) => {
         const answer = parseJson(response);
-        return this.storeToken(isObject(answer) ? answer['oauth'] : undefined, response);
+        return this.storeToken(isObject(answer) ? answer['oauth'] : undefined, response, answer);
       }),
     );
   }
@@ -194,11 +194,12 @@ export class AuthService {
     return typeof expiration !== 'number' || expiration <= this.clock.now() + RENEWAL_MARGIN_MS;
   }
 
-  private storeToken(answer: unknown, response: HttpResponse): TokenRecord {
-    if (!isObject(answer) || accessTokenOf(answer) === null || typeof answer['expires_in'] !== 'number') {
+  /** Makes `token`, found in the parsed `answer` to `response`, the token record. */
+  private storeToken(token: unknown, response: HttpResponse, answer: unknown = token): TokenRecord {
+    if (!isObject(token) || accessTokenOf(token) === null || typeof token['expires_in'] !== 'number') {
       throw new HttpError(response.status, answer, { message: 'The server answered without a token' });
     }
-    const record: TokenRecord = { ...answer, expiration: this.clock.now() + answer['expires_in'] * 1000 };
+    const record: TokenRecord = { ...token, expiration: this.clock.now() + token['expires_in'] * 1000 };
     this.record = record;
     this.accessToken = record.access_token as string;
     this.tokens.set(AUTH_DATA_KEY, JSON.stringify(record));
