@@ -1,0 +1,75 @@
+import { Injectable } from '@angular/core';
+import { Clock } from '../platform/clock';
+import { KeyValueStore } from '../platform/key-value-store';
+import { Logger } from '../platform/logger';
+
+/** A stored JSON object, member by member. */
+export type StoredObject = Record<string, unknown>;
+
+/**
+ * JSON values in the device's key-value store. A stored text that cannot be read is moved aside
+ * under a key of its own rather than lost, so that a later write cannot destroy the only copy.
+ */
+@Injectable({ providedIn: 'root' })
+export class StorageService {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly clock: Clock,
+    private readonly logger: Logger,
+  ) {}
+
+  /** The value under `key`, parsed; an empty record when there is none or it counts as empty. */
+  getJSON(key: string): unknown {
+    const value = this.read(key);
+    return value === null || value === false || value === 0 || value === '' ? {} : value;
+  }
+
+  /** The JSON object under `key`; an empty one when there is none, or when what is there is no object. */
+  getJSONObject(key: string): StoredObject {
+    const value = this.getJSON(key);
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as StoredObject;
+    this.setAside(key, this.store.get(key) as string, 'it holds no JSON object');
+    return {};
+  }
+
+  /** Stores the JSON text of `value` under `key`, replacing what was there. */
+  setJSON(key: string, value: unknown): void {
+    this.store.set(key, JSON.stringify(value));
+  }
+
+  /**
+   * Sets one member of the object under `key`: only that member is written, however large the
+   * object, and `getJSON` still reads the whole object.
+   */
+  setJSONMember(key: string, member: string, value: unknown): void {
+    this.store.setEntry(key, member, JSON.stringify(value));
+  }
+
+  /** Deletes one member of the object under `key`. */
+  removeJSONMember(key: string, member: string): void {
+    this.store.removeEntry(key, member);
+  }
+
+  /** Deletes `key`. */
+  remove(key: string): void {
+    this.store.remove(key);
+  }
+
+  private read(key: string): unknown {
+    const text = this.store.get(key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text);
+    } catch {
+      this.setAside(key, text, 'it is not valid JSON');
+      return null;
+    }
+  }
+
+  private setAside(key: string, text: string, reason: string): void {
+    const asideKey = `${key}.unreadable-${this.clock.now()}`;
+    this.store.set(asideKey, text);
+    // The text may hold a trail of positions (so may a parser's message): only its size is logged.
+    this.logger.warn(`The value under "${key}" could not be read: ${reason}; its ${text.length} characters are kept under "${asideKey}"`);
+  }
+}

@@ -1,0 +1,149 @@
+import { Injectable } from '@angular/core';
+import { StorageService } from '../auth/storage.service';
+import { Clock } from '../platform/clock';
+import { RandomSource } from '../platform/random-source';
+import { isJsonObject, JsonObject } from './json-object';
+import { isDone } from './record-cache';
+import { hasServerId, sameServerId } from './record-fields';
+import { pointTempId } from './temp-id';
+import { TrackingPoint } from './tracking-point';
+import { TripModalityService } from './trip-modality.service';
+import { TripService } from './trip.service';
+
+/** The device key of the point cache. */
+export const TRACKING_POINT_CACHE_KEY = 'trackingPointCache';
+
+/** The members of a cache form that name a point's trip and leg. */
+const LINKS = ['trip', 'trip_temp', 'trip_modality', 'trip_modality_temp'] as const;
+
+/**
+ * The point store: every position fix of a trip waits here until the server holds it.
+ *
+ * It is written at every fix and may hold days of fixes recorded offline, so a save writes only
+ * the members that changed since the last one: the cost of a fix does not grow with the backlog,
+ * while the device key still reads as the whole object of kept cache forms.
+ */
+@Injectable({ providedIn: 'root' })
+export class TrackingPointService {
+  /** The points by temp id. */
+  readonly cache = new Map<string, TrackingPoint>();
+  private readonly kept = new Map<string, JsonObject>();
+  // Keys whose member on the device differs from what `kept` holds for them (or that were deleted).
+  private readonly unsaved = new Set<string>();
+  // False while the device key may hold something other than an object of kept forms: absent,
+  // unreadable, or just cleared.
+  private deviceHoldsForms: boolean;
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly clock: Clock,
+    private readonly random: RandomSource,
+    trips: TripService,
+    legs: TripModalityService,
+  ) {
+    const stored = storage.getJSONObject(TRACKING_POINT_CACHE_KEY);
+    this.deviceHoldsForms = Object.keys(stored).length > 0;
+    for (const [key, form] of Object.entries(stored)) {
+      this.unsaved.add(key);
+      if (!isJsonObject(form)) continue;
+      const point = new TrackingPoint(form);
+      if (point.trip_temp !== undefined) point.trip_ref = trips.cache.get(point.trip_temp);
+      if (point.trip_modality_temp !== undefined) point.trip_modality_ref = legs.cache.get(point.trip_modality_temp);
+      const remade = point.serialize_temp();
+      this.cache.set(key, point);
+      this.kept.set(key, remade);
+      // Resolving the links may have filled in a parent's server id, which must reach the device.
+      if (LINKS.every((link) => remade[link] === form[link])) this.unsaved.delete(key);
+    }
+  }
+
+  /** The cache form of each point as it was added or read back at start: what every save writes. */
+  get serialized_cache(): ReadonlyMap<string, JsonObject> {
+    return this.kept;
+  }
+
+  /** Adds a new point under a new temp id, its cache form made once, now; a point the server holds is not kept. */
+  cache_add(point: TrackingPoint): void {
+    if (!hasServerId(point.id)) {
+      const key = pointTempId(this.clock.now(), () => this.random.random(), (taken) => this.cache.has(taken));
+      point.temp_id = key;
+      this.cache.set(key, point);
+      this.kept.set(key, point.serialize_temp());
+      this.unsaved.add(key);
+    }
+    this.cache_local_save();
+  }
+
+  /** Brings the device key up to the cache: the kept cache form of every point, under its key. */
+  cache_local_save(): void {
+    const replace = !this.deviceHoldsForms || (this.kept.size === 0 && this.unsaved.size > 0);
+    if (replace) {
+      this.storage.setJSON(TRACKING_POINT_CACHE_KEY, {});
+      this.deviceHoldsForms = true;
+    }
+    for (const key of this.unsaved) {
+      const form = this.kept.get(key);
+      if (form) this.storage.setJSONMember(TRACKING_POINT_CACHE_KEY, key, form);
+      else if (!replace) this.storage.removeJSONMember(TRACKING_POINT_CACHE_KEY, key);
+    }
+    this.unsaved.clear();
+  }
+
+  /** Empties the cache, on the device too. */
+  cache_clear(): void {
+    this.cache.clear();
+    this.kept.clear();
+    this.unsaved.clear();
+    this.storage.remove(TRACKING_POINT_CACHE_KEY);
+    this.deviceHoldsForms = false;
+  }
+
+  /**
+   * Drops the sent points of sent, ended trips, and sent points taken more than a day ago; then saves.
+   *
+   * A point kept before its trip or leg had a server id names that parent by temp id only. The leg
+   * may leave its store (a day after it began) before the point is sent, and after a restart the
+   * point could no longer find it: so once a parent's id has come, the point's kept form is made
+   * again, now holding that id.
+   */
+  remove_old(): void {
+    const now = this.clock.now();
+    for (const [key, point] of this.cache) {
+      if (isDone(point, point.datetime, now)) {
+        this.forget(key);
+      } else if (lacksKnownParentId(this.kept.get(key), point)) {
+        this.kept.set(key, point.serialize_temp());
+        this.unsaved.add(key);
+      }
+    }
+    this.cache_local_save();
+  }
+
+  /** True when a point not yet sent belongs to the trip with this server id (12 and "12" are one id). */
+  has_pending_points(trip_id?: unknown): boolean {
+    for (const point of this.cache.values()) {
+      if (point.saved) continue;
+      if (sameServerId(point.trip, trip_id) || (point.trip_ref && sameServerId(point.trip_ref.id, trip_id))) return true;
+    }
+    return false;
+  }
+
+  /** Deletes these keys from the cache and the kept forms; the device follows at the next save. */
+  remove_keys(keys: Iterable<string>): void {
+    for (const key of keys) this.forget(key);
+  }
+
+  private forget(key: string): void {
+    this.cache.delete(key);
+    this.kept.delete(key);
+    this.unsaved.add(key);
+  }
+}
+
+/** True when the kept form names the trip or the leg by temp id only, though the point now knows its server id. */
+function lacksKnownParentId(form: JsonObject | undefined, point: TrackingPoint): boolean {
+  if (!form) return true;
+  const tripKnown = hasServerId(point.trip) || hasServerId(point.trip_ref?.id);
+  const legKnown = hasServerId(point.trip_modality) || hasServerId(point.trip_modality_ref?.id);
+  return (tripKnown && !hasServerId(form['trip'])) || (legKnown && !hasServerId(form['trip_modality']));
+}
