@@ -7,6 +7,7 @@ import { KeyValueStore } from './key-value-store';
 import { Logger } from './logger';
 import { MirroredKeyValueStore } from './mirrored-key-value-store';
 import { MirroredSecureStore } from './mirrored-secure-store';
+import { PositionServices } from './position-services';
 import { RandomSource } from './random-source';
 import { Scheduler } from './scheduler';
 import { SecureStore } from './secure-store';
@@ -16,8 +17,10 @@ import { ConsoleLogger } from './browser/console-logger';
 import { DeviceSecureStore } from './browser/device-secure-store';
 import { FetchHttpTransport } from './browser/fetch-http-transport';
 import { IndexedDbBackend } from './browser/indexed-db-backend';
+import { BrowserPositionServices } from './browser/browser-position-services';
 import { CapacitorAppPlatform } from './capacitor/capacitor-app-platform';
 import { KeychainSecretBackend } from './capacitor/keychain-secret-backend';
+import { CapacitorPositionServices } from './capacitor/capacitor-position-services';
 import { PreferencesBackend } from './capacitor/preferences-backend';
 
 /** The adapters of the platform ports: the phone's plug-ins in a native build, the browser's otherwise. */
@@ -40,6 +43,11 @@ export function providePlatform(): EnvironmentProviders {
     {
       provide: AppPlatform,
       useFactory: () => (native ? new CapacitorAppPlatform(window) : new BrowserAppPlatform(window)),
+    },
+    {
+      provide: PositionServices,
+      useFactory: () =>
+        native ? CapacitorPositionServices.onThisPhone(window.sessionStorage) : new BrowserPositionServices(navigator.geolocation),
     },
   ];
   return makeEnvironmentProviders([

@@ -1,0 +1,132 @@
+import type {
+  BackgroundGeolocationPlugin,
+  CallbackError,
+  Location,
+  WatcherOptions,
+} from '@capacitor-community/background-geolocation';
+import type { GeolocationPlugin } from '@capacitor/geolocation';
+import { describe, expect, it } from 'vitest';
+import { BACKGROUND_TRACKER_SETTINGS } from '../../geolocation/geolocation.service';
+import { BackgroundLocation, PositionError } from '../position-services';
+import { BACKGROUND_WATCHER_KEY, CapacitorPositionServices } from './capacitor-position-services';
+
+type WatcherCallback = (location?: Location, error?: CallbackError) => void;
+
+/** The background plug-in as the phone answers it: watchers by id, each call settling a little later. */
+class BackgroundPluginStub implements BackgroundGeolocationPlugin {
+  readonly calls: string[] = [];
+  readonly watchers = new Map<string, { options: WatcherOptions; callback: WatcherCallback }>();
+  private next = 1;
+  refuse: Error | null = null;
+
+  async addWatcher(options: WatcherOptions, callback: WatcherCallback): Promise<string> {
+    await Promise.resolve();
+    if (this.refuse) throw this.refuse;
+    const id = `w${this.next++}`;
+    this.calls.push(`add ${id}`);
+    this.watchers.set(id, { options, callback });
+    return id;
+  }
+  async removeWatcher({ id }: { id: string }): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    this.calls.push(`remove ${id}`);
+    this.watchers.delete(id);
+  }
+  async openSettings(): Promise<void> {}
+}
+
+class SessionStub implements Storage {
+  private readonly items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  clear() {
+    this.items.clear();
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+function startTracker(plugin: BackgroundPluginStub, session: Storage) {
+  const services = new CapacitorPositionServices({} as GeolocationPlugin, plugin, session);
+  const tracker = services.backgroundTracker!;
+  const heard: BackgroundLocation[] = [];
+  const failures: PositionError[] = [];
+  tracker.stop();
+  tracker.configure(BACKGROUND_TRACKER_SETTINGS, {
+    position: (location) => heard.push(location),
+    failure: (error) => failures.push(error),
+  });
+  tracker.start();
+  return { heard, failures };
+}
+
+describe('the background tracker on a phone', () => {
+  it('removes the watcher left by an earlier start of the app before it adds its own, then remembers the new one', async () => {
+    const plugin = new BackgroundPluginStub();
+    const session = new SessionStub();
+    startTracker(plugin, session);
+    await settle();
+    // The page restarts: the watcher's id is all that is left of the earlier start.
+    startTracker(plugin, session);
+    await settle();
+
+    expect(plugin.calls).toEqual(['add w1', 'remove w1', 'add w2']);
+    expect([...plugin.watchers.keys()]).toEqual(['w2']);
+    expect(session.getItem(BACKGROUND_WATCHER_KEY)).toBe('w2');
+  });
+
+  it('asks for a background watcher with the notification and the distance filter, and hands on its locations whole', async () => {
+    const plugin = new BackgroundPluginStub();
+    const { heard, failures } = startTracker(plugin, new SessionStub());
+    await settle();
+    const watcher = plugin.watchers.get('w1')!;
+    const location: Location = {
+      latitude: -22.9,
+      longitude: -43.2,
+      accuracy: 8,
+      altitude: null,
+      altitudeAccuracy: null,
+      simulated: false,
+      bearing: 90,
+      speed: 3,
+      time: 1000,
+    };
+    watcher.callback(location);
+    watcher.callback(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
+
+    expect(watcher.options).toEqual({
+      backgroundTitle: 'Geolocalização',
+      backgroundMessage: 'Vialto está acompanhando sua movimentação',
+      distanceFilter: 1,
+      requestPermissions: true,
+      stale: false,
+    });
+    expect(heard).toEqual([location]);
+    expect(failures.map((error) => error.message)).toEqual(['Background geolocation: Permission denied. [NOT_AUTHORIZED]']);
+  });
+
+  it('reports a refused start as a failure of the tracker and remembers no watcher', async () => {
+    const plugin = new BackgroundPluginStub();
+    const session = new SessionStub();
+    plugin.refuse = new Error('Service not running.');
+    const { failures } = startTracker(plugin, session);
+    await settle();
+
+    expect(failures).toHaveLength(1);
+    expect(failures[0].cause).toBe(plugin.refuse);
+    expect(session.getItem(BACKGROUND_WATCHER_KEY)).toBeNull();
+  });
+});

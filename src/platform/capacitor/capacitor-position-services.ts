@@ -1,0 +1,144 @@
+import type {
+  BackgroundGeolocationPlugin,
+  Location,
+  WatcherOptions,
+} from '@capacitor-community/background-geolocation';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Geolocation, GeolocationPlugin } from '@capacitor/geolocation';
+import {
+  BackgroundLocation,
+  BackgroundTracker,
+  BackgroundTrackerSettings,
+  PositionError,
+  PositionListener,
+  PositionRequestOptions,
+  PositionServices,
+  StandardPosition,
+} from '../position-services';
+
+/** Where the running background watcher's id is kept, so that a restarted app can still stop it. */
+export const BACKGROUND_WATCHER_KEY = 'backgroundGeolocationWatcher';
+
+function positionError(failure: unknown, service: string): PositionError {
+  const { message, code } = (failure ?? {}) as { message?: unknown; code?: unknown };
+  const detail = typeof message === 'string' && message ? message : 'no reason given';
+  return new PositionError(`${service}: ${detail}${typeof code === 'string' ? ` [${code}]` : ''}`, { cause: failure });
+}
+
+/**
+ * What the background plug-in offers of the settings. It takes the notification's title and text
+ * (a message is what makes its watcher run in the background, with the ongoing notification) and
+ * the distance filter. The rest it fixes itself:
+ * - accuracy: always the best the phone has, finer than `desiredAccuracy` asks;
+ * - timing: a fix about every second on Android, as the phone moves on iOS, sooner than `interval`
+ *   and `fastestInterval`; `stationaryRadius` and `activitiesInterval` have no counterpart;
+ * - it never pauses while the phone is still nor saves battery in the background, and its
+ *   tracking ends with the app: `stopOnStillActivity`, `saveBatteryOnBackground` and
+ *   `stopOnTerminate` as we want them;
+ * - Android positions come from the fused provider; iOS declares the "other" activity type;
+ *   there are no debugging sounds;
+ * - the notification's icon and colour are the Android resources
+ *   `capacitor_background_geolocation_notification_icon` and `…_color` of the native project.
+ */
+export function watcherOptions(settings: BackgroundTrackerSettings): WatcherOptions {
+  return {
+    backgroundTitle: settings.notificationTitle,
+    backgroundMessage: settings.notificationText,
+    distanceFilter: settings.distanceFilter,
+    requestPermissions: true,
+    stale: false,
+  };
+}
+
+function backgroundLocation(location: Location): BackgroundLocation {
+  // Both platforms fill `time`; should one ever leave it out, the moment of arrival is the nearest truth.
+  return { ...location, time: location.time ?? Date.now() };
+}
+
+/** The background geolocation plug-in, one watcher at a time, its calls carried out in order. */
+export class CapacitorBackgroundTracker implements BackgroundTracker {
+  private steps = Promise.resolve();
+  private configuration: { settings: BackgroundTrackerSettings; listener: PositionListener<BackgroundLocation> } | null =
+    null;
+
+  /** `session` outlives a restart of the app's page, as the plug-in's watcher does, and ends with the app. */
+  constructor(
+    private readonly plugin: BackgroundGeolocationPlugin,
+    private readonly session: Storage,
+  ) {}
+
+  stop(): void {
+    this.then(async () => {
+      const id = this.session.getItem(BACKGROUND_WATCHER_KEY);
+      if (id === null) return;
+      try {
+        await this.plugin.removeWatcher({ id });
+      } finally {
+        // A watcher the plug-in does not know has ended already: never ask for it again.
+        this.session.removeItem(BACKGROUND_WATCHER_KEY);
+      }
+    });
+  }
+
+  configure(settings: BackgroundTrackerSettings, listener: PositionListener<BackgroundLocation>): void {
+    this.configuration = { settings, listener };
+  }
+
+  start(): void {
+    const configuration = this.configuration;
+    if (!configuration) throw new Error('The background tracker is configured before it is started');
+    const { settings, listener } = configuration;
+    this.then(async () => {
+      const id = await this.plugin.addWatcher(watcherOptions(settings), (location, error) => {
+        if (location) listener.position(backgroundLocation(location));
+        else listener.failure(positionError(error, 'Background geolocation'));
+      });
+      this.session.setItem(BACKGROUND_WATCHER_KEY, id);
+    });
+  }
+
+  private then(step: () => Promise<void>): void {
+    this.steps = this.steps
+      .then(step)
+      .catch((failure: unknown) => this.configuration?.listener.failure(positionError(failure, 'Background geolocation')));
+  }
+}
+
+/** The phone's position services: the Geolocation plug-in in the foreground, the background geolocation plug-in behind. */
+export class CapacitorPositionServices extends PositionServices {
+  readonly backgroundTracker: CapacitorBackgroundTracker | null;
+
+  /** `background` is null on a phone whose build lacks the background plug-in. */
+  constructor(
+    private readonly geolocation: GeolocationPlugin,
+    background: BackgroundGeolocationPlugin | null,
+    session: Storage,
+  ) {
+    super();
+    this.backgroundTracker = background && new CapacitorBackgroundTracker(background, session);
+  }
+
+  /** The plug-ins of this phone. */
+  static onThisPhone(session: Storage): CapacitorPositionServices {
+    const background = Capacitor.isPluginAvailable('BackgroundGeolocation')
+      ? registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation')
+      : null;
+    return new CapacitorPositionServices(Geolocation, background, session);
+  }
+
+  currentPosition(options: PositionRequestOptions, listener: PositionListener<StandardPosition>): void {
+    this.geolocation.getCurrentPosition(options).then(
+      (answer) => listener.position(answer),
+      (failure: unknown) => listener.failure(positionError(failure, 'Geolocation')),
+    );
+  }
+
+  watchPosition(options: PositionRequestOptions, listener: PositionListener<StandardPosition>): void {
+    this.geolocation
+      .watchPosition(options, (answer, failure: unknown) => {
+        if (answer) listener.position(answer);
+        else listener.failure(positionError(failure, 'Geolocation'));
+      })
+      .catch((failure: unknown) => listener.failure(positionError(failure, 'Geolocation')));
+  }
+}
