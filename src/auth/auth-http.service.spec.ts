@@ -128,11 +128,14 @@ describe('a 401 answer', () => {
     expect(store.reopen().snapshot()).toEqual({});
   });
 
-  it('to a request in flight with a valid login wipes the token record as well', async () => {
+  it('to requests made with a valid login wipes the token record as well, and restarts the app once', async () => {
     server.on('GET', 'api/trip/', { status: 401, json: { detail: 'Invalid token.' } });
-    const { http, settings, tokens, auth } = loggedIn();
-    await failure(http.get(`${settings.API_URL}api/trip/`));
+    const { http, settings, tokens, auth, platform } = loggedIn();
+    await Promise.all([1, 2, 3].map(() => failure(http.get(`${settings.API_URL}api/trip/`))));
     expect([auth.isAuthenticated(), tokens.snapshot()]).toEqual([false, {}]);
+    await expect.poll(() => platform.restarts).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(platform.restarts).toBe(1);
   });
 });
 

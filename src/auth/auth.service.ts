@@ -52,6 +52,7 @@ export class AuthService {
   private profile: UserProfile = {};
   /** The renewal under way; every request that needs a fresh token meanwhile waits for this one. */
   private renewal: Observable<TokenRecord> | null = null;
+  private restarting = false;
 
   constructor(
     private readonly http: HttpTransport,
@@ -138,6 +139,9 @@ export class AuthService {
     this.profile = {};
     this.tokens.wipeUntilRestart();
     this.store.wipeUntilRestart();
+    // Several requests answered 401 together restart the app once.
+    if (this.restarting) return;
+    this.restarting = true;
     // Restart only once the wipe has reached the device, or the user could come back logged in.
     void Promise.allSettled([this.tokens.flush(), this.store.flush()]).then(() => this.platform.restart());
   }
