@@ -14,7 +14,9 @@ export async function grantGeolocation(context: BrowserContext, first: Fix): Pro
 
 /**
  * Moves the emulated phone along `fixes`, one fix each `stepMs`, as a real device reports them.
- * Chromium delivers each new position to the page's active watches.
+ * Chromium delivers each new position to the page's active watches, each time just after a
+ * "position unavailable" failure (its emulation drops the old position before it takes the new
+ * one): expect the app to log a failed watch for every step.
  */
 export async function replayFixes(context: BrowserContext, fixes: readonly Fix[], stepMs = 200): Promise<void> {
   for (const fix of fixes) {
