@@ -1,6 +1,7 @@
 // Builds the app's icon font from the drawings in src/assets/icons: a WOFF font and the style
 // sheet that names its glyphs. The output is committed; run `node scripts/icon-font.mjs` after
 // changing a drawing (a unit test fails while the committed font is stale).
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';

@@ -1,11 +1,33 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonApp } from '@ionic/angular';
-import { SplashComponent } from '../layout/splash/splash.component';
+import { Router } from '@angular/router';
+import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
+import { AuthService } from '../auth/auth.service';
+import { LoadingComponent } from '../layout/loading/loading.component';
+import { AppPlatform } from '../platform/app-platform';
+import { LOGIN_ROOT, TABS_ROOT } from './app.routes';
 
+/**
+ * The root: the splash screen at once, then, when the platform is ready, the tabs for a user
+ * with a stored login and the login screen otherwise. Logging in or out restarts the whole app,
+ * so this choice is made once per run.
+ */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, SplashComponent],
-  template: `<ion-app><splash /></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, LoadingComponent],
+  template: `<ion-app><ion-router-outlet /><loading /></ion-app>`,
 })
-export class MyApp {}
+export class MyApp {
+  /** Settles once the first screen after the splash is shown. */
+  readonly started: Promise<void>;
+
+  constructor(router: Router, nav: NavController, platform: AppPlatform, auth: AuthService) {
+    // The router starts at the splash screen whatever address the page was opened at.
+    router.setUpLocationChangeListener();
+    const splash = router.navigateByUrl('/', { replaceUrl: true });
+    this.started = Promise.all([splash, platform.ready()]).then(async () => {
+      // Neither waits for the token renewal that AuthService may have started.
+      await nav.navigateRoot(auth.isAuthenticated() ? TABS_ROOT : LOGIN_ROOT, { animated: false, replaceUrl: true });
+    });
+  }
+}

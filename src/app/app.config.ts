@@ -1,12 +1,40 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { registerLocaleData } from '@angular/common';
+import localePt from '@angular/common/locales/pt';
+import { ApplicationConfig, isDevMode, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
+import { FacebookLogin } from '../platform/facebook-login';
+import { Mailer } from '../platform/mailer';
 import { providePlatform } from '../platform/platform.providers';
+import { FacebookWebLogin } from '../platform/browser/facebook-web-login';
+import { MailtoMailer } from '../platform/browser/mailto-mailer';
+import { CapacitorFacebookLogin } from '../platform/capacitor/capacitor-facebook-login';
+import { routes } from './app.routes';
+
+// Dates, month names and numbers are written the Brazilian way on every screen.
+registerLocaleData(localePt, 'pt-BR');
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     // One look (Material) on every platform; the tab bar is placed at the top by its slot.
     provideIonicAngular({ mode: 'md' }),
+    // Addresses live after "#": the server and the service worker only ever see the page itself,
+    // and start-up, not the address, chooses the first screen.
+    provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
+    { provide: LOCALE_ID, useValue: 'pt-BR' },
     providePlatform(),
+    { provide: Mailer, useFactory: () => new MailtoMailer(window) },
+    {
+      provide: FacebookLogin,
+      useFactory: () => (['android', 'ios'].includes(Capacitor.getPlatform()) ? new CapacitorFacebookLogin() : new FacebookWebLogin(window)),
+    },
+    // The app shell comes from the device's cache, so the app opens and records without signal.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };

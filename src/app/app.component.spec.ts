@@ -1,0 +1,64 @@
+import '@angular/compiler';
+import { ElementRef } from '@angular/core';
+import type { Router } from '@angular/router';
+import type { NavController } from '@ionic/angular';
+import { describe, expect, it } from 'vitest';
+import { AuthStandIn } from '../auth/login/auth-stand-in.testing';
+import { LoadingService } from '../layout/loading/loading.service';
+import { FakeAppPlatform } from '../platform/fake/fake-app-platform';
+import { MyApp } from './app.component';
+import { TabsComponent } from './tabs/tabs.component';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function startUp(authenticated: boolean) {
+  const auth = new AuthStandIn();
+  auth.authenticated = authenticated;
+  const platform = new FakeAppPlatform({ ready: false });
+  const shown: string[] = [];
+  const router = {
+    setUpLocationChangeListener: () => undefined,
+    navigateByUrl: (url: string) => Promise.resolve(shown.push(url) > 0),
+  } as unknown as Router;
+  const nav = { navigateRoot: (url: string) => Promise.resolve(shown.push(url) > 0) } as unknown as NavController;
+  const app = new MyApp(router, nav, platform, auth.asService());
+  return { app, auth, platform, shown };
+}
+
+describe('start-up', () => {
+  it.each([
+    [true, '/tabs/trip'],
+    [false, '/login'],
+  ])('with a stored login (%s) shows the splash until the platform is ready, then %s', async (authenticated, root) => {
+    const { app, auth, platform, shown } = startUp(authenticated);
+    await settle();
+    expect(shown).toEqual(['/']);
+    expect(auth.authenticatedAsked).toBe(0);
+
+    platform.becomeReady();
+    await app.started;
+    expect(shown).toEqual(['/', root]);
+    expect(auth.authenticatedAsked).toBe(1);
+    expect(auth.requests).toEqual([]);
+  });
+});
+
+describe('TabsComponent', () => {
+  it('hides the overlay and shows the tab bar each time the tabs become active', () => {
+    const loading = new LoadingService();
+    const overlay: boolean[] = [];
+    loading.updated.subscribe((visible) => overlay.push(visible));
+    const element = { classList: new Set(['hidden']) };
+    const classList = { remove: (name: string) => element.classList.delete(name) };
+    const tabs = new TabsComponent(loading, { nativeElement: { classList } } as unknown as ElementRef<HTMLElement>);
+
+    loading.show();
+    tabs.ionViewWillEnter();
+    expect(overlay).toEqual([true, false]);
+    expect(element.classList.has('hidden')).toBe(false);
+
+    loading.show();
+    tabs.ionViewWillEnter();
+    expect(overlay).toEqual([true, false, true, false]);
+  });
+});

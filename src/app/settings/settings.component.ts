@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, Inject, signal } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { AuthService, UserProfile } from '../../auth/auth.service';
+import { APP_SETTINGS, Settings } from '../../config/settings';
+import { Logger } from '../../platform/logger';
+import { Mailer } from '../../platform/mailer';
+
+/** Who is logged in, a way to mail the makers, and the logout. */
+@Component({
+  selector: 'settings',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton],
+  template: `
+    <ion-content class="ion-padding">
+      <div class="user-box">Logado como <b>{{ me().email }}</b></div>
+      <ion-button expand="block" (click)="sendSuggestion()">Enviar sugestões</ion-button>
+      <ion-button expand="block" color="danger" (click)="logout()">Sair</ion-button>
+    </ion-content>
+  `,
+  styles: `
+    .user-box { padding: 16px; margin-bottom: 16px; border-radius: 4px; background: var(--ion-color-light, #f4f5f8); text-align: center; }
+  `,
+})
+export class SettingsComponent {
+  /** The user's profile; empty until the server answers. */
+  readonly me = signal<UserProfile>({});
+
+  constructor(
+    private readonly auth: AuthService,
+    private readonly mailer: Mailer,
+    @Inject(APP_SETTINGS) private readonly settings: Settings,
+    logger: Logger,
+  ) {
+    // Asked once per screen; a 401 logs out inside AuthService, any other failure leaves the box empty.
+    auth.getMe().subscribe({
+      next: (profile) => this.me.set(profile),
+      error: (error: unknown) => logger.warn('The profile could not be read', error),
+    });
+  }
+
+  sendSuggestion(): void {
+    this.mailer.compose({ to: this.settings.SUGGESTIONS_EMAIL, subject: '[Sugestoes]' });
+  }
+
+  logout(): void {
+    this.auth.logout();
+  }
+}

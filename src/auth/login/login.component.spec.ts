@@ -1,0 +1,152 @@
+import '@angular/compiler';
+import type { NavController } from '@ionic/angular';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { LoadingService } from '../../layout/loading/loading.service';
+import { FakeAppPlatform } from '../../platform/fake/fake-app-platform';
+import { FakeFacebookLogin } from '../../platform/fake/fake-facebook-login';
+import { FakeLogger } from '../../platform/fake/fake-logger';
+import { HttpError } from '../http-error';
+import { AuthStandIn } from './auth-stand-in.testing';
+import { LoginComponent } from './login.component';
+
+/** Lets the promise chains of the Facebook login run to their end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('LoginComponent', () => {
+  let auth: AuthStandIn;
+  let platform: FakeAppPlatform;
+  let facebook: FakeFacebookLogin;
+  let overlay: boolean[];
+  let pushed: string[];
+  let screen: LoginComponent;
+
+  beforeEach(() => {
+    auth = new AuthStandIn();
+    platform = new FakeAppPlatform();
+    facebook = new FakeFacebookLogin();
+    const loading = new LoadingService();
+    overlay = [];
+    loading.updated.subscribe((visible) => overlay.push(visible));
+    pushed = [];
+    const nav = { navigateForward: (url: string) => Promise.resolve(pushed.push(url) > 0) } as unknown as NavController;
+    screen = new LoginComponent(auth.asService(), loading, platform, facebook, nav, new FakeLogger());
+  });
+
+  function fill(username: string, password: string): void {
+    screen.loginForm.setValue({ username, password });
+  }
+
+  it.each([
+    ['a@b', 'senha', false],
+    ['maria@example', 'senha', false],
+    ['maria@example.com', '', false],
+    [' Maria@Example.com.br', 'senha', true],
+  ])('"Entrar" with %j and password %j is enabled: %s', (username, password, enabled) => {
+    fill(username, password);
+    expect(screen.loginForm.valid).toBe(enabled);
+  });
+
+  it('logs in with the fields exactly as typed and restarts the app', () => {
+    fill(' Maria@Example.com.br', 'p&ss= +%');
+    screen.login();
+
+    expect(overlay).toEqual([true]);
+    expect(auth.requests).toEqual([{ operation: 'login', args: [' Maria@Example.com.br', 'p&ss= +%'] }]);
+    expect(platform.restarts).toBe(0);
+
+    auth.answer('login', { access_token: 't' });
+    expect(platform.restarts).toBe(1);
+    expect(screen.errors()).toBe(false);
+  });
+
+  it.each([
+    ['wrong credentials', new HttpError(400, { error: 'invalid_grant' })],
+    ['no network', new HttpError(0)],
+    ['a server error', new HttpError(500, 'Internal Server Error')],
+  ])('shows the one error text after %s, hides the overlay and keeps the fields', (_case, failure) => {
+    fill('maria@example.com', 'errada');
+    screen.login();
+    auth.fail('login', failure);
+
+    expect(screen.errors()).toBe(true);
+    expect(overlay).toEqual([true, false]);
+    expect(screen.loginForm.getRawValue()).toEqual({ username: 'maria@example.com', password: 'errada' });
+    expect(platform.restarts).toBe(0);
+  });
+
+  it('clears the error text while a second attempt waits for its answer', () => {
+    fill('maria@example.com', 'errada');
+    screen.login();
+    auth.fail('login', new HttpError(400, {}));
+    screen.login();
+
+    expect(screen.errors()).toBe(false);
+    auth.fail('login', new HttpError(400, {}));
+    expect(screen.errors()).toBe(true);
+  });
+
+  it('sends nothing while the form is invalid', () => {
+    fill('a@b', 'senha');
+    screen.login();
+    expect(auth.requests).toEqual([]);
+    expect(overlay).toEqual([]);
+  });
+
+  it('puts the recovery and registration screens on top', () => {
+    screen.recover_password();
+    screen.register();
+    expect(pushed).toEqual(['/recover-password', '/register']);
+  });
+
+  describe('with Facebook', () => {
+    it('asks for the e-mail permission, reads the e-mail, and logs in with the Facebook token', async () => {
+      facebook.connect('fb-token');
+      await screen.facebookLogin();
+
+      expect(facebook.permissionRequests).toEqual([['email']]);
+      expect(facebook.emailRequests).toBe(1);
+      expect(auth.requests).toEqual([{ operation: 'loginFacebook', args: ['fb-token'] }]);
+      auth.answer('loginFacebook', { access_token: 't' });
+      expect(platform.restarts).toBe(1);
+      expect(overlay).toEqual([]);
+    });
+
+    it('goes on whatever the Graph answer holds', async () => {
+      facebook.connect('fb-token');
+      facebook.answerEmail({ error: { message: 'no e-mail' } });
+      await screen.facebookLogin();
+      expect(auth.requests.map((request) => request.operation)).toEqual(['loginFacebook']);
+    });
+
+    it.each([
+      ['a cancelled login', (fb: FakeFacebookLogin) => fb.refuse('unknown')],
+      ['a refused login', (fb: FakeFacebookLogin) => fb.refuse('not_authorized')],
+      ['a failing login call', (fb: FakeFacebookLogin) => fb.failLogin()],
+      [
+        'a failing Graph request',
+        (fb: FakeFacebookLogin) => {
+          fb.connect('fb-token');
+          fb.answerEmail(new Error('Graph failed'));
+        },
+      ],
+    ])('ends %s silently', async (_case, arrange) => {
+      arrange(facebook);
+      await screen.facebookLogin();
+      await settle();
+
+      expect(auth.requests).toEqual([]);
+      expect(screen.errors()).toBe(false);
+      expect(overlay).toEqual([]);
+    });
+
+    it('shows the error text when the server refuses the Facebook token', async () => {
+      facebook.connect('fb-token');
+      await screen.facebookLogin();
+      auth.fail('loginFacebook', new HttpError(400, { detail: 'Token inválido' }));
+
+      expect(screen.errors()).toBe(true);
+      expect(overlay).toEqual([false]);
+      expect(platform.restarts).toBe(0);
+    });
+  });
+});

@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonText, NavController } from '@ionic/angular';
+import { FacebookLogin } from '../../platform/facebook-login';
+import { AppPlatform } from '../../platform/app-platform';
+import { Logger } from '../../platform/logger';
+import { LoadingService } from '../../layout/loading/loading.service';
+import { AuthService } from '../auth.service';
+import { emailValidator } from './email.validator';
+
+/** The root screen of a user who is not logged in. */
+@Component({
+  selector: 'login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonText, IonButton],
+  template: `
+    <ion-content class="ion-padding">
+      <img class="logo" src="assets/logo.svg" alt="Vialto" />
+      <form [formGroup]="loginForm" (ngSubmit)="login()" novalidate>
+        <ion-list lines="full">
+          <ion-item>
+            <ion-input type="email" inputmode="email" autocomplete="email" label="Email" labelPlacement="floating" formControlName="username" />
+          </ion-item>
+          <ion-item>
+            <ion-input type="password" autocomplete="current-password" label="Senha" labelPlacement="floating" formControlName="password" />
+          </ion-item>
+        </ion-list>
+        @if (errors()) {
+          <ion-text color="danger"><p class="error">Email ou senha inválidos</p></ion-text>
+        }
+        <ion-button expand="block" type="submit" [disabled]="loginForm.invalid">Entrar</ion-button>
+      </form>
+      <ion-button expand="block" fill="clear" (click)="recover_password()">Esqueci a senha</ion-button>
+      <ion-button expand="block" fill="clear" (click)="register()">Cadastre-se</ion-button>
+      <hr />
+      <ion-button expand="block" class="facebook" (click)="facebookLogin()">Login com Facebook</ion-button>
+    </ion-content>
+  `,
+  styles: `
+    .logo { display: block; width: 40vw; max-width: 180px; margin: 24px auto; }
+    .error { text-align: center; }
+    hr { border: 0; border-top: 1px solid var(--ion-color-step-200, #ccc); margin: 16px 0; }
+    .facebook { --background: #3b5998; --background-activated: #2d4373; --color: #fff; }
+  `,
+})
+export class LoginComponent {
+  readonly loginForm = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  /** While set, "Email ou senha inválidos" shows. */
+  readonly errors = signal(false);
+
+  constructor(
+    private readonly auth: AuthService,
+    private readonly loading: LoadingService,
+    private readonly platform: AppPlatform,
+    private readonly facebook: FacebookLogin,
+    private readonly nav: NavController,
+    private readonly logger: Logger,
+  ) {}
+
+  login(): void {
+    if (this.loginForm.invalid) return;
+    this.loading.show();
+    this.errors.set(false);
+    const { username, password } = this.loginForm.getRawValue();
+    // Whatever went wrong, the user sees one text: the server's answer could tell which e-mails exist.
+    this.auth.login(username, password).subscribe({ next: () => this.platform.restart(), error: () => this.failed() });
+  }
+
+  recover_password(): void {
+    void this.nav.navigateForward('/recover-password');
+  }
+
+  register(): void {
+    void this.nav.navigateForward('/register');
+  }
+
+  /** Facebook's own dialogs show while this runs, so the loading overlay stays hidden. */
+  async facebookLogin(): Promise<void> {
+    let token: string;
+    try {
+      const answer = await this.facebook.login(['email']);
+      // Cancelled or refused: the user chose not to log in, nothing to tell.
+      if (answer.status !== 'connected' || !answer.accessToken) return;
+      token = answer.accessToken;
+      await this.facebook.requestEmail();
+    } catch (error) {
+      this.logger.warn('Facebook login did not complete', error);
+      return;
+    }
+    this.auth.loginFacebook(token).subscribe({ next: () => this.platform.restart(), error: () => this.failed() });
+  }
+
+  private failed(): void {
+    this.errors.set(true);
+    this.loading.hide();
+  }
+}

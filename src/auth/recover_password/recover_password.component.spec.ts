@@ -1,0 +1,62 @@
+import '@angular/compiler';
+import type { NavController } from '@ionic/angular';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { LoadingService } from '../../layout/loading/loading.service';
+import { HttpError } from '../http-error';
+import { AuthStandIn } from '../login/auth-stand-in.testing';
+import { RecoverPasswordComponent } from './recover_password.component';
+
+describe('RecoverPasswordComponent', () => {
+  let auth: AuthStandIn;
+  let loading: LoadingService;
+  let overlay: boolean[];
+  let nav: NavController;
+
+  beforeEach(() => {
+    auth = new AuthStandIn();
+    loading = new LoadingService();
+    overlay = [];
+    loading.updated.subscribe((visible) => overlay.push(visible));
+    nav = { pop: () => Promise.resolve(true) } as unknown as NavController;
+  });
+
+  const open = () => new RecoverPasswordComponent(auth.asService(), loading, nav);
+
+  it('is "Invalid" until the e-mail passes the check', () => {
+    const screen = open();
+    expect(screen.passwordForm.controls.username.invalid).toBe(true);
+    screen.passwordForm.setValue({ username: 'maria@example' });
+    expect(screen.passwordForm.valid).toBe(false);
+    screen.passwordForm.setValue({ username: 'maria@example.com' });
+    expect(screen.passwordForm.valid).toBe(true);
+  });
+
+  it('asks for the mail, then shows only the confirmation; a new screen starts empty', () => {
+    const screen = open();
+    screen.passwordForm.setValue({ username: 'maria@example.com' });
+    screen.recover();
+
+    expect(overlay).toEqual([true]);
+    expect(auth.requests).toEqual([{ operation: 'passwordReset', args: ['maria@example.com'] }]);
+    expect(screen.emailSent()).toBe(false);
+    auth.answer('passwordReset', { detail: 'ok' });
+    expect(screen.emailSent()).toBe(true);
+    expect(overlay).toEqual([true, false]);
+
+    const again = open();
+    expect(again.emailSent()).toBe(false);
+    expect(again.passwordForm.getRawValue()).toEqual({ username: '' });
+  });
+
+  it("shows the server's messages and keeps the form", () => {
+    const screen = open();
+    screen.passwordForm.setValue({ username: 'ninguem@example.com' });
+    screen.recover();
+    auth.fail('passwordReset', new HttpError(400, { email: ['Não há usuário com este email.'] }));
+
+    expect(screen.errors()).toEqual(['Não há usuário com este email.']);
+    expect(screen.emailSent()).toBe(false);
+    expect(overlay).toEqual([true, false]);
+    expect(screen.passwordForm.getRawValue()).toEqual({ username: 'ninguem@example.com' });
+  });
+});

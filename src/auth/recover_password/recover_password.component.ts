@@ -1,0 +1,85 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonNote, IonText, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import { LoadingService } from '../../layout/loading/loading.service';
+import { AuthService } from '../auth.service';
+import { emailValidator } from '../login/email.validator';
+import { serverMessages } from '../register/server-messages';
+
+/** Asks the server to mail a link for changing the password. */
+@Component({
+  selector: 'recover-password',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput, IonNote, IonText],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button (click)="back()" aria-label="Voltar"><ion-icon slot="icon-only" name="arrow-back" /></ion-button>
+        </ion-buttons>
+        <ion-title>Recuperar senha</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      @if (emailSent()) {
+        <p>Email enviado. Acesse o link do email para alterar sua senha.</p>
+      } @else {
+        <p>Insira seu email para recuperar sua senha.</p>
+        <p>Você receberá um email para alterar sua senha.</p>
+        <form [formGroup]="passwordForm" (ngSubmit)="recover()" novalidate>
+          <ion-list lines="full">
+            <ion-item>
+              <ion-input type="email" inputmode="email" autocomplete="email" placeholder="Email" aria-label="Email" formControlName="username" />
+              @if (passwordForm.controls.username.invalid) {
+                <ion-note slot="end" color="danger">Invalid</ion-note>
+              }
+            </ion-item>
+          </ion-list>
+          @if (errors().length > 0) {
+            <ion-text color="danger"><p class="messages">@for (message of errors(); track $index) {<span>{{ message }}</span>}</p></ion-text>
+          }
+          <ion-button expand="block" type="submit" [disabled]="passwordForm.invalid">Recuperar</ion-button>
+        </form>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .messages { text-align: center; }
+  `,
+})
+export class RecoverPasswordComponent {
+  readonly passwordForm = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+  });
+
+  /** The server's messages about the last failed attempt. */
+  readonly errors = signal<string[]>([]);
+  /** Once set, only the confirmation shows. */
+  readonly emailSent = signal(false);
+
+  constructor(
+    private readonly auth: AuthService,
+    private readonly loading: LoadingService,
+    private readonly nav: NavController,
+  ) {}
+
+  recover(): void {
+    if (this.passwordForm.invalid) return;
+    this.loading.show();
+    this.auth.passwordReset(this.passwordForm.getRawValue().username).subscribe({
+      next: () => {
+        this.errors.set([]);
+        this.emailSent.set(true);
+        this.loading.hide();
+      },
+      error: (failure: unknown) => {
+        this.errors.set(serverMessages(failure));
+        this.loading.hide();
+      },
+    });
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+}

@@ -1,0 +1,92 @@
+import '@angular/compiler';
+import type { NavController } from '@ionic/angular';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { LoadingService } from '../../layout/loading/loading.service';
+import { FakeAppPlatform } from '../../platform/fake/fake-app-platform';
+import { HttpError } from '../http-error';
+import { AuthStandIn } from '../login/auth-stand-in.testing';
+import { RegisterComponent } from './register.component';
+import { serverMessages } from './server-messages';
+
+describe('serverMessages', () => {
+  it.each([
+    [
+      'two members of two messages each, in member order',
+      new HttpError(400, { email: ['Email inválido.', 'Já existe.'], password: ['Curta demais.', 'Comum demais.'] }),
+      ['Email inválido.', 'Já existe.', 'Curta demais.', 'Comum demais.'],
+    ],
+    ['a member holding one text', new HttpError(400, { detail: 'Tente de novo.', email: ['Já existe.'] }), ['Tente de novo.', 'Já existe.']],
+    ['no answer', new HttpError(0), []],
+    ['a body that is not JSON', new HttpError(502, '<html>Bad gateway</html>'), []],
+    ['a JSON array', new HttpError(400, ['Erro.']), []],
+    ['a failure that is not an HTTP error', new Error('broken'), []],
+  ])('%s', (_case, failure, messages) => {
+    expect(serverMessages(failure)).toEqual(messages);
+  });
+});
+
+describe('RegisterComponent', () => {
+  let auth: AuthStandIn;
+  let platform: FakeAppPlatform;
+  let overlay: boolean[];
+  let pops: number;
+  let screen: RegisterComponent;
+
+  beforeEach(() => {
+    auth = new AuthStandIn();
+    platform = new FakeAppPlatform();
+    const loading = new LoadingService();
+    overlay = [];
+    loading.updated.subscribe((visible) => overlay.push(visible));
+    pops = 0;
+    const nav = { pop: () => Promise.resolve(++pops > 0) } as unknown as NavController;
+    screen = new RegisterComponent(auth.asService(), loading, platform, nav);
+  });
+
+  const fields = ['first_name', 'last_name', 'username', 'password'] as const;
+  const invalidFields = () => fields.filter((field) => screen.invalid(field));
+
+  it('marks every field "Invalid" from the start, and each one stops as it becomes valid', () => {
+    expect(invalidFields()).toEqual(fields);
+    screen.registerForm.controls.first_name.setValue('Maria');
+    screen.registerForm.controls.username.setValue('maria@example');
+    expect(invalidFields()).toEqual(['last_name', 'username', 'password']);
+    screen.registerForm.patchValue({ last_name: 'Silva', username: 'maria@example.com', password: 'segredo' });
+    expect(invalidFields()).toEqual([]);
+    expect(screen.registerForm.valid).toBe(true);
+  });
+
+  it('registers in field order and restarts the app', () => {
+    screen.registerForm.setValue({ first_name: 'Maria', last_name: 'Silva', username: 'maria@example.com', password: 'segredo' });
+    screen.register();
+
+    expect(overlay).toEqual([true]);
+    expect(auth.requests).toEqual([{ operation: 'register', args: ['Maria', 'Silva', 'maria@example.com', 'segredo'] }]);
+    auth.answer('register', { access_token: 't' });
+    expect(platform.restarts).toBe(1);
+  });
+
+  it("shows the server's messages, replacing those of an earlier failure, and hides the overlay", () => {
+    screen.registerForm.setValue({ first_name: 'Maria', last_name: 'Silva', username: 'maria@example.com', password: '1' });
+    screen.register();
+    auth.fail('register', new HttpError(400, { email: ['Já existe.'], password: ['Curta demais.'] }));
+    expect(screen.errors()).toEqual(['Já existe.', 'Curta demais.']);
+
+    screen.register();
+    expect(screen.errors()).toEqual(['Já existe.', 'Curta demais.']);
+    auth.fail('register', new HttpError(400, { password: ['Comum demais.'] }));
+    expect(screen.errors()).toEqual(['Comum demais.']);
+
+    screen.register();
+    auth.fail('register', new HttpError(0));
+    expect(screen.errors()).toEqual([]);
+    expect(overlay).toEqual([true, false, true, false, true, false]);
+    expect(screen.registerForm.controls.password.value).toBe('1');
+    expect(platform.restarts).toBe(0);
+  });
+
+  it('goes back to the login screen', () => {
+    screen.back();
+    expect(pops).toBe(1);
+  });
+});

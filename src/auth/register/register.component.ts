@@ -1,0 +1,98 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonNote, IonText, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import { AppPlatform } from '../../platform/app-platform';
+import { LoadingService } from '../../layout/loading/loading.service';
+import { AuthService } from '../auth.service';
+import { emailValidator } from '../login/email.validator';
+import { serverMessages } from './server-messages';
+
+type RegisterField = 'first_name' | 'last_name' | 'username' | 'password';
+
+/** Creates an account; the server's answer logs the new user in. */
+@Component({
+  selector: 'register',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput, IonNote, IonText],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button (click)="back()" aria-label="Voltar"><ion-icon slot="icon-only" name="arrow-back" /></ion-button>
+        </ion-buttons>
+        <ion-title>Cadastro de usuário</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <h2>Insira seus dados</h2>
+      <form [formGroup]="registerForm" (ngSubmit)="register()" novalidate>
+        <ion-list lines="full">
+          @for (field of fields; track field.name) {
+            <ion-item>
+              <ion-input [type]="field.type" [attr.inputmode]="field.type === 'email' ? 'email' : null" [placeholder]="field.placeholder"
+                [attr.aria-label]="field.placeholder" [formControlName]="field.name" />
+              @if (invalid(field.name)) {
+                <ion-note slot="end" color="danger">Invalid</ion-note>
+              }
+            </ion-item>
+          }
+        </ion-list>
+        @if (errors().length > 0) {
+          <ion-text color="danger"><p class="messages">@for (message of errors(); track $index) {<span>{{ message }}</span>}</p></ion-text>
+        }
+        <ion-button expand="block" type="submit" [disabled]="registerForm.invalid">Cadastrar</ion-button>
+      </form>
+    </ion-content>
+  `,
+  styles: `
+    h2 { font-size: 1.1rem; font-weight: 500; }
+    .messages { text-align: center; }
+  `,
+})
+export class RegisterComponent {
+  readonly registerForm = new FormGroup({
+    first_name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    last_name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    username: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  readonly fields: ReadonlyArray<{ name: RegisterField; placeholder: string; type: 'text' | 'email' | 'password' }> = [
+    { name: 'first_name', placeholder: 'Nome', type: 'text' },
+    { name: 'last_name', placeholder: 'Sobrenome', type: 'text' },
+    { name: 'username', placeholder: 'Email', type: 'email' },
+    { name: 'password', placeholder: 'Senha', type: 'password' },
+  ];
+
+  /** The server's messages about the last failed attempt. */
+  readonly errors = signal<string[]>([]);
+
+  constructor(
+    private readonly auth: AuthService,
+    private readonly loading: LoadingService,
+    private readonly platform: AppPlatform,
+    private readonly nav: NavController,
+  ) {}
+
+  invalid(field: RegisterField): boolean {
+    return this.registerForm.controls[field].invalid;
+  }
+
+  register(): void {
+    if (this.registerForm.invalid) return;
+    this.loading.show();
+    const { first_name, last_name, username, password } = this.registerForm.getRawValue();
+    this.auth.register(first_name, last_name, username, password).subscribe({
+      // The new token record is stored: start-up opens the tabs.
+      next: () => this.platform.restart(),
+      error: (failure: unknown) => {
+        this.errors.set(serverMessages(failure));
+        this.loading.hide();
+      },
+    });
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+}

@@ -1,0 +1,15 @@
+import { HttpError } from '../http-error';
+
+/**
+ * The texts of a failed account request, as the server wrote them: each member's messages in
+ * member order. A failure without a JSON object for a body (no network, say) has none.
+ */
+export function serverMessages(failure: unknown): string[] {
+  if (!(failure instanceof HttpError)) return [];
+  const body = failure.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return [];
+  return Object.values(body).flatMap((messages: unknown) => {
+    if (typeof messages === 'string') return [messages];
+    return Array.isArray(messages) ? messages.filter((message): message is string => typeof message === 'string') : [];
+  });
+}
