@@ -1,10 +1,23 @@
+import formBody from '@fastify/formbody';
 import Fastify, { FastifyInstance } from 'fastify';
 import { ServerConfig } from './config.js';
 import { installErrorHandler } from './errors.js';
 import { loggerOptions } from './logging.js';
+import { registerServices } from './plugins/app/services.js';
 import { registerAppFiles } from './plugins/external/app-files.js';
+import { registerCors } from './plugins/external/cors.js';
 import { registerDatabase } from './plugins/external/database.js';
+import { FacebookGraph } from './plugins/external/facebook-graph.js';
+import { createMailer } from './plugins/external/mailer.js';
+import { registerRateLimits } from './plugins/external/rate-limit.js';
+import { accountRoutes } from './routes/accounts.js';
+import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
+import { legRoutes } from './routes/legs.js';
+import { passwordResetPageRoutes } from './routes/password-reset-page.js';
+import { pointRoutes } from './routes/points.js';
+import { tripRoutes } from './routes/trips.js';
+import { ajvOptions } from './schemas/validation.js';
 import { Database } from './storage/database.js';
 import { openDatabase } from './storage/open-database.js';
 
@@ -26,12 +39,28 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config.logLevel),
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: config.trustProxy,
+    ajv: ajvOptions,
   });
   app.decorate('config', config);
   installErrorHandler(app);
+
   await registerDatabase(app, options.db ?? openDatabase(config.databaseUrl), { closeWithApp: !options.db });
+  await registerCors(app, config.allowedOrigins);
+  await registerRateLimits(app, config.authRateLimit);
+  await app.register(formBody);
+  registerServices(app, {
+    mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log }),
+    facebook: new FacebookGraph(config.facebook),
+  });
+
   await app.register(healthRoutes);
+  await app.register(authRoutes);
+  await app.register(accountRoutes);
+  await app.register(passwordResetPageRoutes);
+  await app.register(tripRoutes);
+  await app.register(legRoutes);
+  await app.register(pointRoutes);
   await registerAppFiles(app, config.appDir);
   return app;
 }

@@ -14,6 +14,8 @@ export interface ServerConfig {
   oauthClient: { id: string; secret: string };
   /** Lifetime of an access token, in seconds. */
   accessTokenLifetime: number;
+  /** Lifetime of a refresh token, in seconds; each renewal issues a new one. */
+  refreshTokenLifetime: number;
   /** Folder of the built app, served at "/"; null serves only the API. */
   appDir: string | null;
   /** Web origins allowed to call the API from a browser, besides the phone's WebView origins. */
@@ -22,8 +24,17 @@ export interface ServerConfig {
   smtpUrl: string | null;
   /** Sender address of outgoing mail. */
   mailFrom: string;
-  /** Address the server is reached at, for links in mails; null uses the request's own. */
+  /**
+   * Address the server is reached at, for links in mails. Null uses the address it listens on,
+   * which suits a local run; never the request's Host header, which a caller chooses.
+   */
   publicUrl: string | null;
+  /** Lifetime of a password-reset link, in seconds. */
+  passwordResetLifetime: number;
+  /** Proxies whose X-Forwarded-* headers are believed (addresses, CIDR ranges or "loopback"). */
+  trustProxy: string;
+  /** Requests per minute and client address on the token, registration and password-reset endpoints. */
+  authRateLimit: number;
   facebook: { appId: string; appSecret: string; graphUrl: string };
   /** Pino log level. */
   logLevel: string;
@@ -42,8 +53,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   const dataDir = path.resolve(cwd, env.DATA_DIR || './data');
   const port = Number(env.PORT || 8000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`PORT is not a port number: ${env.PORT}`);
-  const accessTokenLifetime = Number(env.ACCESS_TOKEN_LIFETIME || 3600);
-  if (!(accessTokenLifetime > 0)) throw new ConfigError(`ACCESS_TOKEN_LIFETIME must be a positive number of seconds`);
+  const accessTokenLifetime = positive(env, 'ACCESS_TOKEN_LIFETIME', 3600);
+  const refreshTokenLifetime = positive(env, 'REFRESH_TOKEN_LIFETIME', 90 * 24 * 3600);
+  const passwordResetLifetime = positive(env, 'PASSWORD_RESET_LIFETIME', 2 * 3600);
+  const authRateLimit = positive(env, 'AUTH_RATE_LIMIT', 20);
   if (Boolean(env.OAUTH_CLIENT_ID) !== Boolean(env.OAUTH_CLIENT_SECRET)) {
     throw new ConfigError('OAUTH_CLIENT_ID and OAUTH_CLIENT_SECRET are set together or not at all');
   }
@@ -56,11 +69,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
       ? { id: env.OAUTH_CLIENT_ID, secret: env.OAUTH_CLIENT_SECRET as string }
       : { ...DEVELOPMENT_CLIENT },
     accessTokenLifetime,
+    refreshTokenLifetime,
     appDir: env.APP_DIR === '' ? null : path.resolve(cwd, env.APP_DIR || defaultAppDir()),
     allowedOrigins: (env.ALLOWED_ORIGINS || '').split(',').map((o) => o.trim()).filter(Boolean),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || 'Vialto <nao-responda@vialto.local>',
     publicUrl: env.PUBLIC_URL || null,
+    passwordResetLifetime,
+    trustProxy: env.TRUST_PROXY || 'loopback',
+    authRateLimit,
     facebook: {
       appId: env.FACEBOOK_APP_ID || '',
       appSecret: env.FACEBOOK_APP_SECRET || '',
@@ -68,6 +85,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     },
     logLevel: env.LOG_LEVEL || 'info',
   };
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = Number(env[name] || fallback);
+  if (!(value > 0)) throw new ConfigError(`${name} must be a positive number`);
+  return value;
 }
 
 /** The app's build folder beside the server package. */

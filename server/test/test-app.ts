@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
@@ -43,13 +46,17 @@ export interface TestApp {
   close: () => Promise<void>;
 }
 
-/** The real server on a fresh database, with the configuration a test overrides and routes it adds. */
+/**
+ * The real server on a fresh database and a data folder of its own, with the configuration a test
+ * overrides and routes it adds. Rate limits are out of the way unless a test sets them.
+ */
 export async function startTestApp(
   overrides: Partial<ServerConfig> = {},
   extend?: (app: FastifyInstance) => void,
 ): Promise<TestApp> {
   const { db, drop } = await freshDatabase();
-  const config: ServerConfig = { ...configFromEnv({}), appDir: null, ...overrides };
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-data-'));
+  const config: ServerConfig = { ...configFromEnv({}), appDir: null, dataDir, authRateLimit: 10_000, ...overrides };
   const app = await buildApp(config, { db, logger: false });
   extend?.(app);
   await app.ready();
@@ -60,6 +67,7 @@ export async function startTestApp(
     close: async () => {
       await app.close();
       await drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -29,3 +29,9 @@ export class DatabaseError extends Error {
     this.name = 'DatabaseError';
   }
 }
+
+/** An instant read from a `{{timestamp}}` column (PostgreSQL gives a Date, SQLite the ISO text it was given). */
+export function isoDateTime(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return (value instanceof Date ? value : new Date(String(value))).toISOString();
+}

@@ -1,0 +1,19 @@
+import { FastifyInstance } from 'fastify';
+import { profileOf } from '../plugins/app/accounts/user-repository.js';
+import { found } from './params.js';
+
+export const PASSWORD_RESET_ANSWER = { detail: 'Se houver uma conta com este email, enviamos um link para alterar a senha.' };
+
+/** Registration, Facebook login, password reset and the caller's own profile. */
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/api/user/', app.authRateLimit, async (request, reply) => reply.status(201).send(await app.accounts.register(request.body)));
+
+  app.post('/api/account/register/facebook/', app.authRateLimit, async (request) => app.accounts.loginFacebook(request.body));
+
+  app.post('/api/account/password_reset/', app.authRateLimit, async (request) => {
+    await app.accounts.requestPasswordReset(request.body);
+    return PASSWORD_RESET_ANSWER;
+  });
+
+  app.get('/api/me/', { onRequest: app.authenticate }, async (request) => profileOf(found(await app.users.byId(request.userId))));
+}

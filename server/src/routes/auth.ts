@@ -1,0 +1,9 @@
+import { FastifyInstance } from 'fastify';
+
+/** The OAuth2 token endpoint: password and refresh-token grants, form-encoded, client in the body. */
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/o/token/', app.authRateLimit, async (request, reply) => {
+    const answer = await app.oauth.token(request);
+    return reply.status(answer.status).headers(answer.headers).send(answer.body);
+  });
+}

@@ -1,0 +1,67 @@
+import { FastifyInstance } from 'fastify';
+import { ClientError } from '../errors.js';
+import { ParentCheck } from '../plugins/app/records/parents.js';
+import { newPoint } from '../plugins/app/records/point-repository.js';
+import { pointCreateBody, pointUpdateBody, tripFilterQuery } from '../schemas/records.js';
+import { existed, found, recordId, tripFilter } from './params.js';
+
+type Body = Record<string, unknown>;
+
+/**
+ * The app sends every point it holds in one batch, however long it was offline, and sends the
+ * same batch again if it is refused, so the limits sit well above a long day's recording.
+ */
+export const MAX_POINTS_PER_BATCH = 20_000;
+const BATCH_BODY_LIMIT = 48 * 1024 * 1024;
+
+export async function pointRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', app.authenticate);
+  const parents = (userId: number) => new ParentCheck(userId, app.trips, app.legs);
+
+  app.get('/api/tracking_point/', { schema: { querystring: tripFilterQuery } }, async (request) =>
+    app.points.list(request.userId, tripFilter(request.query)),
+  );
+
+  app.post(
+    '/api/tracking_point/',
+    {
+      bodyLimit: BATCH_BODY_LIMIT,
+      schema: { body: pointCreateBody },
+      preValidation: async (request) => {
+        if (Array.isArray(request.body) && request.body.length > MAX_POINTS_PER_BATCH) {
+          throw new ClientError(413, `Envie no máximo ${MAX_POINTS_PER_BATCH} pontos por vez.`);
+        }
+      },
+    },
+    async (request, reply) => {
+      const batch = Array.isArray(request.body);
+      const bodies = (batch ? request.body : [request.body]) as Body[];
+      const check = parents(request.userId);
+      const points = [];
+      for (const [index, body] of bodies.entries()) {
+        const field = (name: string) => (batch ? `${index}.${name}` : name);
+        const tripId = await check.trip(body.trip, field('trip'));
+        const legId = await check.leg(body.trip_modality, tripId, field('trip_modality'));
+        points.push(newPoint(body, tripId, legId));
+      }
+      const stored = await app.points.createMany(request.userId, points);
+      return reply.status(201).send(batch ? stored : stored[0]);
+    },
+  );
+
+  app.get('/api/tracking_point/:id/', async (request) => found(await app.points.find(request.userId, recordId(request.params))));
+
+  app.patch('/api/tracking_point/:id/', { schema: { body: pointUpdateBody } }, async (request) => {
+    const body = request.body as Body;
+    const point = found(await app.points.find(request.userId, recordId(request.params)));
+    const check = parents(request.userId);
+    await check.keepsTrip(body.trip, point.trip);
+    await check.keepsLeg(body.trip_modality, point.trip_modality, point.trip);
+    return found(await app.points.update(request.userId, point.id, body));
+  });
+
+  app.delete('/api/tracking_point/:id/', async (request, reply) => {
+    existed(await app.points.delete(request.userId, recordId(request.params)));
+    return reply.status(204).send();
+  });
+}

@@ -1,0 +1,95 @@
+/**
+ * The rules of the account forms. Unlike the records, these answer every problem at once, field by
+ * field, because the registration screen lists them all for the user.
+ */
+
+export type FieldErrors = Record<string, string[]>;
+
+export interface Registration {
+  first_name: string;
+  last_name: string;
+  email: string;
+  password: string;
+}
+
+export const PASSWORD_MIN_LENGTH = 8;
+const PASSWORD_MAX_LENGTH = 128;
+const NAME_MAX_LENGTH = 150;
+const EMAIL_MAX_LENGTH = 254;
+
+const LOCAL_PART = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*";
+const LABEL = '[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?';
+const EMAIL = new RegExp(`^${LOCAL_PART}@(${LABEL}\\.)+${LABEL}$`);
+
+export const MESSAGES = {
+  required: 'Este campo é obrigatório.',
+  blank: 'Este campo não pode ser em branco.',
+  text: 'Informe um texto.',
+  email: 'Insira um endereço de email válido.',
+  emailTaken: 'Já existe uma conta com este email.',
+  passwordShort: `Esta senha é muito curta. Ela precisa conter pelo menos ${PASSWORD_MIN_LENGTH} caracteres.`,
+  passwordMismatch: 'As duas senhas não são iguais.',
+  notObject: 'Envie um objeto JSON.',
+  tooLong: (max: number) => `Certifique-se de que este campo não tenha mais de ${max} caracteres.`,
+};
+
+function isRecord(body: unknown): body is Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
+/** A required text field, trimmed unless it is a password; its problems go into `errors`. */
+function text(body: Record<string, unknown>, field: string, maxLength: number, errors: FieldErrors, trim = true): string {
+  const value = body[field];
+  if (value === undefined || value === null) {
+    errors[field] = [MESSAGES.required];
+    return '';
+  }
+  if (typeof value !== 'string') {
+    errors[field] = [MESSAGES.text];
+    return '';
+  }
+  const result = trim ? value.trim() : value;
+  if (result === '') errors[field] = [MESSAGES.blank];
+  else if (result.length > maxLength) errors[field] = [MESSAGES.tooLong(maxLength)];
+  return result;
+}
+
+export function passwordProblems(password: string): string[] {
+  if (password.length < PASSWORD_MIN_LENGTH) return [MESSAGES.passwordShort];
+  if (password.length > PASSWORD_MAX_LENGTH) return [MESSAGES.tooLong(PASSWORD_MAX_LENGTH)];
+  return [];
+}
+
+function email(body: Record<string, unknown>, errors: FieldErrors): string {
+  const value = text(body, 'email', EMAIL_MAX_LENGTH, errors);
+  if (!errors.email && !EMAIL.test(value)) errors.email = [MESSAGES.email];
+  return value;
+}
+
+export function readRegistration(body: unknown): { registration: Registration; errors: FieldErrors } {
+  const errors: FieldErrors = {};
+  if (!isRecord(body)) return { registration: { first_name: '', last_name: '', email: '', password: '' }, errors: { non_field_errors: [MESSAGES.notObject] } };
+  const registration = {
+    first_name: text(body, 'first_name', NAME_MAX_LENGTH, errors),
+    last_name: text(body, 'last_name', NAME_MAX_LENGTH, errors),
+    email: email(body, errors),
+    password: text(body, 'password', PASSWORD_MAX_LENGTH, errors, false),
+  };
+  if (!errors.password) {
+    const problems = passwordProblems(registration.password);
+    if (problems.length) errors.password = problems;
+  }
+  return { registration, errors };
+}
+
+export function readPasswordResetRequest(body: unknown): { email: string; errors: FieldErrors } {
+  if (!isRecord(body)) return { email: '', errors: { non_field_errors: [MESSAGES.notObject] } };
+  const errors: FieldErrors = {};
+  return { email: email(body, errors), errors };
+}
+
+export function readFacebookLogin(body: unknown): { token: string; errors: FieldErrors } {
+  if (!isRecord(body)) return { token: '', errors: { non_field_errors: [MESSAGES.notObject] } };
+  const errors: FieldErrors = {};
+  return { token: text(body, 'token', 4096, errors), errors };
+}
