@@ -1,15 +1,35 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IndexedDbBackend } from './browser/indexed-db-backend';
+import { PreferencesBackend } from './capacitor/preferences-backend';
 import { FakeKeyValueStore, MemoryBackend } from './fake/fake-key-value-store';
 import { DurableBackend } from './mirrored-key-value-store';
 import { MirroredKeyValueStore } from './mirrored-key-value-store';
+
+// The phone's Preferences, as a map of texts (the plug-in itself needs a phone).
+const preferences = vi.hoisted(() => new Map<string, string>());
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    keys: async () => ({ keys: [...preferences.keys()] }),
+    get: async ({ key }: { key: string }) => ({ value: preferences.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => void preferences.set(key, value),
+    remove: async ({ key }: { key: string }) => void preferences.delete(key),
+    clear: async () => preferences.clear(),
+  },
+}));
 
 /** The same behaviour is asked of every durable backend. */
 const backends: Array<[string, () => DurableBackend]> = [
   ['memory', () => new MemoryBackend()],
   ['IndexedDB', () => new IndexedDbBackend(new IDBFactory())],
+  [
+    'Preferences',
+    () => {
+      preferences.clear();
+      return new PreferencesBackend();
+    },
+  ],
 ];
 
 describe.each(backends)('the device store over %s', (_, makeBackend) => {
@@ -50,6 +70,11 @@ describe.each(backends)('the device store over %s', (_, makeBackend) => {
     const again = await restart(backend);
     expect(again.get('tripCache')).toBe('{"t1":{"id":1},"t2":{"id":2}}');
     expect(again.get('tripModalityCache')).toBe('[]');
+
+    // Entries written before the restart are replaced by a plain value after it.
+    again.set('tripCache', '{}');
+    await again.flush();
+    expect((await restart(backend)).get('tripCache')).toBe('{}');
   });
 
   it('removes one key or all of them', async () => {
