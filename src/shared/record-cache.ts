@@ -13,7 +13,7 @@ export interface CachedRecord {
 }
 
 /** How long a record sent to the server is kept after it began, whatever its trip. */
-export const KEEP_SENT_MS = 86_400_000;
+const KEEP_SENT_MS = 86_400_000;
 
 /**
  * The cache forms stored under `key`, by cache key. Members that hold no object are not records
