@@ -75,7 +75,7 @@ export function appPoint(trip: Record<string, unknown>, leg: Record<string, unkn
   return {
     saved: false,
     saving: true,
-    temp_id: `t${1715000000000 + i * 1000}${(i % 0xffffff).toString(16).padStart(6, '0')}`,
+    temp_id: `t${1715000000000 + i * 1000}${(Number(trip.id) * 4096 + i).toString(16).padStart(6, '0')}`,
     trip: trip.id,
     trip_modality: leg.id,
     datetime: new Date(Date.UTC(2024, 4, 6, 11, 30, i)).toISOString(),
