@@ -44,6 +44,7 @@ const FIELDS: FieldMap = {
 };
 
 const RETURNING = 'id, trip_id, trip_modality_id, temp_id, datetime, lat, long, altitude, accuracy, filtered_lat, filtered_long, status, source_info';
+const SQLITE_ROWS_PER_INSERT = 100;
 const INSERTED = ['trip_id', 'trip_modality_id', 'temp_id', 'datetime', 'lat', 'long', 'altitude', 'accuracy', 'source_info'] as const;
 
 function pointJson(row: PointRow): PointJson {
@@ -61,6 +62,39 @@ function pointJson(row: PointRow): PointJson {
     filtered_long: row.filtered_long === null ? null : Number(row.filtered_long),
     status: (row.status as string | null) ?? null,
     source_info: (row.source_info as string | null) ?? null,
+  };
+}
+
+const sqliteInserts = new Map<number, string>();
+
+/** The insert of `rows` points, made once for each size. */
+function sqliteInsert(rows: number): string {
+  let sql = sqliteInserts.get(rows);
+  if (!sql) {
+    const width = INSERTED.length + 1;
+    const values = Array.from({ length: rows }, (_, row) => `(${Array.from({ length: width }, (_, column) => `$${row * width + column + 1}`).join(', ')})`);
+    sql = `INSERT INTO tracking_point (user_id, ${INSERTED.join(', ')}) VALUES ${values.join(', ')} ON CONFLICT DO NOTHING RETURNING id, temp_id`;
+    sqliteInserts.set(rows, sql);
+  }
+  return sql;
+}
+
+/** A point just stored is answered from what was stored, without reading it back. */
+function newPointJson(id: number, point: NewPoint): PointJson {
+  return {
+    id,
+    trip: point.trip_id,
+    trip_modality: point.trip_modality_id,
+    temp_id: point.temp_id,
+    datetime: point.datetime.toISOString(),
+    lat: point.lat,
+    long: point.long,
+    altitude: point.altitude,
+    accuracy: point.accuracy,
+    filtered_lat: null,
+    filtered_long: null,
+    status: null,
+    source_info: point.source_info,
   };
 }
 
@@ -88,54 +122,66 @@ export class PointRepository {
   }
 
   /**
-   * Stores the points in one transaction and answers them in the order given. A point whose
+   * Stores the points at once (all or none) and answers them in the order given. A point whose
    * `temp_id` the user has stored before, in this batch or an earlier one, answers that point.
    */
   async createMany(userId: number, points: NewPoint[]): Promise<PointJson[]> {
-    const rows = this.db.dialect === 'postgres' ? await this.insertPostgres(userId, points) : await this.insertSqlite(userId, points);
-    return rows.map(pointJson);
+    const freshByTempId = new Map<string, NewPoint>();
+    const fresh: NewPoint[] = [];
+    for (const point of points) {
+      if (point.temp_id !== null && freshByTempId.has(point.temp_id)) continue;
+      if (point.temp_id !== null) freshByTempId.set(point.temp_id, point);
+      fresh.push(point);
+    }
+    // Ids rise in the order rows are inserted, which is how rows without a temp id are matched.
+    const inserted = (await this.insert(userId, fresh)).sort((a, b) => Number(a.id) - Number(b.id));
+    const byTempId = new Map<string, PointJson>();
+    const freshWithoutTempId = fresh.filter((point) => point.temp_id === null).values();
+    const withoutTempId: PointJson[] = [];
+    for (const row of inserted) {
+      const point = row.temp_id === null ? freshWithoutTempId.next().value! : freshByTempId.get(row.temp_id as string)!;
+      const json = newPointJson(Number(row.id), point);
+      if (point.temp_id === null) withoutTempId.push(json);
+      else byTempId.set(point.temp_id, json);
+    }
+    const earlier = [...freshByTempId.keys()].filter((tempId) => !byTempId.has(tempId));
+    for (const row of await this.byTempIds(userId, earlier)) byTempId.set(row.temp_id as string, pointJson(row));
+    const answers = withoutTempId.values();
+    return points.map((point) => (point.temp_id === null ? answers.next().value! : byTempId.get(point.temp_id)!));
   }
 
-  /** SQLite runs in-process, so one prepared insert per point costs no round trips. */
-  private insertSqlite(userId: number, points: NewPoint[]): Promise<PointRow[]> {
+  /** Inserts the rows that are new, skipping temp ids stored before; answers the new rows' ids. */
+  private async insert(userId: number, points: NewPoint[]): Promise<PointRow[]> {
+    if (points.length === 0) return [];
+    if (this.db.dialect === 'postgres') {
+      // One statement for the whole batch: PostgreSQL is a round trip away.
+      return this.db.query<PointRow>(
+        `INSERT INTO tracking_point (user_id, ${INSERTED.join(', ')})
+         SELECT $1, * FROM unnest($2::bigint[], $3::bigint[], $4::text[], $5::timestamptz[], $6::float8[], $7::float8[], $8::float8[], $9::float8[], $10::text[])
+         ON CONFLICT DO NOTHING RETURNING id, temp_id`,
+        [userId, ...INSERTED.map((name) => points.map((point) => point[name]))],
+      );
+    }
+    // SQLite takes rows of a hundred per statement, within one transaction.
     return this.db.transaction(async (tx) => {
-      const byTempId = new Map<string, PointRow>();
       const rows: PointRow[] = [];
-      for (const point of points) {
-        const known = point.temp_id === null ? undefined : byTempId.get(point.temp_id);
-        const row = known ?? (await this.table.insertOrFind(userId, { ...point }, tx)).row;
-        if (point.temp_id !== null) byTempId.set(point.temp_id, row);
-        rows.push(row);
+      for (let first = 0; first < points.length; first += SQLITE_ROWS_PER_INSERT) {
+        const chunk = points.slice(first, first + SQLITE_ROWS_PER_INSERT);
+        const params: unknown[] = [];
+        for (const point of chunk) params.push(userId, ...INSERTED.map((name) => point[name]));
+        rows.push(...(await tx.query<PointRow>(sqliteInsert(chunk.length), params)));
       }
       return rows;
     });
   }
 
-  /** One statement for the whole batch: PostgreSQL is a round trip away. */
-  private async insertPostgres(userId: number, points: NewPoint[]): Promise<PointRow[]> {
-    const tempIds = new Set<string>();
-    const fresh: NewPoint[] = [];
-    for (const point of points) {
-      if (point.temp_id !== null && tempIds.has(point.temp_id)) continue;
-      if (point.temp_id !== null) tempIds.add(point.temp_id);
-      fresh.push(point);
-    }
-    const columns = INSERTED.map((name) => fresh.map((point) => point[name]));
-    const inserted = await this.db.query<PointRow>(
-      `INSERT INTO tracking_point (user_id, ${INSERTED.join(', ')})
-       SELECT $1, * FROM unnest($2::bigint[], $3::bigint[], $4::text[], $5::timestamptz[], $6::float8[], $7::float8[], $8::float8[], $9::float8[], $10::text[])
-       ON CONFLICT DO NOTHING RETURNING ${RETURNING}`,
-      [userId, ...columns],
-    );
-    const byTempId = new Map(inserted.filter((row) => row.temp_id !== null).map((row) => [row.temp_id as string, row]));
-    const missing = [...tempIds].filter((tempId) => !byTempId.has(tempId));
-    if (missing.length > 0) {
-      const earlier = await this.db.query<PointRow>(`SELECT ${RETURNING} FROM tracking_point WHERE user_id = $1 AND temp_id = ANY($2::text[])`, [userId, missing]);
-      for (const row of earlier) byTempId.set(row.temp_id as string, row);
-    }
-    // Rows come back in the order they were inserted; those without a temp id are matched by it.
-    const withoutTempId = inserted.filter((row) => row.temp_id === null).values();
-    return points.map((point) => (point.temp_id === null ? withoutTempId.next().value! : byTempId.get(point.temp_id)!));
+  private async byTempIds(userId: number, tempIds: string[]): Promise<PointRow[]> {
+    if (tempIds.length === 0) return [];
+    const among = this.db.dialect === 'postgres' ? 'temp_id = ANY($2::text[])' : 'temp_id IN (SELECT value FROM json_each($2))';
+    return this.db.query<PointRow>(`SELECT ${RETURNING} FROM tracking_point WHERE user_id = $1 AND ${among}`, [
+      userId,
+      this.db.dialect === 'postgres' ? tempIds : JSON.stringify(tempIds),
+    ]);
   }
 
   /** The user's points, of one trip when `tripId` is given, in the order they were taken. */
