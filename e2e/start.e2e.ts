@@ -1,16 +1,64 @@
-import { expect, test } from '@playwright/test';
+import { AppPage, expect, test } from './support/app';
 
-test('the app loads from the trip server and shows its splash screen, with no request failing', async ({ page }) => {
+test('a logged-out start shows the splash screen, then the login screen, with no request failing', async ({ page, app }) => {
   const failures: string[] = [];
   page.on('requestfailed', (request) => failures.push(`${request.url()} ${request.failure()?.errorText}`));
   page.on('response', (response) => {
     if (response.status() >= 400) failures.push(`${response.url()} ${response.status()}`);
   });
+  const apiRequests: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin === new URL(process.env.VIALTO_URL ?? '').origin && /^\/(api|o)\//.test(url.pathname)) apiRequests.push(request.url());
+  });
 
   await page.goto('/');
-
   await expect(page).toHaveTitle('Vialto');
-  await expect(page.locator('splash img')).toBeVisible();
+  await expect(app.loginScreen).toBeVisible();
+  await expect(page.locator('splash')).toHaveCount(0);
+
+  // The host page loads the maps script and starts the Facebook SDK.
+  await expect(page.locator('script#googlemaps-js')).toHaveAttribute('src', /^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?key=.*&libraries=geometry$/);
+  await expect(page.locator('script#facebook-jssdk')).toHaveAttribute('src', 'https://connect.facebook.net/en_US/sdk.js');
+  const facebookCalls = await page.evaluate(() => (window as unknown as { facebookCalls: unknown[] }).facebookCalls);
+  expect(facebookCalls).toEqual([['init', expect.objectContaining({ xfbml: true, version: 'v2.8' })], ['logPageView']]);
+
   await page.waitForLoadState('networkidle');
   expect(failures).toEqual([]);
+  expect(apiRequests, apiRequests.join(', ')).toEqual([]);
+  await app.screenshot('login');
+});
+
+test('the install manifest names the app and its icon', async ({ request }) => {
+  const manifest = await (await request.get('/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({ name: 'Vialto', display: 'standalone', theme_color: '#B1D353', background_color: '#1C242C' });
+  const icon = await request.get(`/${manifest.icons[0].src}`);
+  expect(icon.headers()['content-type']).toBe('image/png');
+});
+
+test('once opened, the app opens again with the network off, and the server is never answered from the cache', async ({ page, context }) => {
+  const app = new AppPage(page);
+  await app.openLoggedOut();
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    // Controlled once the worker has claimed the page; reloading makes sure of it.
+    return registration.active?.state;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The worker prefetches the shell in the background after it starts.
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.keys()).some((name) => name.includes('assets:app:cache'))), { timeout: 20_000 })
+    .toBe(true);
+  await page.waitForTimeout(1000);
+  const health = () => page.evaluate(() => fetch('/health').then((answer) => answer.status, () => 0));
+  expect(await health()).toBe(200);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(app.loginScreen).toBeVisible();
+  await expect(app.button('Entrar')).toBeVisible();
+  // The worker lets server requests through to the network, which is not there.
+  expect(await health()).not.toBe(200);
+  await context.setOffline(false);
 });

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef } from '@angular/core';
 import { IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { settings } from 'ionicons/icons';
 import { LoadingService } from '../../layout/loading/loading.service';
 
 /** The four tabs of a logged-in user, icons only, at the top of the screen. */
@@ -13,7 +14,7 @@ import { LoadingService } from '../../layout/loading/loading.service';
         <ion-tab-button tab="trip" aria-label="Viagem"><i class="custom-icon custom-clock" aria-hidden="true"></i></ion-tab-button>
         <ion-tab-button tab="history" aria-label="Histórico"><i class="custom-icon custom-history" aria-hidden="true"></i></ion-tab-button>
         <ion-tab-button tab="trips-report" aria-label="Resumo do mês"><i class="custom-icon custom-dashboard" aria-hidden="true"></i></ion-tab-button>
-        <ion-tab-button tab="settings" aria-label="Configurações"><ion-icon name="settings" aria-hidden="true" /></ion-tab-button>
+        <ion-tab-button tab="settings" aria-label="Configurações"><ion-icon [icon]="settingsIcon" aria-hidden="true" /></ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>
   `,
@@ -30,6 +31,8 @@ import { LoadingService } from '../../layout/loading/loading.service';
   `,
 })
 export class TabsComponent {
+  readonly settingsIcon = settings;
+
   constructor(
     private readonly loading: LoadingService,
     private readonly host: ElementRef<HTMLElement>,

@@ -19,10 +19,10 @@ import { emailValidator } from './email.validator';
       <form [formGroup]="loginForm" (ngSubmit)="login()" novalidate>
         <ion-list lines="full">
           <ion-item>
-            <ion-input type="email" inputmode="email" autocomplete="email" label="Email" labelPlacement="floating" formControlName="username" />
+            <ion-input type="email" inputmode="email" autocomplete="email" label="Email" labelPlacement="floating" name="username" formControlName="username" />
           </ion-item>
           <ion-item>
-            <ion-input type="password" autocomplete="current-password" label="Senha" labelPlacement="floating" formControlName="password" />
+            <ion-input type="password" autocomplete="current-password" label="Senha" labelPlacement="floating" name="password" formControlName="password" />
           </ion-item>
         </ion-list>
         @if (errors()) {
@@ -37,9 +37,12 @@ import { emailValidator } from './email.validator';
     </ion-content>
   `,
   styles: `
+    ion-content { --background: var(--vialto-dark); --color: #fff; }
     .logo { display: block; width: 40vw; max-width: 180px; margin: 24px auto; }
+    ion-list { background: transparent; }
+    ion-item { --background: transparent; --color: #fff; --border-color: #56606a; --highlight-color-focused: var(--vialto-green); }
     .error { text-align: center; }
-    hr { border: 0; border-top: 1px solid var(--ion-color-step-200, #ccc); margin: 16px 0; }
+    hr { border: 0; border-top: 1px solid #56606a; margin: 16px 0; }
     .facebook { --background: #3b5998; --background-activated: #2d4373; --color: #fff; }
   `,
 })

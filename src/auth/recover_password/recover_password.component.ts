@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonNote, IonText, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import { arrowBack } from 'ionicons/icons';
 import { LoadingService } from '../../layout/loading/loading.service';
 import { AuthService } from '../auth.service';
 import { emailValidator } from '../login/email.validator';
@@ -15,7 +16,7 @@ import { serverMessages } from '../register/server-messages';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button (click)="back()" aria-label="Voltar"><ion-icon slot="icon-only" name="arrow-back" /></ion-button>
+          <ion-button (click)="back()" aria-label="Voltar"><ion-icon slot="icon-only" [icon]="backIcon" /></ion-button>
         </ion-buttons>
         <ion-title>Recuperar senha</ion-title>
       </ion-toolbar>
@@ -29,7 +30,7 @@ import { serverMessages } from '../register/server-messages';
         <form [formGroup]="passwordForm" (ngSubmit)="recover()" novalidate>
           <ion-list lines="full">
             <ion-item>
-              <ion-input type="email" inputmode="email" autocomplete="email" placeholder="Email" aria-label="Email" formControlName="username" />
+              <ion-input type="email" inputmode="email" autocomplete="email" placeholder="Email" aria-label="Email" name="username" formControlName="username" />
               @if (passwordForm.controls.username.invalid) {
                 <ion-note slot="end" color="danger">Invalid</ion-note>
               }
@@ -48,6 +49,8 @@ import { serverMessages } from '../register/server-messages';
   `,
 })
 export class RecoverPasswordComponent {
+  readonly backIcon = arrowBack;
+
   readonly passwordForm = new FormGroup({
     username: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
   });

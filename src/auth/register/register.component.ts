@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonNote, IonText, IonTitle, IonToolbar, NavController } from '@ionic/angular';
 import { AppPlatform } from '../../platform/app-platform';
+import { arrowBack } from 'ionicons/icons';
 import { LoadingService } from '../../layout/loading/loading.service';
 import { AuthService } from '../auth.service';
 import { emailValidator } from '../login/email.validator';
@@ -18,7 +19,7 @@ type RegisterField = 'first_name' | 'last_name' | 'username' | 'password';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button (click)="back()" aria-label="Voltar"><ion-icon slot="icon-only" name="arrow-back" /></ion-button>
+          <ion-button (click)="back()" aria-label="Voltar"><ion-icon slot="icon-only" [icon]="backIcon" /></ion-button>
         </ion-buttons>
         <ion-title>Cadastro de usuário</ion-title>
       </ion-toolbar>
@@ -30,7 +31,7 @@ type RegisterField = 'first_name' | 'last_name' | 'username' | 'password';
           @for (field of fields; track field.name) {
             <ion-item>
               <ion-input [type]="field.type" [attr.inputmode]="field.type === 'email' ? 'email' : null" [placeholder]="field.placeholder"
-                [attr.aria-label]="field.placeholder" [formControlName]="field.name" />
+                [attr.aria-label]="field.placeholder" [name]="field.name" [formControlName]="field.name" />
               @if (invalid(field.name)) {
                 <ion-note slot="end" color="danger">Invalid</ion-note>
               }
@@ -50,6 +51,8 @@ type RegisterField = 'first_name' | 'last_name' | 'username' | 'password';
   `,
 })
 export class RegisterComponent {
+  readonly backIcon = arrowBack;
+
   readonly registerForm = new FormGroup({
     first_name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     last_name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),

@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { AppPage, expect, newUser, test } from './support/app';
+
+test.use({ viewport: { width: 390, height: 780 } });
+
+test.describe('a new user', () => {
+  test('registers, lands on the tabs, stays logged in on reload, and logs out to an empty device', async ({ page, app }) => {
+    const user = newUser('register');
+    await app.openLoggedOut();
+    await app.openRegistration();
+    await expect(page.locator('register ion-note', { hasText: 'Invalid' })).toHaveCount(4);
+    await app.screenshot('register');
+
+    await app.register(user);
+    await expect(app.tabBar).toBeVisible();
+    await expect(page).toHaveURL(/#\/tabs\/trip$/);
+    // The tab bar stands at the top, icons only.
+    expect((await app.tabBar.boundingBox())?.y).toBeLessThan(5);
+    await expect(app.tabBar).not.toContainText(/\w/);
+    await app.screenshot('tabs-trip');
+
+    await page.reload();
+    await expect(app.tabBar).toBeVisible();
+    await app.tab('settings').click();
+    const box = page.locator('settings .user-box');
+    await expect(box).toHaveText(`Logado como ${user.email}`);
+    await expect(box.locator('b')).toHaveText(user.email);
+    await app.screenshot('settings');
+
+    expect(await app.deviceStore()).not.toEqual([]);
+    await app.button('Sair').click();
+    await expect(app.loginScreen).toBeVisible();
+    expect(await app.deviceStore()).toEqual([]);
+  });
+
+  test("is shown the server's message when the e-mail is taken", async ({ page, app }) => {
+    const user = newUser('taken');
+    await app.openLoggedOut();
+    await app.register(user);
+    await expect(app.tabBar).toBeVisible();
+    await app.tab('settings').click();
+    await app.button('Sair').click();
+    await expect(app.loginScreen).toBeVisible();
+
+    const answer = page.waitForResponse((response) => response.url().endsWith('/api/user/'));
+    await app.register(user);
+    const body = (await (await answer).json()) as Record<string, string[] | string>;
+    const messages = Object.values(body).flat();
+    expect(messages.length).toBeGreaterThan(0);
+    await expect(page.locator('register .messages')).toHaveText(messages.join(''));
+    await expect(app.overlay).toHaveCount(0);
+    await expect(app.field('register', 'username')).toHaveValue(user.email);
+    await app.screenshot('register-taken');
+  });
+});
+
+test.describe('logging in', () => {
+  test('"Entrar" waits for an address and a password', async ({ app }) => {
+    await app.openLoggedOut();
+    const enter = app.button('Entrar');
+    await app.field('login', 'password').fill('segredo');
+    await app.field('login', 'username').fill('a@b');
+    await expect(enter).toHaveAttribute('disabled');
+    await app.field('login', 'username').fill(' Maria@Example.com.br');
+    await expect(enter).not.toHaveAttribute('disabled');
+  });
+
+  test('a wrong password shows the error text and keeps the fields', async ({ page, app }) => {
+    const user = newUser('wrong');
+    await app.openLoggedOut();
+    await app.register(user);
+    await expect(app.tabBar).toBeVisible();
+    await app.tab('settings').click();
+    await app.button('Sair').click();
+    await expect(app.loginScreen).toBeVisible();
+
+    await app.login(user.email, 'nao-e-esta');
+    await expect(page.getByText('Email ou senha inválidos')).toBeVisible();
+    await expect(app.overlay).toHaveCount(0);
+    await expect(app.field('login', 'username')).toHaveValue(user.email);
+    await expect(app.field('login', 'password')).toHaveValue('nao-e-esta');
+    await app.screenshot('login-error');
+
+    await app.field('login', 'password').fill(user.password);
+    await app.button('Entrar').click();
+    await expect(app.tabBar).toBeVisible();
+  });
+});
+
+test('password recovery shows the mail-sent text, and the mail goes out', async ({ page, app }) => {
+  const user = newUser('recover');
+  await app.openLoggedOut();
+  await app.register(user);
+  await expect(app.tabBar).toBeVisible();
+  await app.tab('settings').click();
+  await app.button('Sair').click();
+  await expect(app.loginScreen).toBeVisible();
+
+  await app.button('Esqueci a senha').click();
+  await expect(page.locator('recover-password ion-note', { hasText: 'Invalid' })).toBeVisible();
+  await app.screenshot('recover-password');
+  await app.field('recover-password', 'username').fill(user.email);
+  await app.button('Recuperar').click();
+  await expect(page.getByText('Email enviado. Acesse o link do email para alterar sua senha.')).toBeVisible();
+  await expect(app.button('Recuperar')).toHaveCount(0);
+  await app.screenshot('recover-password-sent');
+
+  const outbox = path.join(process.env.VIALTO_DATA_DIR ?? '', 'outbox');
+  await expect.poll(() => (fs.existsSync(outbox) ? fs.readdirSync(outbox).some((file) => fs.readFileSync(path.join(outbox, file), 'utf8').includes(user.email)) : false)).toBe(true);
+
+  // Back, and in again: the form is empty once more.
+  await page.locator('recover-password ion-buttons ion-button').click();
+  await expect(app.loginScreen).toBeVisible();
+  await app.button('Esqueci a senha').click();
+  await expect(app.field('recover-password', 'username')).toHaveValue('');
+});
+
+test.describe('Facebook login', () => {
+  const setOutcome = (app: AppPage, outcome: object) =>
+    app.page.evaluate((value) => Object.assign(window, { facebookStandIn: value }), outcome);
+
+  test('cancelled: nothing is shown and the screen stays as it was', async ({ page, app }) => {
+    await app.openLoggedOut();
+    await setOutcome(app, { status: 'unknown' });
+    await app.button('Login com Facebook').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { facebookCalls: unknown[][] }).facebookCalls.map((call) => call[0]))).toContain('login');
+    await page.waitForTimeout(300);
+    await expect(page.getByText('Email ou senha inválidos')).toHaveCount(0);
+    await expect(app.overlay).toHaveCount(0);
+    await expect(app.loginScreen).toBeVisible();
+  });
+
+  test('connected: the user lands on the tabs', async ({ page, app }) => {
+    await app.openLoggedOut();
+    await setOutcome(app, { status: 'connected', accessToken: 'facebook-token-of-ana', email: 'ana.facebook@example.com' });
+    await app.button('Login com Facebook').click();
+    await expect(app.tabBar).toBeVisible();
+    const calls = await page.evaluate(() => (window as unknown as { facebookCalls: unknown[][] }).facebookCalls);
+    expect(calls).toContainEqual(['login', { scope: 'email' }]);
+    expect(calls).toContainEqual(['api', '/me', { fields: 'email' }]);
+  });
+});

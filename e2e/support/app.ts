@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, Locator, Page, test as base } from '@playwright/test';
+
+const SCREENS = path.resolve(__dirname, '..', '..', '.test-reports', 'screens');
+const FACEBOOK_SDK = fs.readFileSync(path.join(__dirname, 'facebook-sdk.js'), 'utf8');
+
+/**
+ * The browser tests' page: the outside scripts that cannot load here are served by stand-ins
+ * (an empty maps script, our Facebook SDK stand-in), and positions are allowed.
+ */
+export const test = base.extend<{ app: AppPage }>({
+  page: async ({ page, context }, use) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -22.9068, longitude: -43.1729, accuracy: 10 });
+    await context.route('https://maps.googleapis.com/**', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+    await context.route('https://connect.facebook.net/**', (route) => route.fulfill({ contentType: 'text/javascript', body: FACEBOOK_SDK }));
+    await use(page);
+  },
+  app: async ({ page }, use) => use(new AppPage(page)),
+});
+
+export { expect };
+
+/** The screens of the app as a user finds them. */
+export class AppPage {
+  constructor(readonly page: Page) {}
+
+  /** The text field `name` of the screen whose element is `screen`. */
+  field(screen: 'login' | 'register' | 'recover-password', name: string): Locator {
+    return this.page.locator(`${screen} input[name="${name}"]`);
+  }
+
+  button(name: string): Locator {
+    return this.page.locator('ion-button').filter({ hasText: name });
+  }
+
+  get loginScreen(): Locator {
+    return this.page.locator('login');
+  }
+
+  get tabBar(): Locator {
+    return this.page.locator('trip-tabs ion-tab-bar');
+  }
+
+  tab(name: 'trip' | 'history' | 'trips-report' | 'settings'): Locator {
+    return this.page.locator(`ion-tab-button[tab="${name}"]`);
+  }
+
+  get overlay(): Locator {
+    return this.page.locator('loading .loading-layer');
+  }
+
+  async openLoggedOut(): Promise<void> {
+    await this.page.goto('/');
+    await expect(this.loginScreen).toBeVisible();
+  }
+
+  async openRegistration(): Promise<void> {
+    await this.button('Cadastre-se').click();
+    await expect(this.page.locator('register')).toBeVisible();
+  }
+
+  /** Registers `user`, from the login screen or from the registration screen. */
+  async register(user: { firstName: string; lastName: string; email: string; password: string }): Promise<void> {
+    if (!(await this.page.locator('register').isVisible())) await this.openRegistration();
+    await this.field('register', 'first_name').fill(user.firstName);
+    await this.field('register', 'last_name').fill(user.lastName);
+    await this.field('register', 'username').fill(user.email);
+    await this.field('register', 'password').fill(user.password);
+    await this.button('Cadastrar').click();
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    await this.field('login', 'username').fill(email);
+    await this.field('login', 'password').fill(password);
+    await this.button('Entrar').click();
+  }
+
+  /** Every entry of the device store (IndexedDB), by key. */
+  deviceStore(): Promise<string[]> {
+    return this.page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const opening = indexedDB.open('vialto');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            const names = Array.from({ length: db.objectStoreNames.length }, (_, i) => db.objectStoreNames.item(i) as string);
+            if (names.length === 0) return resolve([]);
+            const tx = db.transaction(names, 'readonly');
+            const keys: string[] = [];
+            for (const name of names) {
+              const all = tx.objectStore(name).getAllKeys();
+              all.onsuccess = () => keys.push(...all.result.map((key) => `${name}:${String(key)}`));
+            }
+            tx.oncomplete = () => resolve(keys);
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+  }
+
+  /** Saves the screen under .test-reports/screens, for a person to look at. */
+  async screenshot(name: string): Promise<void> {
+    fs.mkdirSync(SCREENS, { recursive: true });
+    // A page waits invisible for its transition, which is a Web Animation: wait for both to end.
+    await this.page.waitForFunction(
+      () => !document.querySelector('.ion-page-invisible') && document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+    await this.page.waitForTimeout(100);
+    await this.page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+  }
+}
+
+/** A user no test has registered yet. */
+export function newUser(label: string) {
+  const id = `${label}-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6).toString(36)}`;
+  return { firstName: 'Maria', lastName: 'Silva', email: `${id}@example.com`, password: 'segredo-forte-123' };
+}
