@@ -6,6 +6,9 @@ const app = await buildApp(config);
 if (config.oauthClient.id === DEVELOPMENT_CLIENT.id) {
   app.log.warn('OAUTH_CLIENT_ID is not set: using the local development client; set it for a real deployment');
 }
+if (!config.publicUrl && !['127.0.0.1', 'localhost', '::1'].includes(config.host)) {
+  app.log.warn('PUBLIC_URL is not set: password-reset links will point at the address this server listens on');
+}
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)));
 }
