@@ -12,7 +12,7 @@ export interface Registration {
   password: string;
 }
 
-export const PASSWORD_MIN_LENGTH = 8;
+const PASSWORD_MIN_LENGTH = 8;
 const PASSWORD_MAX_LENGTH = 128;
 const NAME_MAX_LENGTH = 150;
 const EMAIL_MAX_LENGTH = 254;

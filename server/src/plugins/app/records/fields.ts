@@ -17,7 +17,6 @@ export function columnsFrom(body: Record<string, unknown>, fields: FieldMap): Co
 export const asIs = (value: unknown) => value ?? null;
 export const instant = (value: unknown) => (value === null ? null : new Date(value as string));
 export const number = (value: unknown) => (value === null ? null : numericValue(value as number | string));
-export const serverId = (value: unknown) => Number(value);
 
 /** A column the server figures out: always a number in answers, 0 until then. */
 export const figure = (value: unknown) => (value === null || value === undefined ? 0 : Number(value));
