@@ -134,10 +134,15 @@ test.describe('Facebook login', () => {
   test('connected: the user lands on the tabs', async ({ page, app }) => {
     await app.openLoggedOut();
     await setOutcome(app, { status: 'connected', accessToken: 'facebook-token-of-ana', email: 'ana.facebook@example.com' });
+    const sent = page.waitForRequest((request) => request.url().endsWith('/api/account/register/facebook/'));
     await app.button('Login com Facebook').click();
+    expect((await sent).postData()).toBe('token=facebook-token-of-ana');
     await expect(app.tabBar).toBeVisible();
-    const calls = await page.evaluate(() => (window as unknown as { facebookCalls: unknown[][] }).facebookCalls);
+    const calls = await page.evaluate(() => JSON.parse(sessionStorage.getItem('facebookCalls') ?? '[]'));
     expect(calls).toContainEqual(['login', { scope: 'email' }]);
     expect(calls).toContainEqual(['api', '/me', { fields: 'email' }]);
+
+    await app.tab('settings').click();
+    await expect(page.locator('settings .user-box b')).toHaveText('ana.facebook@example.com');
   });
 });

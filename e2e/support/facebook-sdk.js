@@ -1,8 +1,16 @@
 // Stands in for Facebook's web SDK (served at its address by the tests). A test decides the
 // outcome of the login dialog with window.facebookStandIn = { status, accessToken, email }, and
-// reads what the page asked of it from window.facebookCalls.
+// reads what the page asked of it from window.facebookCalls; the session's calls, across the
+// app's restarts, are kept in sessionStorage under "facebookCalls".
 (function () {
-  var calls = (window.facebookCalls = window.facebookCalls || []);
+  var calls = (window.facebookCalls = []);
+  var record = calls.push;
+  calls.push = function (call) {
+    var session = JSON.parse(sessionStorage.getItem('facebookCalls') || '[]');
+    session.push(call);
+    sessionStorage.setItem('facebookCalls', JSON.stringify(session));
+    return record.call(calls, call);
+  };
   function outcome() {
     return window.facebookStandIn || { status: 'unknown' };
   }

@@ -2,6 +2,7 @@ import { ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { FACEBOOK_APP, startFacebookGraph } from './facebook-graph';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -14,9 +15,22 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (!fs.existsSync(path.join(ROOT, built))) throw new Error(`${built} is missing: run "npm run build" and "npm run build -w server"`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-e2e-'));
+  const graph = await startFacebookGraph();
   const server = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      FACEBOOK_APP_ID: FACEBOOK_APP.id,
+      FACEBOOK_APP_SECRET: FACEBOOK_APP.secret,
+      FACEBOOK_GRAPH_URL: graph.url,
+      // Every test logs in from the same address.
+      AUTH_RATE_LIMIT: '10000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await addressOf(server);
@@ -25,6 +39,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     server.kill('SIGTERM');
     await new Promise((resolve) => server.once('exit', resolve));
+    await graph.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 }
