@@ -1,7 +1,9 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { AlertController } from '@ionic/angular';
 import { AppPlatform } from './app-platform';
 import { Clock } from './clock';
+import { Dialogs } from './dialogs';
 import { HttpTransport } from './http-transport';
 import { KeyValueStore } from './key-value-store';
 import { Logger } from './logger';
@@ -16,6 +18,7 @@ import { BrowserClock, BrowserRandom, BrowserScheduler } from './browser/browser
 import { ConsoleLogger } from './browser/console-logger';
 import { DeviceSecureStore } from './browser/device-secure-store';
 import { FetchHttpTransport } from './browser/fetch-http-transport';
+import { IonicDialogs } from './browser/ionic-dialogs';
 import { IndexedDbBackend } from './browser/indexed-db-backend';
 import { BrowserPositionServices } from './browser/browser-position-services';
 import { CapacitorAppPlatform } from './capacitor/capacitor-app-platform';
@@ -49,6 +52,7 @@ export function providePlatform(): EnvironmentProviders {
       useFactory: () =>
         native ? CapacitorPositionServices.onThisPhone(window.sessionStorage) : new BrowserPositionServices(navigator.geolocation),
     },
+    { provide: Dialogs, useFactory: () => new IonicDialogs(inject(AlertController), window) },
   ];
   return makeEnvironmentProviders([
     providers,

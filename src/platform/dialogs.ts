@@ -1,0 +1,23 @@
+/** An alert over the screen: a heading or a subtitle (or both), an optional message and its buttons. */
+export interface AlertOptions {
+  /** The heading; none by default. */
+  title?: string;
+  /** The line under the heading, or the alert's only text; none by default. */
+  subtitle?: string;
+  /** The body text, plain; none by default. */
+  message?: string;
+  /** The button texts, in the order shown; the alert closes when one is tapped. */
+  buttons: readonly string[];
+}
+
+/** The screen toolkit's alerts and the system's own message box. */
+export abstract class Dialogs {
+  /**
+   * Shows an alert and resolves, once it has closed, with the text of the button tapped, or
+   * null when it was closed otherwise (tapping beside it, the back key).
+   */
+  abstract alert(options: AlertOptions): Promise<string | null>;
+
+  /** Shows the system's plain message box with `text` and its own confirming button. */
+  abstract systemMessage(text: string): void;
+}

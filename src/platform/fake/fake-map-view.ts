@@ -1,0 +1,103 @@
+import { CircleSymbol, LineStyle, MapCanvas, MapLine, MapMarker, MapOptions, MapPosition, MapView } from '../map-view';
+
+/** A marker that keeps every position it was given. */
+export class FakeMapMarker implements MapMarker {
+  readonly positions: MapPosition[];
+
+  constructor(
+    position: MapPosition,
+    readonly symbol: CircleSymbol | undefined,
+  ) {
+    this.positions = [{ ...position }];
+  }
+
+  /** Where the marker stands now. */
+  get position(): MapPosition {
+    return this.positions[this.positions.length - 1];
+  }
+
+  setPosition(position: MapPosition): void {
+    this.positions.push({ ...position });
+  }
+}
+
+/** A line that keeps every path it was given. */
+export class FakeMapLine implements MapLine {
+  readonly paths: MapPosition[][] = [];
+
+  constructor(readonly style: LineStyle) {}
+
+  /** The points drawn now; none before the first path. */
+  get path(): MapPosition[] {
+    return this.paths[this.paths.length - 1] ?? [];
+  }
+
+  setPath(points: readonly MapPosition[]): void {
+    this.paths.push(points.map((point) => ({ lat: point.lat, lng: point.lng })));
+  }
+}
+
+/** A map that records what was drawn on it. */
+export class FakeMapCanvas implements MapCanvas {
+  readonly centers: MapPosition[];
+  readonly markers: FakeMapMarker[] = [];
+  readonly lines: FakeMapLine[] = [];
+  resizeNotices = 0;
+
+  constructor(
+    readonly container: HTMLElement,
+    readonly options: MapOptions,
+  ) {
+    this.centers = [{ ...options.center }];
+  }
+
+  /** Where the map is centred now. */
+  get center(): MapPosition {
+    return this.centers[this.centers.length - 1];
+  }
+
+  setCenter(position: MapPosition): void {
+    this.centers.push({ ...position });
+  }
+
+  notifyResize(): void {
+    this.resizeNotices++;
+  }
+
+  addMarker(position: MapPosition, symbol?: CircleSymbol): FakeMapMarker {
+    const marker = new FakeMapMarker(position, symbol && { ...symbol });
+    this.markers.push(marker);
+    return marker;
+  }
+
+  addLine(style: LineStyle): FakeMapLine {
+    const line = new FakeMapLine({ ...style });
+    this.lines.push(line);
+    return line;
+  }
+}
+
+/** A map service whose library a test loads or takes away; it keeps every map it created. */
+export class FakeMapView extends MapView {
+  readonly maps: FakeMapCanvas[] = [];
+  libraryReloads = 0;
+
+  constructor(public loaded = true) {
+    super();
+  }
+
+  isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  reloadLibrary(): void {
+    this.libraryReloads++;
+  }
+
+  createMap(container: HTMLElement, options: MapOptions): FakeMapCanvas {
+    if (!this.loaded) throw new Error('The map library is not loaded');
+    const map = new FakeMapCanvas(container, { ...options, center: { ...options.center } });
+    this.maps.push(map);
+    return map;
+  }
+}

@@ -1,0 +1,81 @@
+/** A position on the map, in degrees. */
+export interface MapPosition {
+  lat: number;
+  lng: number;
+}
+
+/** How a new map looks. */
+export interface MapOptions {
+  /** Where the map is centred at first. */
+  center: MapPosition;
+  /** The zoom level, as the map service counts it (15: streets). */
+  zoom: number;
+  /** The base map; only the road map is used. */
+  mapType: 'roadmap';
+  /** The control that switches between map types; off unless set. */
+  mapTypeControl?: boolean;
+  /** The street-view figure; off unless set. */
+  streetViewControl?: boolean;
+  /** The zoom buttons; off unless set. */
+  zoomControl?: boolean;
+  /** The full-screen button; off unless set. */
+  fullscreenControl?: boolean;
+}
+
+/** A circle drawn as a marker, in place of the map's default pin. */
+export interface CircleSymbol {
+  /** The circle's radius, in screen pixels. */
+  scale: number;
+  /** CSS colour of the inside. */
+  fillColor: string;
+  /** 0 (clear) to 1 (solid). */
+  fillOpacity: number;
+  /** CSS colour of the outline. */
+  strokeColor: string;
+  /** Width of the outline, in screen pixels. */
+  strokeWeight: number;
+}
+
+/** How a line is drawn. */
+export interface LineStyle {
+  /** CSS colour. */
+  color: string;
+  /** 0 (clear) to 1 (solid). */
+  opacity: number;
+  /** Width, in screen pixels. */
+  weight: number;
+}
+
+/** A marker on a map. */
+export interface MapMarker {
+  setPosition(position: MapPosition): void;
+}
+
+/** A line through points on a map. */
+export interface MapLine {
+  /** Draws the line through `points` in order; an empty list hides it. */
+  setPath(points: readonly MapPosition[]): void;
+}
+
+/** One map drawn in an area of the screen. */
+export interface MapCanvas {
+  setCenter(position: MapPosition): void;
+  /** Tells the map that its area changed size, so that it redraws to fill it. */
+  notifyResize(): void;
+  /** A marker at `position`: the circle `symbol`, or the map's default pin without one. */
+  addMarker(position: MapPosition, symbol?: CircleSymbol): MapMarker;
+  /** A line, empty until its path is set. */
+  addLine(style: LineStyle): MapLine;
+}
+
+/** The map service: its script library, which may be missing, and the maps it draws. */
+export abstract class MapView {
+  /** True once the map library has loaded and maps can be created. */
+  abstract isLoaded(): boolean;
+
+  /** Loads the map library again, in place of an attempt that failed. */
+  abstract reloadLibrary(): void;
+
+  /** Draws a new map in `container`; only while the library is loaded. */
+  abstract createMap(container: HTMLElement, options: MapOptions): MapCanvas;
+}

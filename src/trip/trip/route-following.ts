@@ -1,0 +1,247 @@
+import { Injectable, OnDestroy, signal } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { Coordinate, LatLng, OUT_OF_ROUTE_THRESHOLD, PathPoint, pointsDistance, Route, Waypoint } from '../../geolocation/route';
+import { RouteService } from '../../geolocation/route.service';
+import { Dialogs } from '../../platform/dialogs';
+import { Logger } from '../../platform/logger';
+import { Trip } from '../../shared/trip';
+import { TripModality } from '../../shared/trip-modality';
+import { TripService } from '../../shared/trip.service';
+import { TripMap } from './trip-map';
+
+/** Below this many path points the server's own data chooses the route: the path says too little yet. */
+export const SHORT_PATH = 20;
+/** A route fits when its longest off-route run stays below this, plus `FIT_LIMIT_STEP` per waypoint request. */
+export const FIT_LIMIT = 10;
+export const FIT_LIMIT_STEP = 5;
+/** Waypoint requests in a row before the trip goes on unguided. */
+export const MOST_TRIES = 5;
+/** Off-route positions in a row that start a new choice. */
+export const OFF_ROUTE_TRIGGER = 7;
+/** Squared degrees to the trip's end point within which it counts as reached (some 70 m). */
+export const DESTINATION_RADIUS = 0.0000004;
+
+const OUT_OF_ROUTE_SQUARED = OUT_OF_ROUTE_THRESHOLD * OUT_OF_ROUTE_THRESHOLD;
+/** How much of the distance moved since the last on-route position a position may stray, squared. */
+const DELTA_ALLOWANCE = 0.25;
+
+export const NO_ROUTE_TEXT = 'Não foi possível identificar sua rota.';
+
+/** What route following reads of the trip screen while a trip runs. */
+export interface FollowedTrip {
+  /** The current leg. */
+  modality(): TripModality | null;
+  /** The point records that take part in following, in order. */
+  readonly path: readonly PathPoint[];
+}
+
+/** A position fix's coordinates, in degrees. */
+export interface FollowedPosition {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * Follows the user along one of the routes the trip server suggested for the running trip:
+ * chooses it, draws it, snaps each position onto it, and chooses again when the user leaves it.
+ */
+@Injectable()
+export class RouteFollowing implements OnDestroy {
+  /** A choice is pending. */
+  readonly loadingRoutes = signal(false);
+  /** The routes of the last suggestion answer, in the answer's order. */
+  suggestedRoutes: Route[] = [];
+  activeRoute: Route | null = null;
+  /** Off-route positions in a row since the last on-route one. */
+  outOfRoute = 0;
+  /** Waypoint requests made in a row without finding a fitting route. */
+  routesSubsequentTries = 0;
+  /** The snapped position of the last on-route position. */
+  last_valid_point: LatLng | null = null;
+  destination_reached = false;
+
+  private trip: Trip | null = null;
+  private screen: FollowedTrip | null = null;
+  // The suggestion request in flight; its answer counts only while it is this one.
+  private request = Subscription.EMPTY;
+
+  constructor(
+    private readonly routes: RouteService,
+    private readonly trips: TripService,
+    private readonly dialogs: Dialogs,
+    private readonly map: TripMap,
+    private readonly logger: Logger,
+  ) {}
+
+  /** Starts following `trip`, already cached with its first leg, and asks for its routes. */
+  begin(trip: Trip, screen: FollowedTrip): void {
+    this.loadingRoutes.set(true);
+    this.activeRoute = null;
+    this.suggestedRoutes = [];
+    this.outOfRoute = 0;
+    this.routesSubsequentTries = 0;
+    this.last_valid_point = null;
+    this.trip = trip;
+    this.screen = screen;
+    this.ask([], (routes) => {
+      this.suggestedRoutes = routes;
+      this.chooseRoute();
+    });
+  }
+
+  /**
+   * The trip is finished: it keeps the route it followed. An answer still on its way belongs to
+   * a trip that is over, so it is dropped.
+   */
+  end(): void {
+    this.request.unsubscribe();
+    if (this.trip && this.activeRoute) this.trip.chosen_route = this.activeRoute.id;
+    this.trip = null;
+    this.screen = null;
+  }
+
+  /** The screen is idle again. */
+  clear(): void {
+    this.loadingRoutes.set(false);
+    this.destination_reached = false;
+  }
+
+  chooseRoute(): void {
+    if (!this.trip || !this.screen) return;
+    if (this.suggestedRoutes.length === 0) {
+      this.showNoRoute();
+      this.loadingRoutes.set(false);
+      return;
+    }
+    const path = this.screen.path;
+    if (path.length < SHORT_PATH) {
+      this.follow(byServerData(this.suggestedRoutes));
+      return;
+    }
+
+    let best = this.suggestedRoutes[0];
+    let [, bestScore, , bestOut] = best.pointsOutOfRoute(path);
+    for (const route of this.suggestedRoutes.slice(1)) {
+      const [, score, , outIndexes] = route.pointsOutOfRoute(path);
+      if (score < bestScore) [best, bestScore, bestOut] = [route, score, outIndexes];
+    }
+    if (bestScore >= FIT_LIMIT + FIT_LIMIT_STEP * this.routesSubsequentTries) {
+      this.ask(best.selectWaypoints(path, bestOut), (routes) => this.retryWith(routes));
+      return;
+    }
+    this.routesSubsequentTries = 0;
+    this.follow(best);
+  }
+
+  /** Shows the active route on the map, or no line without one; the pending choice is over. */
+  drawRoute(): void {
+    if (this.map.exists) this.map.showRoute(this.activeRoute?.points ?? []);
+    this.loadingRoutes.set(false);
+  }
+
+  /** Follows one position of the running trip: destination check, snapping, off-route counting, marker. */
+  step(position: FollowedPosition): void {
+    const trip = this.trip;
+    if (!trip) return;
+    const { latitude: lat, longitude: lng } = position;
+    const end = { lat: Number(trip.end_lat), lng: Number(trip.end_long) };
+    if (pointsDistance(lat, lng, end.lat, end.lng) < DESTINATION_RADIUS) this.destination_reached = true;
+
+    if (this.activeRoute && !this.destination_reached) {
+      const [distance, snapped] = this.activeRoute.snap({ lat, lng });
+      const last = this.last_valid_point;
+      const delta = last ? pointsDistance(lat, lng, last.lat, last.lng) : 0;
+      if (distance !== null && distance > OUT_OF_ROUTE_SQUARED + DELTA_ALLOWANCE * delta) {
+        this.outOfRoute++;
+        if (this.outOfRoute >= OFF_ROUTE_TRIGGER && !this.loadingRoutes()) {
+          this.loadingRoutes.set(true);
+          this.activeRoute = null;
+          this.chooseRoute();
+        }
+      } else {
+        this.last_valid_point = snapped;
+        this.outOfRoute = 0;
+        this.map.showPosition(snapped);
+      }
+    } else if (this.destination_reached) {
+      this.map.showPosition(end);
+    } else {
+      this.map.showPosition({ lat, lng });
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.request.unsubscribe();
+  }
+
+  /** The answer to a waypoint request: judge the fresh routes, or give up after the last try. */
+  private retryWith(routes: Route[]): void {
+    this.suggestedRoutes = routes;
+    this.routesSubsequentTries++;
+    if (this.routesSubsequentTries < MOST_TRIES) {
+      this.chooseRoute();
+      return;
+    }
+    this.loadingRoutes.set(false);
+    this.outOfRoute = 0;
+    this.routesSubsequentTries = 0;
+    this.showNoRoute();
+  }
+
+  private follow(route: Route): void {
+    const trip = this.trip as Trip;
+    this.activeRoute = route;
+    trip.chosen_route = route.id;
+    // The server learns the route with the trip's next synchronisation.
+    trip.saved = false;
+    this.trips.cache_local_save();
+    this.drawRoute();
+  }
+
+  /** Asks for the trip's routes through `waypoints`, for the current leg's means of transport. */
+  private ask(waypoints: readonly Waypoint[], answered: (routes: Route[]) => void): void {
+    const trip = this.trip as Trip;
+    const leg = this.screen?.modality();
+    this.request.unsubscribe();
+    const request = new Subscription();
+    this.request = request;
+    const suggestion = this.routes.suggest(
+      trip.start_lat as Coordinate,
+      trip.start_long as Coordinate,
+      trip.end_lat as Coordinate,
+      trip.end_long as Coordinate,
+      leg?.modality ?? '',
+      waypoints,
+    );
+    request.add(
+      suggestion.subscribe({
+        next: (routes) => {
+          if (this.request === request) answered(routes);
+        },
+        // Unguided from here on: the notice stays up and the trip is recorded as usual.
+        error: (error: unknown) => this.logger.warn('Route suggestions failed', error),
+      }),
+    );
+  }
+
+  private showNoRoute(): void {
+    void this.dialogs.alert({ subtitle: NO_ROUTE_TEXT, buttons: ['OK'] });
+  }
+}
+
+/**
+ * The route the server's data prefers: the favourite (the greatest `favorited`, 0 included),
+ * else the fastest; the earlier one on ties.
+ */
+export function byServerData(routes: readonly Route[]): Route {
+  let fastest = routes[0];
+  let favourite: Route | null = null;
+  for (const route of routes) {
+    if (route.duration < fastest.duration) fastest = route;
+    const favorited = route.favorited;
+    if (favorited !== undefined && favorited !== null && (favourite === null || favorited > (favourite.favorited as number))) {
+      favourite = route;
+    }
+  }
+  return favourite ?? fastest;
+}

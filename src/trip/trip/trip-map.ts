@@ -1,0 +1,81 @@
+import { Injectable, Optional } from '@angular/core';
+import { CircleSymbol, LineStyle, MapCanvas, MapMarker, MapLine, MapPosition, MapView } from '../../platform/map-view';
+import { Scheduler } from '../../platform/scheduler';
+
+const MAP_ZOOM = 15;
+const POSITION_SYMBOL: CircleSymbol = { scale: 8, fillColor: '#4285F4', fillOpacity: 1, strokeColor: '#fff', strokeWeight: 2 };
+const ROUTE_LINE: LineStyle = { color: '#4285F4', opacity: 1.0, weight: 3 };
+/** Failed attempts while the library is missing before it is loaded again. */
+const MOST_MAP_RETRIALS = 5;
+/** The map's area may still be settling after the screen is laid out; it is told to fill it twice. */
+const RESIZE_NOTICES_MS = [500, 8000];
+/** Where the destination marker waits while there is no destination. */
+export const NOWHERE: MapPosition = { lat: 0, lng: 0 };
+
+/**
+ * The trip screen's map and its three objects: the user's position, the destination and the
+ * route line. Until the map exists (no map service, library missing, screen not laid out yet),
+ * nothing is drawn.
+ */
+@Injectable()
+export class TripMap {
+  map: MapCanvas | null = null;
+  positionMarker: MapMarker | null = null;
+  destinationMarker: MapMarker | null = null;
+  polyline: MapLine | null = null;
+  /** Attempts while the library was missing, since it was last loaded again. */
+  mapRetrials = 0;
+  private container: HTMLElement | null = null;
+
+  constructor(
+    @Optional() private readonly mapView: MapView | null,
+    private readonly scheduler: Scheduler,
+  ) {}
+
+  get exists(): boolean {
+    return this.map !== null;
+  }
+
+  /** The screen's area for the map, once it is laid out. */
+  attach(container: HTMLElement): void {
+    this.container = container;
+  }
+
+  /**
+   * Creates the map centred on `center`, with its objects; true when it did. While the library
+   * is missing each attempt counts, and every sixth one loads the library again.
+   */
+  initMap(center: MapPosition): boolean {
+    if (this.map || !this.mapView || !this.container) return this.map !== null;
+    if (!this.mapView.isLoaded()) {
+      this.mapRetrials++;
+      if (this.mapRetrials > MOST_MAP_RETRIALS) {
+        this.mapRetrials = 0;
+        this.mapView.reloadLibrary();
+      }
+      return false;
+    }
+    const map = this.mapView.createMap(this.container, { center, zoom: MAP_ZOOM, mapType: 'roadmap' });
+    this.positionMarker = map.addMarker(center, POSITION_SYMBOL);
+    this.destinationMarker = map.addMarker(NOWHERE);
+    this.polyline = map.addLine(ROUTE_LINE);
+    this.map = map;
+    for (const delay of RESIZE_NOTICES_MS) this.scheduler.setTimeout(() => map.notifyResize(), delay);
+    return true;
+  }
+
+  /** Moves the position marker to `position` and centres the map there. */
+  showPosition(position: MapPosition): void {
+    this.positionMarker?.setPosition(position);
+    this.map?.setCenter(position);
+  }
+
+  /** Draws the route line through `points`; an empty list hides it. */
+  showRoute(points: readonly MapPosition[]): void {
+    this.polyline?.setPath(points);
+  }
+
+  placeDestination(position: MapPosition): void {
+    this.destinationMarker?.setPosition(position);
+  }
+}
