@@ -1,8 +1,20 @@
 // What following a user along a suggested route costs: snapping one position onto routes of growing
-// length, and judging a route against a recorded path that grows all trip long, where each new
-// point must cost the same however long the path already is.
+// length, the trip screen's whole step for one position, and judging a route against a recorded
+// path that grows all trip long, where each new point must cost the same however long the path
+// already is.
 import { encode } from '@googlemaps/polyline-codec';
+import { of } from 'rxjs';
 import { PathPoint, Route } from '../../src/geolocation/route';
+import { RouteService } from '../../src/geolocation/route.service';
+import { FakeDialogs } from '../../src/platform/fake/fake-dialogs';
+import { FakeLogger } from '../../src/platform/fake/fake-logger';
+import { FakeMapView } from '../../src/platform/fake/fake-map-view';
+import { FakeTime } from '../../src/platform/fake/fake-time';
+import { Trip } from '../../src/shared/trip';
+import { TripModality } from '../../src/shared/trip-modality';
+import { TripService } from '../../src/shared/trip.service';
+import { RouteFollowing } from '../../src/trip/trip/route-following';
+import { TripMap } from '../../src/trip/trip/trip-map';
 import { microsPerRun, report } from '../measure';
 
 /** A route wandering through the city, some 50 m between vertices. */
@@ -30,7 +42,40 @@ async function costPerNewPoint(examined: number): Promise<number> {
   });
 }
 
+/**
+ * The trip screen following `route` on a map: the route was suggested and chosen, and each step
+ * takes one position as a fix delivers it.
+ */
+function followingAlong(route: Route): RouteFollowing {
+  const map = new TripMap(new FakeMapView(), new FakeTime().scheduler);
+  map.attach({} as HTMLElement);
+  map.initMap({ lat: 0, lng: 0 });
+  const routes = { suggest: () => of([route]) } as unknown as RouteService;
+  // Only a new choice writes the trip cache, and the positions below never start one.
+  const trips = { cache_local_save: () => undefined } as unknown as TripService;
+  const following = new RouteFollowing(routes, trips, new FakeDialogs(), map, new FakeLogger());
+  const end = route.points[route.points.length - 1];
+  const trip = new Trip({ start_lat: route.points[0].lat, start_long: route.points[0].lng, end_lat: end.lat + 1, end_long: end.lng });
+  following.begin(trip, { modality: () => new TripModality({ modality: 'bus' }), path: [] });
+  return following;
+}
+
 async function main(): Promise<void> {
+  const stepRows = [];
+  for (const vertices of [100, 1_000, 10_000]) {
+    const route = routeOf(vertices);
+    const following = followingAlong(route);
+    // Near the route, and every fifth position off it: counted, never seven in a row.
+    const positions = Array.from({ length: 1_000 }, (_, i) => {
+      const vertex = route.points[(i * 7) % vertices];
+      return { latitude: vertex.lat, longitude: vertex.lng + (i % 5 === 4 ? 0.003 : 0.0001) };
+    });
+    const count = Math.max(200, 2_000_000 / vertices);
+    const step = await microsPerRun(count, (i) => following.step(positions[i % positions.length]));
+    stepRows.push({ vertices, 'step (µs)': step, 'per vertex (ns)': (step * 1000) / vertices });
+  }
+  report('One route-following step of the trip screen', stepRows);
+
   const snapRows = [];
   for (const vertices of [100, 1_000, 10_000]) {
     const route = routeOf(vertices);
