@@ -10,6 +10,7 @@ import { FakeLogger } from '../../src/platform/fake/fake-logger';
 import { FakeRandom } from '../../src/platform/fake/fake-random';
 import { FakeTime } from '../../src/platform/fake/fake-time';
 import { MirroredKeyValueStore } from '../../src/platform/mirrored-key-value-store';
+import { loggedIn } from '../../src/shared/record-stores.testing';
 import { TrackingPoint } from '../../src/shared/tracking-point';
 import { TrackingPointService } from '../../src/shared/tracking-point.service';
 import { Trip } from '../../src/shared/trip';
@@ -51,9 +52,10 @@ const adapters: Adapter[] = [
 
 function openStores(device: MirroredKeyValueStore, time: FakeTime) {
   const storage = new StorageService(device, time.clock, new FakeLogger());
-  const trips = new TripService(storage, time.clock);
-  const legs = new TripModalityService(storage, time.clock, trips);
-  const points = new TrackingPointService(storage, time.clock, new FakeRandom(), trips, legs);
+  const { http, settings } = loggedIn(device, time);
+  const trips = new TripService(storage, time.clock, http, settings);
+  const legs = new TripModalityService(storage, time.clock, trips, http, settings);
+  const points = new TrackingPointService(storage, time.clock, new FakeRandom(), trips, legs, http, time.scheduler, settings);
   return { trips, legs, points };
 }
 

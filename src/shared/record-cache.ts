@@ -1,3 +1,4 @@
+import { Observable } from 'rxjs';
 import { StorageService } from '../auth/storage.service';
 import { Clock } from '../platform/clock';
 import { isJsonObject, JsonObject } from './json-object';
@@ -9,7 +10,19 @@ import { Trip } from './trip';
 export interface CachedRecord {
   id?: ServerId;
   temp_id?: string;
+  saved: boolean;
+  saving: boolean;
+  serialize(): JsonObject;
   serialize_temp(): object;
+}
+
+/**
+ * What the server is told of a record, without the marks of the request itself and without the
+ * nested copies of its parents: two editions differ only when the record was changed in between.
+ */
+export function editionOf(record: CachedRecord): string {
+  const { saved: _saved, saving: _saving, trip_ref: _trip, trip_modality_ref: _leg, ...told } = record.serialize();
+  return JSON.stringify(told);
 }
 
 /** How long a record sent to the server is kept after it began, whatever its trip. */
@@ -69,6 +82,44 @@ export abstract class RecordCache<R extends CachedRecord> {
   cache_clear(): void {
     this.cache.clear();
     this.storage.remove(this.storageKey);
+  }
+
+  /**
+   * Sends every record that is neither saved nor in flight and that `ready` lets go, all at once,
+   * through `send`; delivers true when every request has answered or failed, the cache saved.
+   * A failed record keeps `saved` false and goes again at the next synchronisation.
+   */
+  protected sendUnsaved(ready: (record: R) => boolean, send: (record: R) => Observable<unknown>): Observable<true> {
+    return new Observable<true>((subscriber) => {
+      // A trip or leg stands under its temp key and its server id: the one record is taken once.
+      const taken = [...new Set(this.cache.values())].filter((record) => !record.saved && !record.saving && ready(record));
+      if (taken.length === 0) {
+        subscriber.next(true);
+        subscriber.complete();
+        return;
+      }
+      // All are marked before any body is made, so every body carries `saving` true.
+      for (const record of taken) record.saving = true;
+      let pending = taken.length;
+      const settle = (record: R) => {
+        record.saving = false;
+        if (--pending > 0) return;
+        this.cache_local_save();
+        subscriber.next(true);
+        subscriber.complete();
+      };
+      for (const record of taken) {
+        const creating = !hasServerId(record.id);
+        // The request runs to its end even if the caller stops listening: only its answer clears `saving`.
+        send(record).subscribe({
+          next: () => {
+            if (creating && hasServerId(record.id)) this.cache.set(String(record.id), record);
+          },
+          error: () => settle(record),
+          complete: () => settle(record),
+        });
+      }
+    });
   }
 
   /** Rebuilds the cache from the device: one record per stored key, so a record kept twice reads back as two. */

@@ -1,11 +1,32 @@
+import { AuthHttpService } from '../auth/auth-http.service';
+import { storedLogin } from '../auth/auth-test-rig';
+import { AuthService } from '../auth/auth.service';
 import { StorageService } from '../auth/storage.service';
+import { SETTINGS, Settings } from '../config/settings';
+import { FakeAppPlatform } from '../platform/fake/fake-app-platform';
+import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
 import { FakeKeyValueStore } from '../platform/fake/fake-key-value-store';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeRandom } from '../platform/fake/fake-random';
+import { FakeSecureStore } from '../platform/fake/fake-secure-store';
 import { FakeTime } from '../platform/fake/fake-time';
+import { HttpTransport } from '../platform/http-transport';
+import { KeyValueStore } from '../platform/key-value-store';
+import { Scheduler } from '../platform/scheduler';
 import { TrackingPointService } from './tracking-point.service';
 import { TripModalityService } from './trip-modality.service';
 import { TripService } from './trip.service';
+
+/** The trip server the stores talk to: a fake one by default, answering nothing until told. */
+export interface StoresServer {
+  transport: HttpTransport;
+  /** Base address, ending in "/". */
+  apiUrl: string;
+  /** The access token of the logged-in user. */
+  accessToken: string;
+  /** Timers of the app; the fake time's by default. */
+  scheduler?: Scheduler;
+}
 
 /** The three record stores over one device store, created in the app's order. */
 export interface RecordStores {
@@ -13,25 +34,51 @@ export interface RecordStores {
   time: FakeTime;
   random: FakeRandom;
   logger: FakeLogger;
+  server: StoresServer;
+  platform: FakeAppPlatform;
+  http: AuthHttpService;
   trips: TripService;
   legs: TripModalityService;
   points: TrackingPointService;
 }
 
-/** Opens the stores on `device` (a fresh one by default) as a run of the app does at start. */
-export function openRecordStores(device = new FakeKeyValueStore(), time = new FakeTime(), random = new FakeRandom()): RecordStores {
-  const logger = new FakeLogger();
+export const TEST_API_URL = 'https://trips.test/';
+
+/** Opens the stores on `device` (a fresh one by default) as a run of the app does at start, logged in. */
+export function openRecordStores(
+  device = new FakeKeyValueStore(),
+  time = new FakeTime(),
+  random = new FakeRandom(),
+  server: StoresServer = offline(),
+): RecordStores {
+  const { logger, platform, settings, http } = loggedIn(device, time, server);
   const storage = new StorageService(device, time.clock, logger);
-  const trips = new TripService(storage, time.clock);
-  const legs = new TripModalityService(storage, time.clock, trips);
-  const points = new TrackingPointService(storage, time.clock, random, trips, legs);
-  return { device, time, random, logger, trips, legs, points };
+  const trips = new TripService(storage, time.clock, http, settings);
+  const legs = new TripModalityService(storage, time.clock, trips, http, settings);
+  const points = new TrackingPointService(storage, time.clock, random, trips, legs, http, server.scheduler ?? time.scheduler, settings);
+  return { device, time, random, logger, server, platform, http, trips, legs, points };
+}
+
+/** The authenticated client of a user logged in on `device`, with the settings pointing at `server`. */
+export function loggedIn(device: KeyValueStore, time: FakeTime, server: StoresServer = offline()) {
+  const logger = new FakeLogger();
+  const platform = new FakeAppPlatform();
+  const settings: Settings = { ...SETTINGS, API_URL: server.apiUrl };
+  // A login far from expiring, so that no request waits for a renewal.
+  const tokens = new FakeSecureStore(storedLogin(time.now(), 365 * 86_400_000, { access_token: server.accessToken }));
+  const auth = new AuthService(server.transport, tokens, device, time.clock, platform, logger, settings);
+  return { logger, platform, settings, http: new AuthHttpService(server.transport, auth) };
+}
+
+/** A fake trip server that answers nothing until the test says so. */
+export function offline(): StoresServer {
+  return { transport: new FakeHttpTransport(), apiUrl: TEST_API_URL, accessToken: 'access' };
 }
 
 /** Writes everything durably, then opens the stores again as after an app restart. */
-export async function restart(stores: RecordStores): Promise<RecordStores> {
+export async function restart(stores: RecordStores, server = stores.server): Promise<RecordStores> {
   await stores.device.flush();
-  return openRecordStores(stores.device.reopen(), stores.time, stores.random);
+  return openRecordStores(stores.device.reopen(), stores.time, stores.random, server);
 }
 
 /** The object stored under `key`, parsed. */

@@ -1,8 +1,14 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
+import { defer, map, Observable } from 'rxjs';
+import { AuthHttpService, RawResponse } from '../auth/auth-http.service';
+import { HttpError } from '../auth/http-error';
 import { StorageService } from '../auth/storage.service';
+import { APP_SETTINGS, Settings } from '../config/settings';
 import { Clock } from '../platform/clock';
 import { RandomSource } from '../platform/random-source';
+import { Scheduler } from '../platform/scheduler';
 import { isJsonObject, JsonObject } from './json-object';
+import { RecordApi } from './record-api';
 import { isDone } from './record-cache';
 import { hasServerId, sameServerId } from './record-fields';
 import { pointTempId } from './temp-id';
@@ -12,6 +18,16 @@ import { TripService } from './trip.service';
 
 /** The device key of the point cache. */
 export const TRACKING_POINT_CACHE_KEY = 'trackingPointCache';
+
+/** Calls of `cache_sync` between two attempts to send points, unless forced. */
+const CALLS_PER_SEND = 6;
+
+/**
+ * Points per request. The trip server takes at most 20,000 points and 48 MiB in one request, and
+ * a point goes with copies of its trip and leg (about 1.3 KiB): 5,000 keeps a body near 7 MiB.
+ * A backlog beyond it goes in several requests, one after the other, in the same synchronisation.
+ */
+export const POINTS_PER_REQUEST = 5_000;
 
 /** The members of a cache form that name a point's trip and leg. */
 const LINKS = ['trip', 'trip_temp', 'trip_modality', 'trip_modality_temp'] as const;
@@ -33,6 +49,9 @@ export class TrackingPointService {
   // False while the device key may hold something other than an object of kept forms: absent,
   // unreadable, or just cleared.
   private deviceHoldsForms: boolean;
+  /** Calls of `cache_sync` since the last attempt to send points; shared by overlapping synchronisations. */
+  cache_sync_buffer = 0;
+  private readonly api: RecordApi;
 
   constructor(
     private readonly storage: StorageService,
@@ -40,7 +59,11 @@ export class TrackingPointService {
     private readonly random: RandomSource,
     trips: TripService,
     legs: TripModalityService,
+    http: AuthHttpService,
+    private readonly scheduler: Scheduler,
+    @Inject(APP_SETTINGS) settings: Settings,
   ) {
+    this.api = new RecordApi(http, settings, 'api/tracking_point/');
     const stored = storage.getJSONObject(TRACKING_POINT_CACHE_KEY);
     this.deviceHoldsForms = Object.keys(stored).length > 0;
     for (const [key, form] of Object.entries(stored)) {
@@ -60,6 +83,75 @@ export class TrackingPointService {
   /** The cache form of each point as it was added or read back at start: what every save writes. */
   get serialized_cache(): ReadonlyMap<string, JsonObject> {
     return this.kept;
+  }
+
+  /** The points of one trip on the server, or all of the user's when no trip id is given. */
+  list(trip_id?: unknown): Observable<TrackingPoint[]> {
+    return this.api.list(trip_id).pipe(map((answer) => answer.map((data) => new TrackingPoint(data))));
+  }
+
+  retrieve(tracking_point_id: unknown): Observable<TrackingPoint> {
+    return this.api.retrieve(tracking_point_id).pipe(map((answer) => new TrackingPoint(answer)));
+  }
+
+  /** Creates one point from `data`, sent as it is. */
+  create(data: JsonObject): Observable<TrackingPoint> {
+    return this.api.create(data).pipe(map((answer) => new TrackingPoint(answer)));
+  }
+
+  /** Sends the points' server forms in one request; each point takes over its element of the answer. */
+  create_bulk(points: TrackingPoint[]): Observable<TrackingPoint[]> {
+    return new Observable<TrackingPoint[]>((subscriber) =>
+      this.api.create<JsonObject[]>(points.map((point) => point.serialize())).subscribe({
+        next: (answer) => {
+          if (!Array.isArray(answer) || answer.length !== points.length) {
+            for (const point of points) point.saving = false;
+            subscriber.error(new Error(`The server answered ${points.length} points with ${Array.isArray(answer) ? answer.length : 'no list'}`));
+            return;
+          }
+          points.forEach((point, i) => {
+            point.sync(answer[i]);
+            point.saved = true;
+            point.saving = false;
+          });
+          subscriber.next(points);
+          subscriber.complete();
+        },
+        error: (error: unknown) => {
+          for (const point of points) point.saving = false;
+          subscriber.error(error);
+        },
+      }),
+    );
+  }
+
+  update(tracking_point_id: unknown, data: JsonObject): Observable<TrackingPoint> {
+    return this.api.update(tracking_point_id, data).pipe(map((answer) => new TrackingPoint(answer)));
+  }
+
+  destroy(tracking_point_id: unknown): Observable<RawResponse> {
+    return this.api.destroy(tracking_point_id);
+  }
+
+  /**
+   * Sends every point whose trip and leg the server holds, on every sixth call or at once when
+   * forced. Delivers the points sent; false when a request failed, which makes the next call send
+   * again; true on the next turn of the event loop when nothing was sent.
+   */
+  cache_sync(force = false): Observable<TrackingPoint[] | boolean> {
+    this.remove_old();
+    return defer(() => {
+      this.cache_sync_buffer++;
+      if (this.cache_sync_buffer >= CALLS_PER_SEND || force) {
+        this.cache_sync_buffer = 0;
+        const ready = [...this.cache].filter(([, point]) => !point.saved && !point.saving && point.dependencies_ready());
+        if (ready.length > 0) {
+          for (const [, point] of ready) point.saving = true;
+          return this.sendInRequests(ready);
+        }
+      }
+      return this.onNextTurn(true);
+    });
   }
 
   /** Adds a new point under a new temp id, its cache form made once, now; a point the server holds is not kept. */
@@ -131,6 +223,61 @@ export class TrackingPointService {
   /** Deletes these keys from the cache and the kept forms; the device follows at the next save. */
   remove_keys(keys: Iterable<string>): void {
     for (const key of keys) this.forget(key);
+  }
+
+  /**
+   * Sends the points in requests of at most `POINTS_PER_REQUEST`, one after the other; a request
+   * refused as too large goes again in halves. The points of each answered request leave the
+   * cache at once, so a failure later on sends only the rest again.
+   */
+  private sendInRequests(entries: Array<[string, TrackingPoint]>): Observable<TrackingPoint[] | false> {
+    return new Observable<TrackingPoint[] | false>((subscriber) => {
+      const sent: TrackingPoint[] = [];
+      let size = POINTS_PER_REQUEST;
+      let offset = 0;
+      const sendNext = () => {
+        if (offset >= entries.length) {
+          subscriber.next(sent);
+          subscriber.complete();
+          return;
+        }
+        const batch = entries.slice(offset, offset + size);
+        const points = batch.map(([, point]) => point);
+        this.create_bulk(points).subscribe({
+          next: () => {
+            this.remove_keys(batch.map(([key]) => key));
+            this.cache_local_save();
+            sent.push(...points);
+            offset += batch.length;
+            sendNext();
+          },
+          error: (error: unknown) => {
+            if (error instanceof HttpError && error.status === 413 && batch.length > 1) {
+              size = Math.ceil(batch.length / 2);
+              for (const point of points) point.saving = true;
+              sendNext();
+              return;
+            }
+            for (const [, point] of entries.slice(offset)) point.saving = false;
+            // The very next call sends again.
+            this.cache_sync_buffer = CALLS_PER_SEND - 1;
+            subscriber.next(false);
+            subscriber.complete();
+          },
+        });
+      };
+      sendNext();
+    });
+  }
+
+  private onNextTurn<T>(value: T): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      const timer = this.scheduler.setTimeout(() => {
+        subscriber.next(value);
+        subscriber.complete();
+      }, 0);
+      return () => timer.cancel();
+    });
   }
 
   private forget(key: string): void {

@@ -1,8 +1,12 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
+import { map, Observable, Subject, tap } from 'rxjs';
+import { AuthHttpService, RawResponse } from '../auth/auth-http.service';
 import { StorageService } from '../auth/storage.service';
+import { APP_SETTINGS, Settings } from '../config/settings';
 import { Clock } from '../platform/clock';
-import { RecordCache } from './record-cache';
-import { hasDateTime } from './record-fields';
+import { RecordApi } from './record-api';
+import { editionOf, RecordCache } from './record-cache';
+import { hasDateTime, hasServerId } from './record-fields';
 import { Trip } from './trip';
 
 /** The device key of the trip cache. */
@@ -11,9 +15,59 @@ export const TRIP_CACHE_KEY = 'tripCache';
 /** The trip store: every trip the device has not finished sending, kept across restarts. */
 @Injectable({ providedIn: 'root' })
 export class TripService extends RecordCache<Trip> {
-  constructor(storage: StorageService, clock: Clock) {
+  /** Notified with 0 after every trip the server created, changed or deleted. */
+  readonly changed = new Subject<number>();
+  private readonly api: RecordApi;
+
+  constructor(storage: StorageService, clock: Clock, http: AuthHttpService, @Inject(APP_SETTINGS) settings: Settings) {
     super(storage, clock, TRIP_CACHE_KEY);
+    this.api = new RecordApi(http, settings, 'api/trip/');
     this.load((form) => new Trip(form));
+  }
+
+  /** The user's trips on the server. */
+  list(): Observable<Trip[]> {
+    return this.api.list().pipe(map((answer) => answer.map((data) => new Trip(data))));
+  }
+
+  retrieve(trip_id: unknown): Observable<Trip> {
+    return this.api.retrieve(trip_id).pipe(map((answer) => new Trip(answer)));
+  }
+
+  create(trip: Trip): Observable<Trip> {
+    return this.api.create(trip.serialize()).pipe(map((answer) => this.notified(new Trip(answer))));
+  }
+
+  update(trip: Trip): Observable<Trip> {
+    return this.api.update(trip.id, trip.serialize()).pipe(map((answer) => this.notified(new Trip(answer))));
+  }
+
+  destroy(trip_id: unknown): Observable<RawResponse> {
+    return this.api.destroy(trip_id).pipe(tap(() => this.changed.next(0)));
+  }
+
+  /**
+   * Sends every trip the server does not hold as it now stands: a create for a trip without a
+   * server id, an update otherwise. Delivers true once all have answered or failed.
+   */
+  cache_sync(): Observable<true> {
+    this.remove_old();
+    return this.sendUnsaved(
+      () => true,
+      (trip) => {
+        const sent = editionOf(trip);
+        const request = hasServerId(trip.id) ? this.update(trip) : this.create(trip);
+        return request.pipe(
+          tap((answer) => {
+            // A change made while the request was on its way (a route chosen, the trip's end) is
+            // not on the server yet: the trip stays unsaved and goes again.
+            const changedMeanwhile = editionOf(trip) !== sent;
+            trip.sync(answer);
+            if (changedMeanwhile) trip.saved = false;
+          }),
+        );
+      },
+    );
   }
 
   /** Drops the trips whose end the server holds. */
@@ -42,5 +96,10 @@ export class TripService extends RecordCache<Trip> {
   /** The finished trips whose points have not all reached the server, once per key. */
   pending_cache(): Trip[] {
     return [...this.cache.values()].filter((trip) => hasDateTime(trip.temp_end_datetime) && !trip.all_points_synced);
+  }
+
+  private notified(trip: Trip): Trip {
+    this.changed.next(0);
+    return trip;
   }
 }

@@ -1,7 +1,7 @@
 import { JsonObject } from './json-object';
 import { PENDING_SUMMARY_CODE, SummaryCode } from './modality-code';
 import { plainJson } from './plain-json';
-import { DateTime, ServerId, toDateTime, toDecimalText, toNumber, toOptionalDateTime } from './record-fields';
+import { DateTime, hasDateTime, ServerId, toDateTime, toDecimalText, toNumber, toOptionalDateTime } from './record-fields';
 
 /** The fields a trip takes over from the server's answer; the bookkeeping stays the device's own. */
 const SYNCED_FIELDS = [
@@ -87,7 +87,11 @@ export class Trip {
 
   /** Takes over what the server now holds, from a trip built from its answer; the trip is then saved. */
   sync(answer: Trip): void {
+    // The trip server answers the end it computes when it processes the trip, none before; the
+    // end this trip reported stands until then, or the trip would never be done with.
+    const reportedEnd = this.all_points_synced && hasDateTime(this.end_datetime) && !hasDateTime(answer.end_datetime) ? this.end_datetime : undefined;
     for (const field of SYNCED_FIELDS) (this as JsonObject)[field] = answer[field];
+    if (reportedEnd !== undefined) this.end_datetime = reportedEnd;
     this.saved = true;
   }
 

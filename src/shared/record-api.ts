@@ -1,0 +1,48 @@
+import { Observable } from 'rxjs';
+import { AuthHttpService, RawResponse } from '../auth/auth-http.service';
+import { Settings } from '../config/settings';
+import { JsonObject } from './json-object';
+import { hasServerId } from './record-fields';
+
+/**
+ * The requests of one record collection of the trip server (`api/trip/`, `api/trip_modality/`,
+ * `api/tracking_point/`): the collection path, and an item path per record id.
+ */
+export class RecordApi {
+  private readonly collection: string;
+
+  constructor(
+    private readonly http: AuthHttpService,
+    settings: Settings,
+    path: string,
+  ) {
+    this.collection = `${settings.API_URL}${path}`;
+  }
+
+  /** The collection, or only the records of one trip when a trip id is given. */
+  list(trip_id?: unknown): Observable<JsonObject[]> {
+    const query = hasServerId(trip_id) ? { trip: trip_id } : {};
+    return this.http.get<JsonObject[]>(this.collection, query);
+  }
+
+  retrieve(id: unknown): Observable<JsonObject> {
+    return this.http.get<JsonObject>(this.item(id));
+  }
+
+  create<T = JsonObject>(body: object): Observable<T> {
+    return this.http.post<T>(this.collection, body);
+  }
+
+  update(id: unknown, body: object): Observable<JsonObject> {
+    return this.http.patch<JsonObject>(this.item(id), body);
+  }
+
+  /** Handed on unparsed: the server answers a delete without a body. */
+  destroy(id: unknown): Observable<RawResponse> {
+    return this.http.delete(this.item(id));
+  }
+
+  private item(id: unknown): string {
+    return `${this.collection}${String(id)}/`;
+  }
+}
