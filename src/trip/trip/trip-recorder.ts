@@ -1,0 +1,241 @@
+import { Injectable, OnDestroy, signal } from '@angular/core';
+import { concat, defer, Subscription } from 'rxjs';
+import { GeolocationService, PositionFix } from '../../geolocation/geolocation.service';
+import { AppPlatform } from '../../platform/app-platform';
+import { Clock } from '../../platform/clock';
+import { Dialogs } from '../../platform/dialogs';
+import { MapPosition } from '../../platform/map-view';
+import { hasServerId, ServerId, toDecimalText } from '../../shared/record-fields';
+import { SyncService } from '../../shared/sync.service';
+import { TrackingPoint } from '../../shared/tracking-point';
+import { TrackingPointService } from '../../shared/tracking-point.service';
+import { Trip } from '../../shared/trip';
+import { TripModality } from '../../shared/trip-modality';
+import { TripModalityService } from '../../shared/trip-modality.service';
+import { TripService } from '../../shared/trip.service';
+import { FollowedTrip, RouteFollowing } from './route-following';
+import { NOWHERE, TripMap } from './trip-map';
+
+/** Position fixes averaged into one tracking point. */
+export const MOVING_AVG_SIZE = 1;
+/** The fix of the window whose time, accuracy and source the averaged fix takes. */
+const CENTER_INDEX = Math.floor(MOVING_AVG_SIZE / 2);
+
+export const UNFINISHED_TRIP_TEXT = 'Você não finalizou sua última viagem. Finalizaremos ela para você.';
+export const TRIP_STARTED_TEXT = 'Sua viagem vai começar!';
+export const TRIP_FINISHED_TEXT = 'Viagem finalizada com sucesso! Após alguns instantes confira sua viagem no histórico';
+
+/** Where a trip goes: a place with at least its position, in degrees. */
+export interface Destination {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** What the screen makes of one averaged fix: the fields a tracking point is built from. */
+export interface PointRecord {
+  /** Degrees, six decimals. */
+  lat: string;
+  long: string;
+  /** Metres, three decimals; always "0.000". */
+  altitude: string;
+  datetime: Date;
+  /** Server id of the trip; absent while the trip server does not know the trip. */
+  trip?: ServerId;
+  /** Server id of the leg; absent while the trip server does not know the leg. */
+  trip_modality?: ServerId;
+  accuracy: number;
+  source_info: PositionFix['source'];
+}
+
+/**
+ * The trip screen's recording: turns the phone's position fixes into the tracking points of the
+ * running trip and its current leg, and starts, changes and finishes trips. Every record is on
+ * the device the moment it is made; the network is never waited for.
+ */
+@Injectable()
+export class TripRecorder implements FollowedTrip, OnDestroy {
+  /** A trip is being recorded. */
+  readonly started = signal(false);
+  /** Where the trip being started or recorded goes. */
+  readonly destination = signal<Destination | null>(null);
+  /** The current leg. */
+  readonly modality = signal<TripModality | null>(null);
+  /** The leg the start dialogs are putting together. */
+  tempModality: TripModality | null = null;
+  /** The last fix the screen accepted, unsmoothed. */
+  position: MapPosition | null = null;
+  /** The trip being recorded; after finishing, the finished one until the next start. */
+  trip: Trip | null = null;
+  /** The point records of the running trip that take part in route following. */
+  path: PointRecord[] = [];
+  /** The smoothing window. */
+  last_points: PositionFix[] = [];
+  appVersion = '';
+  /** "ios", "android", or empty elsewhere. */
+  platformName = '';
+  platformVersion = '';
+
+  private fixes = Subscription.EMPTY;
+
+  constructor(
+    private readonly geolocation: GeolocationService,
+    private readonly trips: TripService,
+    private readonly legs: TripModalityService,
+    private readonly points: TrackingPointService,
+    private readonly sync: SyncService,
+    private readonly platform: AppPlatform,
+    private readonly clock: Clock,
+    private readonly dialogs: Dialogs,
+    private readonly following: RouteFollowing,
+    private readonly map: TripMap,
+  ) {}
+
+  /** Once, before the screen is first shown. The recorder never resumes an interrupted trip: it ends it. */
+  load(): void {
+    const name = this.platform.name();
+    if (name === 'ios' || name === 'android') {
+      this.platformName = name;
+      this.platformVersion = this.platform.systemVersion();
+    }
+    // Trips started before the answer, or where the platform cannot tell, carry an empty version.
+    this.platform.versionCode().then(
+      (code) => (this.appVersion = code),
+      () => undefined,
+    );
+    this.fixes = this.geolocation.changed.subscribe({ next: (fix) => this.onLocationChanged(fix), error: () => undefined });
+    if (this.trips.close_old()) this.dialogs.systemMessage(UNFINISHED_TRIP_TEXT);
+  }
+
+  onLocationChanged(fix: PositionFix): void {
+    const previous = this.position;
+    this.position = { lat: fix.latitude, lng: fix.longitude };
+    // The services overlap, so the same position often comes twice, from two of them.
+    if (previous && previous.lat === fix.latitude && previous.lng === fix.longitude) return;
+
+    if (!this.started()) {
+      if (this.map.exists) this.map.showPosition(this.position);
+      else this.initMap();
+      return;
+    }
+    this.last_points.push(fix);
+    while (this.last_points.length > MOVING_AVG_SIZE) this.last_points.shift();
+    if (this.last_points.length === MOVING_AVG_SIZE) this.addTrackingPoint(smoothed(this.last_points));
+  }
+
+  /** Starts the trip towards `destination` with the leg in `modality`, both set by the start dialogs. */
+  setTripStart(): void {
+    const destination = this.destination();
+    const leg = this.modality();
+    if (this.started() || !destination || !leg) {
+      throw new Error('A trip starts only while none runs, once its destination and first leg are set');
+    }
+    this.started.set(true);
+    const trip = new Trip({
+      start_datetime: new Date(this.clock.now()),
+      start_lat: this.position?.lat,
+      start_long: this.position?.lng,
+      end_lat: destination.lat,
+      end_long: destination.lng,
+      app_version: this.appVersion,
+      app_platform_name: this.platformName,
+      app_platform_version: this.platformVersion,
+    });
+    this.trip = trip;
+    leg.trip_ref = trip;
+    this.trips.cache_add(trip);
+    this.legs.cache_add(leg);
+    // Whatever does not go now goes with the coordinator's next pass.
+    concat(
+      defer(() => this.trips.cache_sync()),
+      defer(() => this.legs.cache_sync()),
+    ).subscribe({ error: () => undefined });
+    this.following.begin(trip, this);
+    void this.dialogs.alert({ subtitle: TRIP_STARTED_TEXT, buttons: ['OK'] });
+  }
+
+  /** Builds, follows and stores the tracking point of one averaged fix of the running trip. */
+  addTrackingPoint(fix: PositionFix): void {
+    const record = this.pointRecord(fix);
+    // iOS delivers each position through the foreground watch as well; following takes it once.
+    if (!(this.platformName === 'ios' && fix.source === 'wa')) {
+      if (this.map.exists) this.following.step(fix);
+      this.path.push(record);
+    }
+    const point = new TrackingPoint({ ...record });
+    point.trip_ref = this.trip ?? undefined;
+    point.trip_modality_ref = this.modality() ?? undefined;
+    this.points.cache_add(point);
+  }
+
+  /** The start dialogs put a new leg in `modality` during the trip: it is the current leg from now on. */
+  modalityChanged(): void {
+    const leg = this.modality();
+    if (!this.started() || !this.trip || !leg) throw new Error('A new leg begins only during a trip, once it is set');
+    leg.trip_ref = this.trip;
+    this.legs.cache_add(leg);
+  }
+
+  finishTrip(): void {
+    const trip = this.trip;
+    if (!this.started() || !trip) return;
+    // The end goes to the server once every point has; the coordinator takes care of that.
+    trip.temp_end_datetime = new Date(this.clock.now());
+    this.following.end();
+    this.trips.cache_local_save();
+    void this.dialogs.alert({ subtitle: TRIP_FINISHED_TEXT, buttons: ['OK'] });
+    this.clearTrip();
+    this.sync.syncData(true);
+  }
+
+  clearTrip(): void {
+    this.started.set(false);
+    this.path = [];
+    this.destination.set(null);
+    this.following.clear();
+    if (this.map.exists) {
+      this.map.placeDestination(NOWHERE);
+      this.map.showRoute([]);
+    } else {
+      this.initMap();
+    }
+  }
+
+  /** Tries to create the map, centred on the latest fix, which the screen then takes as its position. */
+  initMap(): void {
+    const latest = this.geolocation.position;
+    const center = latest ? { lat: latest.latitude, lng: latest.longitude } : NOWHERE;
+    if (this.map.initMap(center) && latest) this.position = center;
+  }
+
+  ngOnDestroy(): void {
+    this.fixes.unsubscribe();
+  }
+
+  private pointRecord(fix: PositionFix): PointRecord {
+    const record: PointRecord = {
+      lat: toDecimalText(fix.latitude, 6),
+      long: toDecimalText(fix.longitude, 6),
+      altitude: toDecimalText(fix.altitude, 3),
+      datetime: new Date(fix.time),
+      accuracy: fix.accuracy,
+      source_info: fix.source,
+    };
+    const tripId = this.trip?.id;
+    const legId = this.modality()?.id;
+    if (hasServerId(tripId)) record.trip = tripId;
+    if (hasServerId(legId)) record.trip_modality = legId;
+    return record;
+  }
+}
+
+/** The window's mean position, with the centre fix's time, accuracy and source; altitude is not kept. */
+function smoothed(window: readonly PositionFix[]): PositionFix {
+  let latitude = 0;
+  let longitude = 0;
+  for (const fix of window) {
+    latitude += fix.latitude;
+    longitude += fix.longitude;
+  }
+  const { accuracy, time, source } = window[CENTER_INDEX];
+  return { latitude: latitude / window.length, longitude: longitude / window.length, accuracy, time, source, altitude: 0 };
+}

@@ -1,0 +1,144 @@
+// Test support: the trip screen's recorder and route following over the fake platform, with
+// stand-ins for the trip server's side of the stores and for the suggestion client.
+import { encode } from '@googlemaps/polyline-codec';
+import { defer, Observable, of, Subject } from 'rxjs';
+import { GeolocationService } from '../../geolocation/geolocation.service';
+import { Coordinate, Route, RouteRecord, Waypoint } from '../../geolocation/route';
+import { RouteService } from '../../geolocation/route.service';
+import { FakeAppPlatform } from '../../platform/fake/fake-app-platform';
+import { FakeDialogs } from '../../platform/fake/fake-dialogs';
+import { FakeLogger } from '../../platform/fake/fake-logger';
+import { FakeMapCanvas, FakeMapView } from '../../platform/fake/fake-map-view';
+import { FakePositionServices } from '../../platform/fake/fake-position-services';
+import { FakeTime } from '../../platform/fake/fake-time';
+import { openRecordStores, RecordStores } from '../../shared/record-stores.testing';
+import { SyncService } from '../../shared/sync.service';
+import { RouteFollowing } from './route-following';
+import { TripMap } from './trip-map';
+import { TripRecorder } from './trip-recorder';
+
+/** One `suggest` call and the answer the test gives it. */
+export interface SuggestCall {
+  start: [Coordinate, Coordinate];
+  end: [Coordinate, Coordinate];
+  modality: string;
+  waypoints: readonly Waypoint[];
+  answer: Subject<Route[]>;
+}
+
+/** Records each suggestion request; each waits until the test answers (`answer.next`) or fails it. */
+export class RouteServiceStandIn {
+  readonly calls: SuggestCall[] = [];
+
+  suggest(
+    startLat: Coordinate,
+    startLong: Coordinate,
+    endLat: Coordinate,
+    endLong: Coordinate,
+    modality: string,
+    waypoints: readonly Waypoint[] = [],
+  ): Observable<Route[]> {
+    const answer = new Subject<Route[]>();
+    this.calls.push({ start: [startLat, startLong], end: [endLat, endLong], modality, waypoints, answer });
+    return answer;
+  }
+
+  /** Answers the latest request with `routes`, as one answer: the list, then the end. */
+  answerLatest(routes: Route[]): void {
+    const call = this.calls[this.calls.length - 1];
+    call.answer.next(routes);
+    call.answer.complete();
+  }
+}
+
+/** The coordinator's entry, recording each run it was asked for. */
+export class SyncStandIn {
+  readonly runs: boolean[] = [];
+  syncData(force = false): void {
+    this.runs.push(force);
+  }
+}
+
+let nextRouteId = 1;
+
+/** A suggested route through `points` (latitude, longitude), as the trip server sends it. */
+export function routeThrough(points: Array<[number, number]>, extra: Partial<RouteRecord> = {}): Route {
+  const id = extra.id ?? nextRouteId++;
+  return new Route({ id, summary: `route ${id}`, duration: 600, distance: 3000, overview_polyline: encode(points, 5), ...extra });
+}
+
+export interface TripScreenRig {
+  time: FakeTime;
+  stores: RecordStores;
+  positions: FakePositionServices;
+  geolocation: GeolocationService;
+  platform: FakeAppPlatform;
+  dialogs: FakeDialogs;
+  mapView: FakeMapView;
+  map: TripMap;
+  routes: RouteServiceStandIn;
+  sync: SyncStandIn;
+  logger: FakeLogger;
+  /** The stores' first synchronisations, in order: "trips", "legs". */
+  storeSyncs: string[];
+  following: RouteFollowing;
+  recorder: TripRecorder;
+  /** The map the screen drew, once it exists. */
+  canvas(): FakeMapCanvas;
+}
+
+/**
+ * A trip screen on `platform` (Android by default) whose map is shown from the start, or is
+ * created by the screen later ("not yet"), or never for want of a map service ("none").
+ */
+export function tripScreenRig(
+  options: { platform?: FakeAppPlatform; map?: 'shown' | 'not yet' | 'none'; stores?: RecordStores } = {},
+): TripScreenRig {
+  const stores = options.stores ?? openRecordStores();
+  const time = stores.time;
+  const storeSyncs: string[] = [];
+  // The trip server's side of the stores: each synchronisation reports success at once.
+  Object.assign(stores.trips, { cache_sync: () => defer(() => (storeSyncs.push('trips'), of(true))) });
+  Object.assign(stores.legs, { cache_sync: () => defer(() => (storeSyncs.push('legs'), of(true))) });
+  const positions = new FakePositionServices();
+  const logger = new FakeLogger();
+  const geolocation = new GeolocationService(positions, logger);
+  const platform = options.platform ?? new FakeAppPlatform({ name: 'android', systemVersion: '14' });
+  const dialogs = new FakeDialogs();
+  const mapView = new FakeMapView();
+  const map = new TripMap(options.map === 'none' ? null : mapView, time.scheduler);
+  map.attach({} as HTMLElement);
+  const routes = new RouteServiceStandIn();
+  const sync = new SyncStandIn();
+  const following = new RouteFollowing(routes as unknown as RouteService, stores.trips, dialogs, map, logger);
+  const recorder = new TripRecorder(
+    geolocation,
+    stores.trips,
+    stores.legs,
+    stores.points,
+    sync as unknown as SyncService,
+    platform,
+    time.clock,
+    dialogs,
+    following,
+    map,
+  );
+  if ((options.map ?? 'shown') === 'shown') map.initMap({ lat: 0, lng: 0 });
+  return {
+    time,
+    stores,
+    positions,
+    geolocation,
+    platform,
+    dialogs,
+    mapView,
+    map,
+    routes,
+    sync,
+    logger,
+    storeSyncs,
+    following,
+    recorder,
+    canvas: () => mapView.maps[0],
+  };
+}
