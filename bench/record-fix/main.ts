@@ -6,7 +6,6 @@ import { IDBFactory } from 'fake-indexeddb';
 import { StorageService } from '../../src/auth/storage.service';
 import { IndexedDbBackend } from '../../src/platform/browser/indexed-db-backend';
 import { FakeKeyValueStore } from '../../src/platform/fake/fake-key-value-store';
-import { FakeLogger } from '../../src/platform/fake/fake-logger';
 import { FakeRandom } from '../../src/platform/fake/fake-random';
 import { FakeTime } from '../../src/platform/fake/fake-time';
 import { MirroredKeyValueStore } from '../../src/platform/mirrored-key-value-store';
@@ -51,11 +50,11 @@ const adapters: Adapter[] = [
 ];
 
 function openStores(device: MirroredKeyValueStore, time: FakeTime) {
-  const storage = new StorageService(device, time.clock, new FakeLogger());
-  const { http, settings } = loggedIn(device, time);
+  const { http, settings, logger } = loggedIn(device, time);
+  const storage = new StorageService(device, time.clock, logger);
   const trips = new TripService(storage, time.clock, http, settings);
   const legs = new TripModalityService(storage, time.clock, trips, http, settings);
-  const points = new TrackingPointService(storage, time.clock, new FakeRandom(), trips, legs, http, time.scheduler, settings);
+  const points = new TrackingPointService(storage, time.clock, new FakeRandom(), trips, legs, http, time.scheduler, settings, logger);
   return { trips, legs, points };
 }
 

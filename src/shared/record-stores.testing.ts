@@ -55,7 +55,7 @@ export function openRecordStores(
   const storage = new StorageService(device, time.clock, logger);
   const trips = new TripService(storage, time.clock, http, settings);
   const legs = new TripModalityService(storage, time.clock, trips, http, settings);
-  const points = new TrackingPointService(storage, time.clock, random, trips, legs, http, server.scheduler ?? time.scheduler, settings);
+  const points = new TrackingPointService(storage, time.clock, random, trips, legs, http, server.scheduler ?? time.scheduler, settings, logger);
   return { device, time, random, logger, server, platform, http, trips, legs, points };
 }
 

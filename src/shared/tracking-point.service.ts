@@ -5,6 +5,7 @@ import { HttpError } from '../auth/http-error';
 import { StorageService } from '../auth/storage.service';
 import { APP_SETTINGS, Settings } from '../config/settings';
 import { Clock } from '../platform/clock';
+import { Logger } from '../platform/logger';
 import { RandomSource } from '../platform/random-source';
 import { Scheduler } from '../platform/scheduler';
 import { isJsonObject, JsonObject } from './json-object';
@@ -18,6 +19,9 @@ import { TripService } from './trip.service';
 
 /** The device key of the point cache. */
 export const TRACKING_POINT_CACHE_KEY = 'trackingPointCache';
+
+/** The device key where points the trip server refused for good are kept, by their cache key. */
+export const REFUSED_POINTS_KEY = 'trackingPointCache.refused';
 
 /** Calls of `cache_sync` between two attempts to send points, unless forced. */
 const CALLS_PER_SEND = 6;
@@ -62,6 +66,7 @@ export class TrackingPointService {
     http: AuthHttpService,
     private readonly scheduler: Scheduler,
     @Inject(APP_SETTINGS) settings: Settings,
+    private readonly logger: Logger,
   ) {
     this.api = new RecordApi(http, settings, 'api/tracking_point/');
     const stored = storage.getJSONObject(TRACKING_POINT_CACHE_KEY);
@@ -226,39 +231,47 @@ export class TrackingPointService {
   }
 
   /**
-   * Sends the points in requests of at most `POINTS_PER_REQUEST`, one after the other; a request
-   * refused as too large goes again in halves. The points of each answered request leave the
-   * cache at once, so a failure later on sends only the rest again.
+   * Sends the points in requests of at most `POINTS_PER_REQUEST`, one after the other. The points
+   * of each answered request leave the cache at once, so a failure later on sends only the rest
+   * again. A request refused as too large goes again in halves, and so do the later ones. A
+   * request refused for good (a point the server will never take) goes again in halves until the
+   * refused point stands alone; it is set aside, and the others go through.
    */
   private sendInRequests(entries: Array<[string, TrackingPoint]>): Observable<TrackingPoint[] | false> {
     return new Observable<TrackingPoint[] | false>((subscriber) => {
       const sent: TrackingPoint[] = [];
-      let size = POINTS_PER_REQUEST;
-      let offset = 0;
+      let queue = inRequestsOf(entries, POINTS_PER_REQUEST);
       const sendNext = () => {
-        if (offset >= entries.length) {
+        const batch = queue.shift();
+        if (!batch) {
           subscriber.next(sent);
           subscriber.complete();
           return;
         }
-        const batch = entries.slice(offset, offset + size);
         const points = batch.map(([, point]) => point);
         this.create_bulk(points).subscribe({
           next: () => {
             this.remove_keys(batch.map(([key]) => key));
             this.cache_local_save();
             sent.push(...points);
-            offset += batch.length;
             sendNext();
           },
           error: (error: unknown) => {
-            if (error instanceof HttpError && error.status === 413 && batch.length > 1) {
-              size = Math.ceil(batch.length / 2);
+            const status = error instanceof HttpError ? error.status : 0;
+            if (batch.length > 1 && (status === 413 || isRefusedForGood(status))) {
+              // create_bulk has released them; they are still on their way in this run.
               for (const point of points) point.saving = true;
+              const [first, second] = halves(batch);
+              queue = status === 413 ? inRequestsOf([...first, ...second, ...queue.flat()], first.length) : [first, second, ...queue];
               sendNext();
               return;
             }
-            for (const [, point] of entries.slice(offset)) point.saving = false;
+            if (isRefusedForGood(status)) {
+              this.setAside(batch[0][0], error as HttpError);
+              sendNext();
+              return;
+            }
+            for (const [, point] of queue.flat()) point.saving = false;
             // The very next call sends again.
             this.cache_sync_buffer = CALLS_PER_SEND - 1;
             subscriber.next(false);
@@ -268,6 +281,21 @@ export class TrackingPointService {
       };
       sendNext();
     });
+  }
+
+  /**
+   * Moves a point the server refused for good out of the cache into a device key of its own:
+   * it is not sent again at every synchronisation, it no longer holds back its trip's end, and
+   * it is still on the device for whoever looks into the refusal.
+   */
+  private setAside(key: string, refusal: HttpError): void {
+    const form = this.kept.get(key);
+    if (form) this.storage.setJSONMember(REFUSED_POINTS_KEY, key, form);
+    this.remove_keys([key]);
+    this.cache_local_save();
+    // The point's position stays out of the log: the refusal's fields tell what was wrong.
+    const fields = isJsonObject(refusal.body) ? Object.keys(refusal.body).join(', ') : 'none';
+    this.logger.warn(`The trip server refused tracking point ${key} for good (status ${refusal.status}, fields: ${fields}); it is kept under "${REFUSED_POINTS_KEY}"`);
   }
 
   private onNextTurn<T>(value: T): Observable<T> {
@@ -293,4 +321,25 @@ function lacksKnownParentId(form: JsonObject | undefined, point: TrackingPoint):
   const tripKnown = hasServerId(point.trip) || hasServerId(point.trip_ref?.id);
   const legKnown = hasServerId(point.trip_modality) || hasServerId(point.trip_modality_ref?.id);
   return (tripKnown && !hasServerId(form['trip'])) || (legKnown && !hasServerId(form['trip_modality']));
+}
+
+/**
+ * A refusal that sending the same point again will not change: the point itself is wrong for the
+ * server (its trip or leg gone, a field it cannot read). A logout (401), a timeout (408), a body
+ * too large (413) and too many requests (429) say nothing against the points.
+ */
+function isRefusedForGood(status: number): boolean {
+  return status >= 400 && status < 500 && ![401, 408, 413, 429].includes(status);
+}
+
+/** The entries in requests of at most `size`, in order. */
+function inRequestsOf<T>(entries: T[], size: number): T[][] {
+  const requests: T[][] = [];
+  for (let i = 0; i < entries.length; i += size) requests.push(entries.slice(i, i + size));
+  return requests;
+}
+
+function halves<T>(batch: T[]): [T[], T[]] {
+  const middle = Math.ceil(batch.length / 2);
+  return [batch.slice(0, middle), batch.slice(middle)];
 }
