@@ -10,7 +10,7 @@ import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeRandom } from '../platform/fake/fake-random';
 import { FakeSecureStore } from '../platform/fake/fake-secure-store';
 import { FakeTime } from '../platform/fake/fake-time';
-import { HttpTransport } from '../platform/http-transport';
+import { HttpRequest, HttpTransport } from '../platform/http-transport';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Scheduler } from '../platform/scheduler';
 import { TrackingPointService } from './tracking-point.service';
@@ -84,4 +84,26 @@ export async function restart(stores: RecordStores, server = stores.server): Pro
 /** The object stored under `key`, parsed. */
 export function stored(device: FakeKeyValueStore, key: string): Record<string, Record<string, unknown>> {
   return JSON.parse(device.get(key) ?? 'null') as Record<string, Record<string, unknown>>;
+}
+
+/**
+ * Makes the fake server a trip server that creates every record it is sent with a new id (from
+ * 100 on) and answers changes with the record as sent; `refuse` makes it fail the requests it
+ * matches, without an answer.
+ */
+export function serve(stores: RecordStores, refuse: (request: HttpRequest) => boolean = () => false): void {
+  let nextId = 100;
+  const body = (request: HttpRequest) => JSON.parse(request.body ?? 'null') as unknown;
+  const kept = (sent: Record<string, unknown>) => {
+    const { saved: _saved, saving: _saving, trip_ref: _trip, trip_modality_ref: _leg, ...record } = sent;
+    return record;
+  };
+  (stores.server.transport as FakeHttpTransport).answerWith((request) => {
+    if (refuse(request)) return new TypeError('Failed to fetch');
+    const sent = body(request);
+    if (request.method === 'POST' && Array.isArray(sent)) return { status: 201, body: sent.map((p: Record<string, unknown>) => ({ ...kept(p), id: nextId++ })) };
+    if (request.method === 'POST') return { status: 201, body: { ...kept(sent as Record<string, unknown>), id: nextId++ } };
+    if (request.method === 'PATCH') return { body: { ...kept(sent as Record<string, unknown>), id: Number(request.url.split('/').at(-2)) } };
+    return { status: 404, body: { detail: 'Not found.' } };
+  });
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpError } from '../auth/http-error';
 import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
 import { HttpRequest } from '../platform/http-transport';
-import { openRecordStores, RecordStores, stored, TEST_API_URL } from './record-stores.testing';
+import { openRecordStores, RecordStores, serve, stored, TEST_API_URL } from './record-stores.testing';
 import { TrackingPoint } from './tracking-point';
 import { POINTS_PER_REQUEST, REFUSED_POINTS_KEY } from './tracking-point.service';
 import { Trip } from './trip';
@@ -29,26 +29,6 @@ function transportOf(stores: RecordStores): FakeHttpTransport {
 
 const bodyOf = (request: HttpRequest) => JSON.parse(request.body ?? 'null') as unknown;
 const pathOf = (request: HttpRequest) => request.url.slice(TEST_API_URL.length);
-
-/**
- * A trip server that creates every record it is sent with a new id and answers changes with the
- * record as sent; `refuse` makes it fail the requests it matches, without an answer.
- */
-function serve(stores: RecordStores, refuse: (request: HttpRequest) => boolean = () => false): void {
-  let nextId = 100;
-  const stored = (body: Json) => {
-    const { saved: _saved, saving: _saving, trip_ref: _trip, trip_modality_ref: _leg, ...record } = body;
-    return record;
-  };
-  transportOf(stores).answerWith((request) => {
-    if (refuse(request)) return new TypeError('Failed to fetch');
-    const body = bodyOf(request);
-    if (request.method === 'POST' && Array.isArray(body)) return { status: 201, body: body.map((p: Json) => ({ ...stored(p), id: nextId++ })) };
-    if (request.method === 'POST') return { status: 201, body: { ...stored(body as Json), id: nextId++ } };
-    if (request.method === 'PATCH') return { body: { ...stored(body as Json), id: Number(pathOf(request).split('/')[2]) } };
-    return { status: 404, body: { detail: 'Not found.' } };
-  });
-}
 
 function tripOf(stores: RecordStores, data: Json = {}): Trip {
   const trip = new Trip({ start_datetime: new Date(NOW), start_lat: -22.9, start_long: -43.2, ...data });

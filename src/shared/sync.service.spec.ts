@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
+import { HttpRequest } from '../platform/http-transport';
+import { openRecordStores, RecordStores, serve, stored, TEST_API_URL } from './record-stores.testing';
+import { SYNC_PERIOD_MS, SyncService } from './sync.service';
+import { TrackingPoint } from './tracking-point';
+import { Trip } from './trip';
+import { TripModality } from './trip-modality';
+
+const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
+
+/** The stores of one run of the app with their coordinator, on a fake trip server. */
+function coordinated(refuse?: (request: HttpRequest) => boolean) {
+  const stores = openRecordStores();
+  serve(stores, refuse);
+  const sync = new SyncService(stores.trips, stores.legs, stores.points, stores.time.scheduler, stores.logger);
+  const transport = stores.server.transport as FakeHttpTransport;
+  const sent = () => transport.requests.map((r) => `${r.method} ${r.url.slice(TEST_API_URL.length)}`);
+  return { stores, sync, transport, sent };
+}
+
+/** Lets the answers and the steps of a run that wait on them take their turns. */
+async function settle(stores: RecordStores): Promise<void> {
+  for (let turn = 0; turn < 5; turn++) {
+    stores.time.advance(0);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** A trip as the trip screen starts it: the trip, its first leg and `count` fixes, all on the device. */
+function recorded(stores: RecordStores, count: number, data: Record<string, unknown> = {}) {
+  const trip = new Trip({ start_datetime: new Date(NOW), start_lat: -22.9, start_long: -43.2, ...data });
+  stores.trips.cache_add(trip);
+  const leg = new TripModality({ modality: 'bus', start_datetime: new Date(NOW) });
+  leg.trip_ref = trip;
+  stores.legs.cache_add(leg);
+  const points = Array.from({ length: count }, (_, i) => {
+    const point = new TrackingPoint({ lat: -22.9 + i * 1e-4, long: -43.2, accuracy: 5, datetime: new Date(NOW + i * 1000) });
+    point.trip_ref = trip;
+    point.trip_modality_ref = leg;
+    stores.points.cache_add(point);
+    return point;
+  });
+  return { trip, leg, points };
+}
+
+/** One run by hand, to its end: fake time moves on for the point store's next turn. */
+async function runOnce(stores: RecordStores, sync: SyncService, force = false): Promise<void> {
+  const run = sync.syncData(force);
+  await settle(stores);
+  await run;
+}
+
+function finish(stores: RecordStores, trip: Trip): void {
+  trip.temp_end_datetime = new Date(stores.time.now());
+  stores.trips.cache_local_save();
+}
+
+describe('the sync coordinator', () => {
+  it('runs every five seconds from its creation, sending trips, then legs, then points every sixth run', async () => {
+    const { stores, sent } = coordinated();
+    recorded(stores, 2);
+    stores.time.advance(SYNC_PERIOD_MS - 1);
+    expect(sent()).toEqual([]);
+
+    stores.time.advance(1);
+    await settle(stores);
+    expect(sent()).toEqual(['POST api/trip/', 'POST api/trip_modality/']);
+
+    for (let run = 2; run <= 5; run++) {
+      stores.time.advance(SYNC_PERIOD_MS);
+      await settle(stores);
+    }
+    expect(sent()).toHaveLength(2);
+    stores.time.advance(SYNC_PERIOD_MS);
+    await settle(stores);
+    expect(sent()).toEqual(['POST api/trip/', 'POST api/trip_modality/', 'POST api/tracking_point/']);
+    expect(stores.points.cache.size).toBe(0);
+  });
+
+  it('waits for each step before the next, and a run whose request hangs does not hold back later runs', async () => {
+    const { stores, transport, sync } = coordinated();
+    const { trip } = recorded(stores, 1);
+    transport.answerWith(() => undefined);
+    void sync.syncData(true);
+    await settle(stores);
+    // The leg waits for its trip's answer: only the trip's create is out.
+    expect(transport.requests.map((r) => r.method)).toEqual(['POST']);
+
+    // The next timed run skips the trip in flight and goes on to the leg, which still waits for an id.
+    stores.time.advance(SYNC_PERIOD_MS);
+    await settle(stores);
+    expect(transport.requests).toHaveLength(1);
+
+    transport.next().respond(201, { id: 7, start_datetime: new Date(NOW).toISOString() });
+    await settle(stores);
+    expect(trip.id).toBe(7);
+    expect(transport.requests.map((r) => r.url.slice(TEST_API_URL.length))).toEqual(['api/trip/', 'api/trip_modality/']);
+  });
+
+  it('ends a finished trip in three runs: points at once when forced, its end on the next run, out of the cache on the one after', async () => {
+    const { stores, sync, sent } = coordinated();
+    const { trip } = recorded(stores, 3);
+    stores.time.advance(SYNC_PERIOD_MS);
+    await settle(stores);
+    finish(stores, trip);
+
+    await runOnce(stores, sync, true);
+    expect(sent().slice(2)).toEqual(['POST api/tracking_point/']);
+    expect(trip).toMatchObject({ all_points_synced: true, end_datetime: trip.temp_end_datetime, saved: false });
+    expect(stored(stores.device, 'tripCache')[trip.temp_id as string]).toMatchObject({ all_points_synced: true, saved: false });
+
+    stores.time.advance(SYNC_PERIOD_MS);
+    await settle(stores);
+    const update = (stores.server.transport as FakeHttpTransport).requests[3];
+    expect([update.method, JSON.parse(update.body as string).end_datetime]).toEqual(['PATCH', new Date(NOW + SYNC_PERIOD_MS).toISOString()]);
+    expect(trip.saved).toBe(true);
+
+    stores.time.advance(SYNC_PERIOD_MS);
+    await settle(stores);
+    expect(stores.trips.cache.size).toBe(0);
+    expect(stored(stores.device, 'tripCache')).toEqual({});
+  });
+
+  it.each([
+    ['without points', 0, {}],
+    // Its change does not reach the server, so the end stays the trip's own.
+    ['whose end it holds already', 0, { id: 5, end_datetime: new Date(NOW + 1) }],
+    ['whose points all went', 2, {}],
+  ])('marks a finished trip %s as done with all its points on the first run', async (_, count, data) => {
+    const { stores, sync } = coordinated((request) => request.method === 'PATCH');
+    const { trip } = recorded(stores, count, data);
+    const end = trip.end_datetime ?? new Date(NOW);
+    finish(stores, trip);
+    await runOnce(stores, sync, true);
+    expect([trip.all_points_synced, trip.end_datetime, trip.saved]).toEqual([true, end, false]);
+  });
+
+  it('holds back the end of a trip while one of its points waits for a leg the server never got', async () => {
+    const { stores, sync, transport } = coordinated((request) => request.url.includes('trip_modality') && request.body?.includes('"car"') === true);
+    const { trip } = recorded(stores, 2);
+    const stuck = new TripModality({ modality: 'car', start_datetime: new Date(NOW) });
+    stuck.trip_ref = trip;
+    stores.legs.cache_add(stuck);
+    const waiting = new TrackingPoint({ lat: -22.8, long: -43.1, datetime: new Date(NOW + 9000) });
+    waiting.trip_ref = trip;
+    waiting.trip_modality_ref = stuck;
+    stores.points.cache_add(waiting);
+    finish(stores, trip);
+
+    for (let run = 0; run < 3; run++) await runOnce(stores, sync, true);
+    expect(trip).toMatchObject({ all_points_synced: false, saved: true });
+    expect(trip.end_datetime).toBeNull();
+    expect([...stores.points.cache.values()]).toEqual([waiting]);
+    expect(transport.requests.filter((r) => r.method === 'PATCH')).toHaveLength(0);
+  });
+
+  it('writes nothing but the empty caches when there is nothing to send', async () => {
+    const { stores, sync, transport } = coordinated();
+    await runOnce(stores, sync);
+    expect(transport.requests).toEqual([]);
+    expect(stores.device.snapshot()).toEqual({ tripCache: '{}', tripModalityCache: '{}', trackingPointCache: '{}' });
+  });
+});
