@@ -81,6 +81,14 @@ describe('chooseRoute', () => {
     expect(rig.routes.calls).toHaveLength(1);
   });
 
+  it('on a longer path chooses the earlier of equally fitting routes', () => {
+    const rig = followingRig(pathAlong(20, range(3, 4)));
+    const routes = [street({ duration: 900 }), street({ duration: 300 })];
+    rig.routes.answerLatest(routes);
+
+    expect(rig.following.activeRoute).toBe(routes[0]);
+  });
+
   it('follows a route whose longest off-route run is 9, and asks again through waypoints at 10', () => {
     const fits = followingRig(pathAlong(30, range(5, 9)));
     fits.routes.answerLatest([street()]);
@@ -117,9 +125,14 @@ describe('chooseRoute', () => {
   });
 
   it('gives up after the fifth waypoint answer in a row without a fitting route', () => {
-    // 30 off-route points in a row miss even the fifth limit, 10 + 5 × 4.
-    const rig = followingRig(pathAlong(30, range(0, 30)));
+    const path = pathAlong(19);
+    const rig = followingRig(path);
     rig.routes.answerLatest([street()]);
+    // The user takes a parallel street for 30 positions, which miss even the fifth limit, 10 + 5 × 4;
+    // the seventh of them starts a new choice.
+    path.push(...range(19, 30).map((i) => pathPoint(13.401 + i * 0.0005, OFF)));
+    for (let i = 0; i < 7; i++) rig.following.step({ latitude: LAT + OFF, longitude: 13.41 });
+    expect(rig.following.outOfRoute).toBe(7);
     for (let answer = 1; answer <= 5; answer++) {
       expect(rig.dialogs.alerts).toHaveLength(0);
       rig.routes.answerLatest([street()]);
@@ -129,7 +142,6 @@ describe('chooseRoute', () => {
     expect(rig.dialogs.alerts.map((alert) => alert.options)).toEqual([{ subtitle: NO_ROUTE, buttons: ['OK'] }]);
     expect(rig.following).toMatchObject({ activeRoute: null, routesSubsequentTries: 0, outOfRoute: 0 });
     expect(rig.following.loadingRoutes()).toBe(false);
-    expect(rig.trip.chosen_route).toBeUndefined();
   });
 
   it('tells the user when the server suggests no route, and goes on unguided', () => {
@@ -238,6 +250,8 @@ describe('the end of following', () => {
   it('drops an answer that comes after its trip was finished or replaced', () => {
     const rig = followingRig();
     rig.following.end();
+    // The request is let go of: a real one is cancelled.
+    expect(rig.routes.calls[0].answer.observed).toBe(false);
     rig.routes.answerLatest([street()]);
     expect(rig.trip.chosen_route).toBeUndefined();
     expect(rig.following.activeRoute).toBeNull();

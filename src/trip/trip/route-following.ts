@@ -62,7 +62,8 @@ export class RouteFollowing implements OnDestroy {
 
   private trip: Trip | null = null;
   private screen: FollowedTrip | null = null;
-  // The suggestion request in flight; its answer counts only while it is this one.
+  // The suggestion request in flight. A later request, and the end of the trip, unsubscribe it:
+  // an answer counts only for the trip, and the choice, that asked for it.
   private request = Subscription.EMPTY;
 
   constructor(
@@ -203,6 +204,7 @@ export class RouteFollowing implements OnDestroy {
     const trip = this.trip as Trip;
     const leg = this.screen?.modality();
     this.request.unsubscribe();
+    // Set before subscribing: an answer that comes at once may already ask again.
     const request = new Subscription();
     this.request = request;
     const suggestion = this.routes.suggest(
@@ -215,9 +217,7 @@ export class RouteFollowing implements OnDestroy {
     );
     request.add(
       suggestion.subscribe({
-        next: (routes) => {
-          if (this.request === request) answered(routes);
-        },
+        next: answered,
         // Unguided from here on: the notice stays up and the trip is recorded as usual.
         error: (error: unknown) => this.logger.warn('Route suggestions failed', error),
       }),

@@ -308,8 +308,10 @@ describe('a whole trip replayed from a recorded track', () => {
       ['bik', true],
       ['bus', true],
     ]);
-    expect(rig.recorder.path.slice(-1)[0]).toMatchObject({ trip: 101 });
-    expect(rig.recorder.path.slice(-1)[0].trip_modality).toBeUndefined();
+    // The point records carry the server ids known when they were made.
+    expect(rig.recorder.path.map((record) => [record.trip, record.trip_modality])).toEqual(
+      track.slice(1).map((_, at) => (at + 1 < known ? [undefined, undefined] : [101, at + 1 < half ? 201 : undefined])),
+    );
 
     // On the road the whole way: the short path chose the fastest, the long one judged the fit.
     expect(rig.following.activeRoute).toBe(road);
@@ -319,6 +321,7 @@ describe('a whole trip replayed from a recorded track', () => {
 
     rig.recorder.finishTrip();
     expect(Object.values(stored(rig.stores.device, 'tripCache'))[0]).toMatchObject({ chosen_route: road.id });
+    expect(rig.following.destination_reached).toBe(false);
     await rig.stores.device.flush();
     const reopened = openRecordStores(rig.stores.device.reopen(), rig.time);
     expect(reopened.points.cache.size).toBe(track.length - 1);
