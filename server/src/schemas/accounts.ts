@@ -30,6 +30,7 @@ export const MESSAGES = {
   passwordShort: `Esta senha é muito curta. Ela precisa conter pelo menos ${PASSWORD_MIN_LENGTH} caracteres.`,
   passwordMismatch: 'As duas senhas não são iguais.',
   notObject: 'Envie um objeto JSON.',
+  nulCharacter: 'Este campo contém um caractere inválido.',
   tooLong: (max: number) => `Certifique-se de que este campo não tenha mais de ${max} caracteres.`,
 };
 
@@ -50,6 +51,8 @@ function text(body: Record<string, unknown>, field: string, maxLength: number, e
   }
   const result = trim ? value.trim() : value;
   if (result === '') errors[field] = [MESSAGES.blank];
+  // PostgreSQL's text cannot hold U+0000, so no account field takes it: bad input, not a failed insert.
+  else if (result.includes('\u0000')) errors[field] = [MESSAGES.nulCharacter];
   else if (result.length > maxLength) errors[field] = [MESSAGES.tooLong(maxLength)];
   return result;
 }

@@ -15,8 +15,10 @@ const nullableDateTime = { type: ['string', 'null'], format: 'iso-date-time' };
 const latitude = { type: ['number', 'string'], numeric: { minimum: -90, maximum: 90 } };
 const longitude = { type: ['number', 'string'], numeric: { minimum: -180, maximum: 180 } };
 const nullable = (schema: { type: string[] }) => ({ ...schema, type: [...schema.type, 'null'] });
-const tempId = { type: ['string', 'null'], maxLength: 64 };
-const shortText = { type: ['string', 'null'], maxLength: 64 };
+/** Free text the server stores. PostgreSQL's text cannot hold U+0000, so it is refused as bad input on every database. */
+const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength, pattern: '^[^\\u0000]*$' });
+const tempId = text(64);
+const shortText = text(64);
 
 const tripProperties = {
   start_datetime: dateTime,
@@ -55,7 +57,7 @@ const pointProperties = {
   long: longitude,
   altitude: { type: ['number', 'string', 'null'], numeric: { minimum: -11_000, maximum: 100_000 } },
   accuracy: { type: ['number', 'string', 'null'], numeric: { minimum: 0, maximum: 1_000_000 } },
-  source_info: { type: ['string', 'null'], maxLength: 16 },
+  source_info: text(16),
   temp_id: tempId,
 };
 
