@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeTime } from '../platform/fake/fake-time';
@@ -101,6 +102,7 @@ describe('logging in', () => {
     ['registration refused', 'api/user/', { status: 400, json: { email: ['Já existe.'] } }, 400, { email: ['Já existe.'] }],
     ['an answer that is not JSON', 'o/token/', { status: 200, text: '<html>proxy</html>' }, 200, '<html>proxy</html>'],
     ['an answer without a token', 'api/user/', { status: 201, json: { id: 4 } }, 201, { id: 4 }],
+    ['a token without its lifetime, kept out of the error', 'api/user/', { status: 201, json: { id: 4, oauth: { access_token: 'a', refresh_token: 'r' } } }, 201, { id: 4, oauth: {} }],
     ['a reset refused', 'api/account/password_reset/', { status: 401, json: { email: ['Inválido'] } }, 401, { email: ['Inválido'] }],
   ])('fails with the status and body on %s, storing nothing and never logging out', async (_, path, answer, status, body) => {
     server.on('POST', path, answer);
@@ -176,6 +178,14 @@ describe('start-up', () => {
     expect(wiped.auth.isAuthenticated()).toBe(false);
     expect(wiped.tokens.reopen().snapshot()).toEqual({});
     expect(wiped.store.reopen().snapshot()).toEqual({});
+  });
+
+  it('logs a renewal answered without a usable token, but never the token', async () => {
+    server.on('POST', 'o/token/', { json: { access_token: 'leaked-access', refresh_token: 'leaked-refresh', expires_in: '3600' } });
+    const { auth, logger } = rig({ secrets: storedLogin(NOW, 0) });
+    await expect.poll(() => logger.messages('warn')).toEqual(['Token renewal failed']);
+    expect(inspect(logger.entries, { depth: null })).not.toContain('leaked');
+    expect(auth.isAuthenticated()).toBe(true);
   });
 });
 

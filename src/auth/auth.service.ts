@@ -201,7 +201,8 @@ export class AuthService {
   /** Makes `token`, found in the parsed `answer` to `response`, the token record. */
   private storeToken(token: unknown, response: HttpResponse, answer: unknown = token): TokenRecord {
     if (!isObject(token) || accessTokenOf(token) === null || typeof token['expires_in'] !== 'number') {
-      throw new HttpError(response.status, answer, { message: 'The server answered without a token' });
+      // The error may end up in a log: the half-usable token it came with stays out of it.
+      throw new HttpError(response.status, withoutTokens(answer), { message: 'The server answered without a usable token' });
     }
     const record: TokenRecord = { ...token, expiration: this.clock.now() + token['expires_in'] * 1000 };
     this.record = record;
@@ -226,6 +227,14 @@ function withBearer(headers: Headers, token: string): Headers {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** `value` without any `access_token` or `refresh_token` member, at any depth. */
+function withoutTokens(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutTokens);
+  if (!isObject(value)) return value;
+  const kept = Object.entries(value).filter(([member]) => member !== 'access_token' && member !== 'refresh_token');
+  return Object.fromEntries(kept.map(([member, inner]) => [member, withoutTokens(inner)]));
 }
 
 function accessTokenOf(record: Record<string, unknown>): string | null {
