@@ -223,6 +223,19 @@ describe('a trip', () => {
     expect(rig.following.loadingRoutes()).toBe(false);
   });
 
+  it('refuses a second start while a trip runs, and a finish or a new leg while none does', () => {
+    const rig = recording();
+    expect(() => startTrip(rig)).toThrow(/only while none runs/);
+    expect(rig.stores.trips.cache.size).toBe(1);
+    rig.recorder.finishTrip();
+
+    rig.recorder.finishTrip();
+    expect(() => rig.recorder.modalityChanged()).toThrow(/only during a trip/);
+    expect(rig.sync.runs).toEqual([true]);
+    expect(rig.dialogs.alerts).toHaveLength(2);
+    expect(rig.stores.legs.cache.size).toBe(1);
+  });
+
   it('starts the next trip with no route, its first positions moving the marker as they are', () => {
     const rig = recording();
     rig.routes.answerLatest([routeThrough([[-23.561, -46.656], [-23.55, -46.64]])]);
