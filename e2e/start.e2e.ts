@@ -12,9 +12,21 @@ test('a logged-out start shows the splash screen, then the login screen, with no
     if (url.origin === new URL(process.env.VIALTO_URL ?? '').origin && /^\/(api|o)\//.test(url.pathname)) apiRequests.push(request.url());
   });
 
+  // The splash lasts only until the platform is ready: note that it was put on the page at all.
+  await page.addInitScript(() => {
+    new MutationObserver((records, observer) => {
+      const added = records.flatMap((record) => [...record.addedNodes]);
+      if (added.some((node) => node instanceof Element && (node.matches('splash') || node.querySelector('splash img') !== null))) {
+        (window as unknown as { splashShown: boolean }).splashShown = true;
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+
   await page.goto('/');
   await expect(page).toHaveTitle('Vialto');
   await expect(app.loginScreen).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { splashShown?: boolean }).splashShown)).toBe(true);
   await expect(page.locator('splash')).toHaveCount(0);
 
   // The host page loads the maps script and starts the Facebook SDK.
