@@ -15,7 +15,7 @@ test('a logged-out start shows the splash screen, then the login screen, with no
   // The splash lasts only until the platform is ready: note that it was put on the page at all.
   await page.addInitScript(() => {
     new MutationObserver((records, observer) => {
-      const added = records.flatMap((record) => [...record.addedNodes]);
+      const added = records.flatMap((record) => Array.from(record.addedNodes));
       if (added.some((node) => node instanceof Element && (node.matches('splash') || node.querySelector('splash img') !== null))) {
         (window as unknown as { splashShown: boolean }).splashShown = true;
         observer.disconnect();
