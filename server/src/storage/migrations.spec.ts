@@ -37,10 +37,22 @@ describe('migrations', () => {
   });
 
   it('leaves nothing of a migration that fails half way', async () => {
-    fs.writeFileSync(path.join(dir, '001-broken.sql'), 'CREATE TABLE half (id {{id}});\nCREATE TABLE half (id {{id}});\n');
+    fs.writeFileSync(path.join(dir, '001-places.sql'), 'CREATE TABLE place (id {{id}});\n');
+    await migrate(db, readMigrations(dir));
+    fs.writeFileSync(path.join(dir, '002-broken.sql'), 'CREATE TABLE half (id {{id}});\nCREATE TABLE half (id {{id}});\n');
 
     await expect(migrate(db, readMigrations(dir))).rejects.toThrow();
-    expect(await db.query('SELECT version FROM schema_migrations')).toEqual([]);
+    expect(await db.query('SELECT version FROM schema_migrations')).toEqual([{ version: 1 }]);
     await expect(db.query('SELECT * FROM half')).rejects.toThrow();
+  });
+
+  it('lets servers started together on a new database take turns', async () => {
+    fs.writeFileSync(path.join(dir, '001-places.sql'), 'CREATE TABLE place (id {{id}});\n');
+    fs.writeFileSync(path.join(dir, '002-notes.sql'), 'CREATE TABLE note (id {{id}});\n');
+
+    const runs = await Promise.all([1, 2, 3].map(() => migrate(db, readMigrations(dir))));
+
+    expect(runs.flat().sort()).toEqual([1, 2]);
+    expect(await db.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }]);
   });
 });

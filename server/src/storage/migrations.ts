@@ -43,20 +43,31 @@ export function dialectSql(sql: string, dialect: Dialect): string {
   });
 }
 
-/** Brings the schema up to the newest migration; each one runs in its own transaction, once. */
+/**
+ * Arbitrary key of the PostgreSQL advisory lock held while migrating, so that several servers
+ * started together on a new database take turns instead of the later ones failing.
+ */
+const MIGRATION_LOCK = 7_341_120_501;
+
+/**
+ * Brings the schema up to the newest migration, each one once. All of them run in one
+ * transaction: a failure leaves the schema as it was, and a server that waited for the lock reads
+ * what the one before it applied.
+ */
 export async function migrate(db: Database, migrations = readMigrations()): Promise<number[]> {
-  await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)');
-  const done = new Set((await db.query<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => Number(r.version)));
-  const applied: number[] = [];
-  for (const migration of migrations) {
-    if (done.has(migration.version)) continue;
-    await db.transaction(async (tx) => {
-      for (const statement of splitStatements(dialectSql(migration.sql, db.dialect))) await tx.query(statement);
+  return db.transaction(async (tx) => {
+    if (tx.dialect === 'postgres') await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await tx.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+    const done = new Set((await tx.query<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => Number(r.version)));
+    const applied: number[] = [];
+    for (const migration of migrations) {
+      if (done.has(migration.version)) continue;
+      for (const statement of splitStatements(dialectSql(migration.sql, tx.dialect))) await tx.query(statement);
       await tx.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name]);
-    });
-    applied.push(migration.version);
-  }
-  return applied;
+      applied.push(migration.version);
+    }
+    return applied;
+  });
 }
 
 /** Migrations hold plain DDL: statements end with ";" at the end of a line. */
