@@ -216,6 +216,24 @@ describe('sending the trip cache', () => {
     expect(trip.saved).toBe(true);
   });
 
+  it.each([
+    ['its end', { all_points_synced: true, end_datetime: new Date(NOW + 60_000) }, 'end_datetime', new Date(NOW + 60_000).toISOString()],
+    ['a route chosen', { chosen_route: 31 }, 'chosen_route', 31],
+  ])('sends %s again as an update when the create that carried it may have been a repeat', (_, data, field, value) => {
+    const stores = openRecordStores();
+    const trip = tripOf(stores, { temp_end_datetime: new Date(NOW + 60_000), ...data });
+    // The server had the trip from a create whose answer was lost, and answers it as first stored.
+    transportOf(stores).answerWith(() => ({ status: 200, body: { id: 9, temp_id: trip.temp_id, start_datetime: new Date(NOW).toISOString(), end_datetime: null, chosen_route: null } }));
+    watch(stores.trips.cache_sync());
+    expect(trip).toMatchObject({ id: 9, saved: false, ...data });
+
+    serve(stores);
+    watch(stores.trips.cache_sync());
+    const update = transportOf(stores).requests[1];
+    expect([update.method, pathOf(update), (bodyOf(update) as Json)[field]]).toEqual(['PATCH', 'api/trip/9/', value]);
+    expect(trip.saved).toBe(true);
+  });
+
   it('keeps the end a trip reported while the server has not processed it, so the trip can leave the cache', () => {
     const stores = openRecordStores();
     const trip = tripOf(stores, { id: 3, all_points_synced: true, end_datetime: new Date(NOW), temp_end_datetime: new Date(NOW) });

@@ -6,7 +6,7 @@ import { APP_SETTINGS, Settings } from '../config/settings';
 import { Clock } from '../platform/clock';
 import { RecordApi } from './record-api';
 import { editionOf, RecordCache } from './record-cache';
-import { hasDateTime, hasServerId } from './record-fields';
+import { hasDateTime, hasServerId, sameServerId } from './record-fields';
 import { Trip } from './trip';
 
 /** The device key of the trip cache. */
@@ -56,14 +56,19 @@ export class TripService extends RecordCache<Trip> {
       () => true,
       (trip) => {
         const sent = editionOf(trip);
-        const request = hasServerId(trip.id) ? this.update(trip) : this.create(trip);
-        return request.pipe(
+        const creating = !hasServerId(trip.id);
+        const { all_points_synced: sentEnd, chosen_route: sentRoute } = trip;
+        return (creating ? this.create(trip) : this.update(trip)).pipe(
           tap((answer) => {
             // A change made while the request was on its way (a route chosen, the trip's end) is
             // not on the server yet: the trip stays unsaved and goes again.
             const changedMeanwhile = editionOf(trip) !== sent;
+            // A create repeated after its answer was lost is answered with the trip as the server
+            // first stored it, without what the repeat carried: an end (which no answer shows)
+            // or a route the answer lacks goes again as an update.
+            const createMayHaveDropped = creating && (sentEnd || !sameServerId(answer.chosen_route, sentRoute));
             trip.sync(answer);
-            if (changedMeanwhile) trip.saved = false;
+            if (changedMeanwhile || createMayHaveDropped) trip.saved = false;
           }),
         );
       },
