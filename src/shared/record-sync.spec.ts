@@ -378,6 +378,30 @@ describe('sending the point cache', () => {
     expect(stores.points.cache.size).toBe(0);
   });
 
+  it('keeps two requests on their way, sends the next as one is answered, and sends no more after a failure', () => {
+    const stores = openRecordStores();
+    const { trip, leg } = sentTripAndLeg(stores);
+    const points = pointsOf(stores, trip, leg, POINTS_PER_REQUEST * 3);
+    const result = watch(stores.points.cache_sync(true));
+    const transport = transportOf(stores);
+    const answer = (pending: ReturnType<FakeHttpTransport['next']>) =>
+      pending.respond(201, (bodyOf(pending.request) as Json[]).map((p, i) => ({ ...p, id: i + 1 })));
+    expect(transport.pending).toHaveLength(2);
+
+    const [first, second] = transport.pending;
+    answer(second);
+    expect(transport.pending).toHaveLength(2);
+    first.fail();
+    expect(result.done).toBe(false);
+    expect(transport.requests).toHaveLength(3);
+
+    answer(transport.next());
+    expect(result).toMatchObject({ values: [false], done: true });
+    expect([...stores.points.cache.values()]).toEqual(points.slice(0, POINTS_PER_REQUEST));
+    expect(points.every((p) => !p.saving)).toBe(true);
+    expect(stores.points.cache_sync_buffer).toBe(5);
+  });
+
   it('halves a request the server refuses as too large, and keeps what went when a later request fails', () => {
     const stores = openRecordStores();
     const { trip, leg } = sentTripAndLeg(stores);

@@ -9,6 +9,7 @@ import { Logger } from '../platform/logger';
 import { RandomSource } from '../platform/random-source';
 import { Scheduler } from '../platform/scheduler';
 import { isJsonObject, JsonObject } from './json-object';
+import { NestedForms } from './plain-json';
 import { RecordApi } from './record-api';
 import { isDone } from './record-cache';
 import { hasServerId, sameServerId } from './record-fields';
@@ -32,6 +33,9 @@ const CALLS_PER_SEND = 6;
  * A backlog beyond it goes in several requests, one after the other, in the same synchronisation.
  */
 export const POINTS_PER_REQUEST = 5_000;
+
+/** Point requests of one synchronisation on their way at once. */
+const REQUESTS_IN_FLIGHT = 2;
 
 /** The members of a cache form that name a point's trip and leg. */
 const LINKS = ['trip', 'trip_temp', 'trip_modality', 'trip_modality_temp'] as const;
@@ -107,7 +111,7 @@ export class TrackingPointService {
   /** Sends the points' server forms in one request; each point takes over its element of the answer. */
   create_bulk(points: TrackingPoint[]): Observable<TrackingPoint[]> {
     return new Observable<TrackingPoint[]>((subscriber) =>
-      this.api.create<JsonObject[]>(points.map((point) => point.serialize())).subscribe({
+      this.api.create<JsonObject[]>(serverForms(points)).subscribe({
         next: (answer) => {
           if (!Array.isArray(answer) || answer.length !== points.length) {
             for (const point of points) point.saving = false;
@@ -231,55 +235,65 @@ export class TrackingPointService {
   }
 
   /**
-   * Sends the points in requests of at most `POINTS_PER_REQUEST`, one after the other. The points
-   * of each answered request leave the cache at once, so a failure later on sends only the rest
-   * again. A request refused as too large goes again in halves, and so do the later ones. A
-   * request refused for good (a point the server will never take) goes again in halves until the
-   * refused point stands alone; it is set aside, and the others go through.
+   * Sends the points in requests of at most `POINTS_PER_REQUEST`, two on their way at a time, so
+   * that the next body is written while the server stores the last. The points of each answered
+   * request leave the cache at once, so a failure later on sends only the rest again. A request
+   * refused as too large goes again in halves, and so do the later ones. A request refused for
+   * good (a point the server will never take) goes again in halves until the refused point stands
+   * alone; it is set aside, and the others go through.
    */
   private sendInRequests(entries: Array<[string, TrackingPoint]>): Observable<TrackingPoint[] | false> {
     return new Observable<TrackingPoint[] | false>((subscriber) => {
       const sent: TrackingPoint[] = [];
       let queue = inRequestsOf(entries, POINTS_PER_REQUEST);
-      const sendNext = () => {
-        const batch = queue.shift();
-        if (!batch) {
+      let inFlight = 0;
+      let failed = false;
+      const sendMore = () => {
+        while (!failed && inFlight < REQUESTS_IN_FLIGHT && queue.length > 0) send(queue.shift()!);
+        // An answer that came at once may have ended the whole send already.
+        if (inFlight > 0 || subscriber.closed) return;
+        if (failed) {
+          // The very next call sends again.
+          this.cache_sync_buffer = CALLS_PER_SEND - 1;
+          subscriber.next(false);
+        } else {
           subscriber.next(sent);
-          subscriber.complete();
-          return;
         }
+        subscriber.complete();
+      };
+      const send = (batch: Array<[string, TrackingPoint]>) => {
+        inFlight++;
         const points = batch.map(([, point]) => point);
         this.create_bulk(points).subscribe({
           next: () => {
+            inFlight--;
             this.remove_keys(batch.map(([key]) => key));
             this.cache_local_save();
             sent.push(...points);
-            sendNext();
+            sendMore();
           },
           error: (error: unknown) => {
+            inFlight--;
             const status = error instanceof HttpError ? error.status : 0;
-            if (batch.length > 1 && (status === 413 || isRefusedForGood(status))) {
+            if (failed) {
+              // Released by create_bulk; they wait for the next call with the rest.
+            } else if (batch.length > 1 && (status === 413 || isRefusedForGood(status))) {
               // create_bulk has released them; they are still on their way in this run.
               for (const point of points) point.saving = true;
               const [first, second] = halves(batch);
               queue = status === 413 ? inRequestsOf([...first, ...second, ...queue.flat()], first.length) : [first, second, ...queue];
-              sendNext();
-              return;
-            }
-            if (isRefusedForGood(status)) {
+            } else if (isRefusedForGood(status)) {
               this.setAside(batch[0][0], error as HttpError);
-              sendNext();
-              return;
+            } else {
+              failed = true;
+              for (const [, point] of queue.flat()) point.saving = false;
+              queue = [];
             }
-            for (const [, point] of queue.flat()) point.saving = false;
-            // The very next call sends again.
-            this.cache_sync_buffer = CALLS_PER_SEND - 1;
-            subscriber.next(false);
-            subscriber.complete();
+            sendMore();
           },
         });
       };
-      sendNext();
+      sendMore();
     });
   }
 
@@ -330,6 +344,15 @@ function lacksKnownParentId(form: JsonObject | undefined, point: TrackingPoint):
  */
 function isRefusedForGood(status: number): boolean {
   return status >= 400 && status < 500 && ![401, 408, 413, 429].includes(status);
+}
+
+/**
+ * The server forms of a batch. Every form nests a copy of its point's trip and leg; the points of
+ * a batch share a few parents, whose copies are made once for the whole batch.
+ */
+function serverForms(points: TrackingPoint[]): JsonObject[] {
+  const nested: NestedForms = new Map();
+  return points.map((point) => point.serialize(nested));
 }
 
 /** The entries in requests of at most `size`, in order. */

@@ -1,5 +1,5 @@
 import { JsonObject } from './json-object';
-import { plainJson } from './plain-json';
+import { NestedForms, plainJson } from './plain-json';
 import { DateTime, hasServerId, ServerId, toDateTime, toDecimalText, toNumber } from './record-fields';
 import { Trip } from './trip';
 import { TripModality } from './trip-modality';
@@ -70,11 +70,11 @@ export class TrackingPoint {
     return tripKnown && legKnown;
   }
 
-  /** The body sent to the trip server. */
-  serialize(): JsonObject {
+  /** The body sent to the trip server; bodies made with one `nested` map share their parents' copies. */
+  serialize(nested?: NestedForms): JsonObject {
     this.takeTripId();
     this.takeLegId();
-    return { ...plainJson(this), accuracy: toDecimalText(this.accuracy, 2) };
+    return { ...plainJson(this, [], nested), accuracy: toDecimalText(this.accuracy, 2) };
   }
 
   /** The form kept on the device: parents are named by their ids or temp ids, never nested. */
