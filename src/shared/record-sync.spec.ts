@@ -452,17 +452,19 @@ describe('sending the point cache', () => {
   });
 
   it.each([
-    [400, 'refused for good'],
-    [422, 'refused for good'],
-    [401, 'a failure'],
-    [408, 'a failure'],
-    [429, 'a failure'],
-    [503, 'a failure'],
-  ])('takes a lone point answered %i as %s', (status, meaning) => {
+    [400, { '0.datetime': ['Informe uma data válida.'] }, 'refused for good'],
+    [422, { datetime: ['Informe uma data válida.'] }, 'refused for good'],
+    [404, { detail: 'Não encontrado.' }, 'a failure'],
+    [404, '<html>Not Found</html>', 'a failure'],
+    [401, { detail: 'Token inválido.' }, 'a failure'],
+    [408, { '0.datetime': ['?'] }, 'a failure'],
+    [429, { '0.datetime': ['?'] }, 'a failure'],
+    [503, { '0.datetime': ['?'] }, 'a failure'],
+  ])('takes a lone point answered %i %j as %s', (status, body, meaning) => {
     const stores = openRecordStores();
     const { trip, leg } = sentTripAndLeg(stores);
     pointsOf(stores, trip, leg, 1);
-    transportOf(stores).answerWith(() => ({ status, body: { datetime: ['Informe uma data válida.'] } }));
+    transportOf(stores).answerWith(() => ({ status, body }));
     const result = watch(stores.points.cache_sync(true));
     expect([result.values[0] === false ? 'a failure' : 'refused for good', stores.points.cache.size]).toEqual(
       meaning === 'a failure' ? ['a failure', 1] : ['refused for good', 0],

@@ -274,16 +274,16 @@ export class TrackingPointService {
           },
           error: (error: unknown) => {
             inFlight--;
-            const status = error instanceof HttpError ? error.status : 0;
+            const tooLarge = error instanceof HttpError && error.status === 413;
             if (failed) {
               // Released by create_bulk; they wait for the next call with the rest.
-            } else if (batch.length > 1 && (status === 413 || isRefusedForGood(status))) {
+            } else if (batch.length > 1 && (tooLarge || isRefusedForGood(error))) {
               // create_bulk has released them; they are still on their way in this run.
               for (const point of points) point.saving = true;
               const [first, second] = halves(batch);
-              queue = status === 413 ? inRequestsOf([...first, ...second, ...queue.flat()], first.length) : [first, second, ...queue];
-            } else if (isRefusedForGood(status)) {
-              this.setAside(batch[0][0], error as HttpError);
+              queue = tooLarge ? inRequestsOf([...first, ...second, ...queue.flat()], first.length) : [first, second, ...queue];
+            } else if (isRefusedForGood(error)) {
+              this.setAside(batch[0][0], error);
             } else {
               failed = true;
               for (const [, point] of queue.flat()) point.saving = false;
@@ -338,12 +338,15 @@ function lacksKnownParentId(form: JsonObject | undefined, point: TrackingPoint):
 }
 
 /**
- * A refusal that sending the same point again will not change: the point itself is wrong for the
- * server (its trip or leg gone, a field it cannot read). A logout (401), a timeout (408), a body
- * too large (413) and too many requests (429) say nothing against the points.
+ * A refusal that sending the same points again will not change: the server names what is wrong
+ * with them, field by field ("3.trip": its trip is gone, "0.datetime": unreadable). A 4xx that
+ * names no field (an address the server does not know, a proxy's page) says nothing against the
+ * points, and neither do a logout (401), a timeout (408), a body too large (413) or too many
+ * requests (429): those are failures, sent again later.
  */
-function isRefusedForGood(status: number): boolean {
-  return status >= 400 && status < 500 && ![401, 408, 413, 429].includes(status);
+function isRefusedForGood(error: unknown): error is HttpError {
+  if (!(error instanceof HttpError) || error.status < 400 || error.status >= 500 || [401, 408, 413, 429].includes(error.status)) return false;
+  return isJsonObject(error.body) && Object.keys(error.body).some((field) => field !== 'detail' && field !== 'non_field_errors');
 }
 
 /**

@@ -1,4 +1,4 @@
-import { concat, Observable } from 'rxjs';
+import { concat, lastValueFrom, Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '../platform/fake/fake-key-value-store';
 import { FakeRandom } from '../platform/fake/fake-random';
@@ -6,8 +6,9 @@ import { FakeTime } from '../platform/fake/fake-time';
 import { HttpRequest, HttpResponse, HttpTransport } from '../platform/http-transport';
 import { Scheduler, TimerHandle } from '../platform/scheduler';
 import { IN_PROCESS_API_URL, InjectedHttpTransport, InProcessTripServer, startInProcessTripServer } from './in-process-trip-server.testing';
-import { openRecordStores, RecordStores } from './record-stores.testing';
+import { openRecordStores, RecordStores, stored } from './record-stores.testing';
 import { SyncService } from './sync.service';
+import { REFUSED_POINTS_KEY } from './tracking-point.service';
 import { TrackingPoint } from './tracking-point';
 import { Trip } from './trip';
 import { TripModality } from './trip-modality';
@@ -323,5 +324,50 @@ describe('synchronisation over a failing network, with restarts', () => {
     expect(Object.fromEntries(onServerPoints.map((point) => [point['temp_id'], { trip: tripKeyOf.get(point['trip']), leg: legKeyOf.get(point['trip_modality']) }]))).toEqual(
       Object.fromEntries(recorded.points),
     );
+  });
+});
+
+describe('points the trip server refuses for good', () => {
+  let server: InProcessTripServer;
+
+  beforeAll(async () => {
+    server = await startInProcessTripServer();
+  });
+
+  afterAll(async () => {
+    await server?.test.close();
+  });
+
+  it('are set aside when their trip was deleted on the server, while the points of other trips go through', async () => {
+    const user = await server.signUp();
+    const stores = openRecordStores(undefined, undefined, undefined, { transport: server.transport, apiUrl: IN_PROCESS_API_URL, accessToken: user.token });
+    const recorded = [0, 1].map((t) => {
+      const trip = new Trip({ start_datetime: new Date(Date.UTC(2026, 0, 15, 12, t)), start_lat: -22.9, start_long: -43.2 });
+      stores.trips.cache_add(trip);
+      const leg = new TripModality({ modality: 'bus', start_datetime: trip.start_datetime });
+      leg.trip_ref = trip;
+      stores.legs.cache_add(leg);
+      return { trip, leg };
+    });
+    await lastValueFrom(stores.trips.cache_sync());
+    await lastValueFrom(stores.legs.cache_sync());
+    for (const [t, { trip, leg }] of recorded.entries()) {
+      for (let i = 0; i < 3; i++) {
+        const point = new TrackingPoint({ datetime: new Date(Date.UTC(2026, 0, 15, 12, t, i)), lat: -22.123456 - i * 1e-4, long: -43.2, accuracy: 5 });
+        point.trip_ref = trip;
+        point.trip_modality_ref = leg;
+        stores.points.cache_add(point);
+      }
+    }
+    const deleted = recorded[1].trip;
+    await server.test.app.inject({ method: 'DELETE', url: `/api/trip/${deleted.id}/`, headers: user.headers });
+
+    const sent = await lastValueFrom(stores.points.cache_sync(true));
+    expect(Array.isArray(sent) && sent.map((point) => point.trip)).toEqual([recorded[0].trip.id, recorded[0].trip.id, recorded[0].trip.id]);
+    expect([stores.points.cache.size, Object.keys(stored(stores.device, REFUSED_POINTS_KEY)).length]).toEqual([0, 3]);
+    expect(stores.points.has_pending_points(deleted.id)).toBe(false);
+    const warnings = stores.logger.entries.filter((entry) => entry.level === 'warn');
+    expect(warnings.map((entry) => entry.message)).toEqual(Array(3).fill(expect.stringContaining('status 404, fields: 0.trip')));
+    expect(JSON.stringify(warnings)).not.toContain('22.12');
   });
 });
