@@ -23,13 +23,13 @@ const RESTART_CHANCE = 0.015;
 const ROUTE_CHOICE_CHANCE = 0.1;
 const DAY_MS = 86_400_000;
 
-type Fault = 'refused' | 'answered 500' | 'answer lost' | 'slow' | 'none';
+type Fault = 'refused' | 'answered 500' | 'answer lost' | 'acted, then 500' | 'slow' | 'none';
 
 /**
  * The network between the app and the server. While `faulty`, each request meets a fault drawn
  * from the schedule's generator: a refused connection or a 500 before the server saw it, an
- * answer lost after the server acted, or an answer held back for seconds, so that later runs
- * overlap it.
+ * answer lost or turned into a 500 after the server acted, or an answer held back for seconds,
+ * so that later runs overlap it.
  */
 class FaultyNetwork {
   faulty = true;
@@ -53,14 +53,13 @@ class FaultyNetwork {
       };
       const answer = (response: HttpResponse) => toApp(() => (subscriber.next(response), subscriber.complete()));
       const fail = () => toApp(() => subscriber.error(new TypeError('Failed to fetch')));
+      const serverError = { status: 500, headers: {}, body: '{"detail":"Erro interno do servidor."}' };
       if (fault === 'refused') return void Promise.resolve().then(fail);
-      if (fault === 'answered 500') {
-        const response = { status: 500, headers: {}, body: '{"detail":"Erro interno do servidor."}' };
-        return void Promise.resolve().then(() => answer(response));
-      }
+      if (fault === 'answered 500') return void Promise.resolve().then(() => answer(serverError));
       this.server.send(request).subscribe({
         next: (response) => {
           if (fault === 'answer lost') fail();
+          else if (fault === 'acted, then 500') answer(serverError);
           else if (fault === 'slow') this.time.scheduler.setTimeout(() => answer(response), 2000 + Math.floor(this.random.random() * 13_000));
           else answer(response);
         },
@@ -74,7 +73,8 @@ class FaultyNetwork {
     const r = this.random.random();
     if (r < 0.15) return 'refused';
     if (r < 0.25) return 'answered 500';
-    if (r < 0.4) return 'answer lost';
+    if (r < 0.35) return 'answer lost';
+    if (r < 0.4) return 'acted, then 500';
     if (r < 0.6) return 'slow';
     return 'none';
   }
