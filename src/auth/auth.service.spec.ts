@@ -201,6 +201,16 @@ describe('the bearer header', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it('is renewed first for a stored record without an expiration, which start-up leaves alone', async () => {
+    server.on('POST', 'o/token/', tokenAnswer('next'));
+    const { auth } = rig({ secrets: storedLogin(NOW, 0, { expiration: undefined }) });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toEqual([]);
+
+    expect(await firstValueFrom(auth.getAuthHeader({}))).toEqual({ Authorization: 'Bearer next' });
+    expect(server.requests.map((r) => r.path)).toEqual(['/o/token/']);
+  });
+
   it('carries the renewed token once the stored one nears its expiration', async () => {
     server.on('POST', 'o/token/', tokenAnswer('next'));
     const { auth, time } = rig({ secrets: storedLogin(NOW, 200_000) });

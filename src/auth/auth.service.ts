@@ -165,7 +165,8 @@ export class AuthService {
     }
     this.record = record;
     this.accessToken = accessTokenOf(record);
-    if (this.accessToken === null || !this.renewalDue()) return;
+    // A record without an expiration waits for the first request to renew it.
+    if (this.accessToken === null || !this.expiresSoon()) return;
     // The first screen does not wait for this renewal.
     this.refreshToken().subscribe({ error: (error: unknown) => this.logger.warn('Token renewal failed', error) });
   }
@@ -193,9 +194,14 @@ export class AuthService {
     return renewal;
   }
 
+  /** A request renews the token first when the record does not say when it expires, or it expires soon. */
   private renewalDue(): boolean {
+    return typeof this.record.expiration !== 'number' || this.expiresSoon();
+  }
+
+  private expiresSoon(): boolean {
     const expiration = this.record.expiration;
-    return typeof expiration !== 'number' || expiration <= this.clock.now() + RENEWAL_MARGIN_MS;
+    return typeof expiration === 'number' && expiration <= this.clock.now() + RENEWAL_MARGIN_MS;
   }
 
   /** Makes `token`, found in the parsed `answer` to `response`, the token record. */
