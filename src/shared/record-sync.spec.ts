@@ -497,6 +497,9 @@ describe('sending the point cache', () => {
     const sent = watch(stores.points.create_bulk(points));
     expect(sent.error).toBeInstanceOf(Error);
     expect(points.every((p) => !p.saved && !p.saving)).toBe(true);
+    transportOf(stores).answerWith(() => ({ status: 201, body: [{ id: 1 }, null] }));
+    expect(watch(stores.points.create_bulk(points)).error).toBeInstanceOf(Error);
+    expect(points.every((p) => !p.saved && !p.saving)).toBe(true);
     transportOf(stores).answerWith(() => ({ status: 400, body: { trip: ['bad'] } }));
     expect(watch(stores.points.create_bulk(points)).error).toMatchObject({ status: 400 } satisfies Partial<HttpError>);
   });

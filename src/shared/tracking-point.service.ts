@@ -113,9 +113,11 @@ export class TrackingPointService {
     return new Observable<TrackingPoint[]>((subscriber) =>
       this.api.create<JsonObject[]>(serverForms(points)).subscribe({
         next: (answer) => {
-          if (!Array.isArray(answer) || answer.length !== points.length) {
+          // An answer that is not one point per point sent cannot be taken over; taking over an
+          // element that is no point would throw here and leave the batch marked on its way for good.
+          if (!Array.isArray(answer) || answer.length !== points.length || !answer.every(isJsonObject)) {
             for (const point of points) point.saving = false;
-            subscriber.error(new Error(`The server answered ${points.length} points with ${Array.isArray(answer) ? answer.length : 'no list'}`));
+            subscriber.error(new Error(`The server answered ${points.length} points with ${answerShape(answer)}`));
             return;
           }
           points.forEach((point, i) => {
@@ -356,6 +358,12 @@ function isRefusedForGood(error: unknown): error is HttpError {
 function serverForms(points: TrackingPoint[]): JsonObject[] {
   const nested: NestedForms = new Map();
   return points.map((point) => point.serialize(nested));
+}
+
+/** What a batch's answer was, for the failure's message: never its content, which holds positions. */
+function answerShape(answer: unknown): string {
+  if (!Array.isArray(answer)) return 'no list';
+  return answer.every(isJsonObject) ? `${answer.length}` : `${answer.length} elements, some of them no point`;
 }
 
 /** The entries in requests of at most `size`, in order. */
