@@ -86,7 +86,7 @@ export class CapacitorBackgroundTracker implements BackgroundTracker {
 
   start(): void {
     const configuration = this.configuration;
-    if (!configuration) throw new Error('The background tracker is configured before it is started');
+    if (!configuration) throw new Error('The background tracker must be configured before it is started');
     const { settings, listener } = configuration;
     this.then(async () => {
       const id = await this.plugin.addWatcher(watcherOptions(settings), (location, error) => {
