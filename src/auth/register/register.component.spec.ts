@@ -20,6 +20,11 @@ describe('serverMessages', () => {
     ['a body that is not JSON', new HttpError(502, '<html>Bad gateway</html>'), []],
     ['a JSON array', new HttpError(400, ['Erro.']), []],
     ['a failure that is not an HTTP error', new Error('broken'), []],
+    [
+      'an account created without a usable token, whose answer holds the new user',
+      new HttpError(201, { id: 7, first_name: 'Maria', email: 'maria@example.com', oauth: { expires_in: 36000 } }),
+      [],
+    ],
   ])('%s', (_case, failure, messages) => {
     expect(serverMessages(failure)).toEqual(messages);
   });

@@ -2,10 +2,11 @@ import { HttpError } from '../http-error';
 
 /**
  * The texts of a failed account request, as the server wrote them: each member's messages in
- * member order. A failure without a JSON object for a body (no network, say) has none.
+ * member order. A failure without a JSON object for a body (no network, say) has none, and so
+ * has a success answer that could not be used: its members are data, not messages.
  */
 export function serverMessages(failure: unknown): string[] {
-  if (!(failure instanceof HttpError)) return [];
+  if (!(failure instanceof HttpError) || failure.status < 400) return [];
   const body = failure.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return [];
   return Object.values(body).flatMap((messages: unknown) => {
