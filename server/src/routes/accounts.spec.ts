@@ -34,6 +34,8 @@ describe('registration', () => {
     ['blank names', { first_name: '  ', last_name: '', email: 'b@example.com', password: 'senha-segura-1' }, { first_name: ['Este campo não pode ser em branco.'], last_name: ['Este campo não pode ser em branco.'] }],
     ['a bad e-mail and a short password', { first_name: 'B', last_name: 'C', email: 'b@example', password: 'curta' }, { email: ['Insira um endereço de email válido.'], password: ['Esta senha é muito curta. Ela precisa conter pelo menos 8 caracteres.'] }],
     ['an e-mail that has an account, in other capitals', { first_name: 'B', last_name: 'C', email: ' ANA@example.com', password: 'senha-segura-1' }, { email: ['Já existe uma conta com este email.'] }],
+    // The token endpoint could never take it, so the account could not log in again.
+    ['a password holding an emoji', { first_name: 'B', last_name: 'C', email: 'e@example.com', password: 'senha🚲segura' }, { password: ['A senha não pode conter emojis nem caracteres de controle.'] }],
     ['a NUL character in a name', { first_name: 'B\u0000', last_name: 'C', email: 'd@example.com', password: 'senha-segura-1' }, { first_name: ['Este campo contém um caractere inválido.'] }],
     ['fields that are not text', { first_name: 1, last_name: ['x'], email: 'c@example.com', password: 'senha-segura-1' }, { first_name: ['Informe um texto.'], last_name: ['Informe um texto.'] }],
     ['a body that is no object', ['a'], { non_field_errors: ['Envie um objeto JSON.'] }],

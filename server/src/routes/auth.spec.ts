@@ -51,11 +51,13 @@ describe('the token endpoint', () => {
     expect((await me(user.token)).statusCode).toBe(200);
   });
 
-  it('takes an e-mail as typed, blanks and capitals included, and a password with form characters', async () => {
-    const password = 'a&b=c+d%e f';
-    const res = await server.app.inject({ method: 'POST', url: '/api/user/', payload: { first_name: 'Zé', last_name: 'Lima', email: 'ze@example.com', password } });
+  it.each([
+    ['form characters', 'a&b=c+d%e f', 'ze'],
+    ['a tab and letters beyond Latin', 'senha\tçãо€日本', 'zu'],
+  ])('takes an e-mail as typed, blanks and capitals included, and a password with %s', async (_, password, name) => {
+    const res = await server.app.inject({ method: 'POST', url: '/api/user/', payload: { first_name: 'Zé', last_name: 'Lima', email: `${name}@example.com`, password } });
     expect(res.statusCode).toBe(201);
-    const login = await token({ username: ' Ze@Example.com ', password, grant_type: 'password', ...client() });
+    const login = await token({ username: ` ${name.toUpperCase()}@Example.com `, password, grant_type: 'password', ...client() });
     expect(login.statusCode).toBe(200);
   });
 

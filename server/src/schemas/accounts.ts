@@ -29,6 +29,7 @@ export const MESSAGES = {
   emailTaken: 'Já existe uma conta com este email.',
   passwordShort: `Esta senha é muito curta. Ela precisa conter pelo menos ${PASSWORD_MIN_LENGTH} caracteres.`,
   passwordMismatch: 'As duas senhas não são iguais.',
+  passwordCharacters: 'A senha não pode conter emojis nem caracteres de controle.',
   notObject: 'Envie um objeto JSON.',
   nulCharacter: 'Este campo contém um caractere inválido.',
   tooLong: (max: number) => `Certifique-se de que este campo não tenha mais de ${max} caracteres.`,
@@ -57,9 +58,17 @@ function text(body: Record<string, unknown>, field: string, maxLength: number, e
   return result;
 }
 
+/**
+ * What the token endpoint's password grant takes (OAuth2's text without line breaks, as the library
+ * checks it): tab, printable ASCII and the other characters of the Basic Multilingual Plane. A
+ * password outside it could be registered but never used to log in, so no account form sets one.
+ */
+const TOKEN_ENDPOINT_PASSWORD = /^[\t\x20-\x7E\x80-\uD7FF\uE000-\uFFFD]*$/;
+
 export function passwordProblems(password: string): string[] {
   if (password.length < PASSWORD_MIN_LENGTH) return [MESSAGES.passwordShort];
   if (password.length > PASSWORD_MAX_LENGTH) return [MESSAGES.tooLong(PASSWORD_MAX_LENGTH)];
+  if (!TOKEN_ENDPOINT_PASSWORD.test(password)) return [MESSAGES.passwordCharacters];
   return [];
 }
 
