@@ -1,8 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 import { AppPage, expect, newUser, test } from './support/app';
 
 test.use({ viewport: { width: 390, height: 780 } });
+
+const DANGER = 'rgb(229, 72, 77)';
+const PLAIN = 'rgba(0, 0, 0, 0.13)';
+
+/** The colour of the line under each field of `screen`, in field order. */
+function lineColours(page: Page, screen: 'register' | 'recover-password'): Promise<string[]> {
+  return page
+    .locator(`${screen} ion-item`)
+    .evaluateAll((items) => items.map((item) => getComputedStyle(item.shadowRoot?.querySelector('.item-native') ?? item).borderBottomColor));
+}
 
 test.describe('a new user', () => {
   test('registers, lands on the tabs, stays logged in on reload, and logs out to an empty device', async ({ page, app }) => {
@@ -11,6 +22,13 @@ test.describe('a new user', () => {
     await app.openRegistration();
     await expect(page.locator('register ion-note', { hasText: 'Invalid' })).toHaveCount(4);
     await app.screenshot('register');
+    // Only a field the user has left while it is invalid shows the error style.
+    await app.field('register', 'first_name').click();
+    await app.field('register', 'last_name').click();
+    await expect.poll(() => lineColours(page, 'register')).toEqual([DANGER, PLAIN, PLAIN, PLAIN]);
+    // Typing the first name leaves the last name, which is empty.
+    await app.field('register', 'first_name').fill(user.firstName);
+    await expect.poll(() => lineColours(page, 'register')).toEqual([PLAIN, DANGER, PLAIN, PLAIN]);
 
     await app.register(user);
     await expect(app.tabBar).toBeVisible();
@@ -75,7 +93,23 @@ test.describe('logging in', () => {
     await app.button('Sair').click();
     await expect(app.loginScreen).toBeVisible();
 
+    // The overlay covers the screen while the answer is on its way, its ring turning steadily.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/o/token/', async (route) => {
+      await answered;
+      await route.continue();
+    });
     await app.login(user.email, 'nao-e-esta');
+    await expect(app.overlay).toBeVisible();
+    expect(await app.overlay.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 780 });
+    const spinner = await app.overlay.locator('ion-spinner').evaluate((element) => {
+      const svg = element.shadowRoot?.querySelector('svg');
+      const ring = element.shadowRoot?.querySelector('circle');
+      return { turn: svg && getComputedStyle(svg).animationTimingFunction, ring: ring && getComputedStyle(ring).animationName };
+    });
+    expect(spinner).toEqual({ turn: 'linear', ring: 'none' });
+    answer();
     await expect(page.getByText('Email ou senha inválidos')).toBeVisible();
     await expect(app.overlay).toHaveCount(0);
     await expect(app.field('login', 'username')).toHaveValue(user.email);
@@ -100,6 +134,10 @@ test('password recovery shows the mail-sent text, and the mail goes out', async 
   await app.button('Esqueci a senha').click();
   await expect(page.locator('recover-password ion-note', { hasText: 'Invalid' })).toBeVisible();
   await app.screenshot('recover-password');
+  await expect.poll(() => lineColours(page, 'recover-password')).toEqual([PLAIN]);
+  await app.field('recover-password', 'username').fill('maria@example');
+  await page.getByText('Insira seu email para recuperar sua senha.').click();
+  await expect.poll(() => lineColours(page, 'recover-password')).toEqual([DANGER]);
   await app.field('recover-password', 'username').fill(user.email);
   await app.button('Recuperar').click();
   await expect(page.getByText('Email enviado. Acesse o link do email para alterar sua senha.')).toBeVisible();

@@ -46,6 +46,8 @@ import { serverMessages } from '../register/server-messages';
   `,
   styles: `
     .messages { text-align: center; }
+    /* The fields have no label to colour: the line under a field the user has left invalid turns red. */
+    ion-item.ion-touched.ion-invalid { --border-color: var(--ion-color-danger); }
   `,
 })
 export class RecoverPasswordComponent {

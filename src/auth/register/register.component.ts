@@ -48,6 +48,8 @@ type RegisterField = 'first_name' | 'last_name' | 'username' | 'password';
   styles: `
     h2 { font-size: 1.1rem; font-weight: 500; }
     .messages { text-align: center; }
+    /* The fields have no label to colour: the line under a field the user has left invalid turns red. */
+    ion-item.ion-touched.ion-invalid { --border-color: var(--ion-color-danger); }
   `,
 })
 export class RegisterComponent {

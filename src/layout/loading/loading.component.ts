@@ -10,7 +10,7 @@ import { LoadingService } from './loading.service';
   template: `
     @if (visible()) {
       <div class="loading-layer" role="progressbar" aria-label="Carregando">
-        <ion-spinner name="circular" />
+        <ion-spinner name="crescent" />
       </div>
     }
   `,
