@@ -74,14 +74,18 @@ test.describe('a new user', () => {
 });
 
 test.describe('logging in', () => {
-  test('"Entrar" waits for an address and a password', async ({ app }) => {
+  test('"Entrar" waits for an address and a password', async ({ page, app }) => {
     await app.openLoggedOut();
     const enter = app.button('Entrar');
     await app.field('login', 'password').fill('segredo');
     await app.field('login', 'username').fill('a@b');
     await expect(enter).toHaveAttribute('disabled');
-    await app.field('login', 'username').fill(' Maria@Example.com.br');
+    await app.field('login', 'username').fill(' Maria@Example.com.br ');
     await expect(enter).not.toHaveAttribute('disabled');
+    // Blanks around the address go to the server as typed.
+    const sent = page.waitForRequest((request) => request.url().endsWith('/o/token/'));
+    await enter.click();
+    expect(new URLSearchParams((await sent).postData() ?? '').get('username')).toBe(' Maria@Example.com.br ');
   });
 
   test('a wrong password shows the error text and keeps the fields', async ({ page, app }) => {

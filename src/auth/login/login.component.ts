@@ -18,8 +18,10 @@ import { emailValidator } from './email.validator';
       <img class="logo" src="assets/logo.svg" alt="Vialto" />
       <form [formGroup]="loginForm" (ngSubmit)="login()" novalidate>
         <ion-list lines="full">
+          <!-- A text field with the e-mail keyboard: an e-mail field would drop blanks around the
+               address, which must go to the server as typed. -->
           <ion-item>
-            <ion-input type="email" inputmode="email" autocomplete="email" label="Email" labelPlacement="floating" name="username" formControlName="username" />
+            <ion-input type="text" inputmode="email" autocapitalize="off" autocomplete="email" label="Email" labelPlacement="floating" name="username" formControlName="username" />
           </ion-item>
           <ion-item>
             <ion-input type="password" autocomplete="current-password" label="Senha" labelPlacement="floating" name="password" formControlName="password" />
