@@ -6,7 +6,7 @@ import { FetchHttpTransport } from '../platform/browser/fetch-http-transport';
 import { FakeAppPlatform } from '../platform/fake/fake-app-platform';
 import { FakeKeyValueStore } from '../platform/fake/fake-key-value-store';
 import { FakeLogger } from '../platform/fake/fake-logger';
-import { FakeSecureStore } from '../platform/fake/fake-secure-store';
+import { FakeSecureStore, MemorySecretBackend } from '../platform/fake/fake-secure-store';
 import { FakeTime } from '../platform/fake/fake-time';
 import { HttpTransport } from '../platform/http-transport';
 import { AuthHttpService } from './auth-http.service';
@@ -104,9 +104,16 @@ export function storedLogin(now: number, expiresInMs: number, extra: Partial<Tok
 }
 
 /** The app's account services over `transport`, with fakes for the rest of the platform. */
-export function authRig(options: { apiUrl: string; transport?: HttpTransport; secrets?: Record<string, string>; device?: Record<string, string>; time?: FakeTime }) {
+export function authRig(options: {
+  apiUrl: string;
+  transport?: HttpTransport;
+  secrets?: Record<string, string>;
+  vault?: MemorySecretBackend;
+  device?: Record<string, string>;
+  time?: FakeTime;
+}) {
   const time = options.time ?? new FakeTime();
-  const tokens = new FakeSecureStore(options.secrets);
+  const tokens = new FakeSecureStore(options.secrets, options.vault);
   const store = new FakeKeyValueStore(options.device);
   const platform = new FakeAppPlatform();
   const logger = new FakeLogger();

@@ -1,8 +1,10 @@
 import { inspect } from 'node:util';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MemorySecretBackend } from '../platform/fake/fake-secure-store';
 import { FakeTime } from '../platform/fake/fake-time';
 import { authRig, LoopbackServer, storedLogin, TEST_CLIENT, tokenAnswer } from './auth-test-rig';
+import { AuthService } from './auth.service';
 import { HttpError } from './http-error';
 
 let server: LoopbackServer;
@@ -15,6 +17,24 @@ afterEach(() => {
 const NOW = Date.UTC(2026, 2, 1, 9, 30);
 const rig = (options: { secrets?: Record<string, string>; device?: Record<string, string> } = {}) =>
   authRig({ apiUrl: server.url, time: new FakeTime(NOW), ...options });
+
+/** A vault whose writes wait until the test releases them, like a slow keychain. */
+class SlowVault extends MemorySecretBackend {
+  private started!: () => void;
+  readonly putStarted = new Promise<void>((resolve) => (this.started = resolve));
+  private open!: () => void;
+  private readonly gate = new Promise<void>((resolve) => (this.open = resolve));
+
+  release(): void {
+    this.open();
+  }
+
+  override async put(key: string, value: string): Promise<void> {
+    this.started();
+    await this.gate;
+    return super.put(key, value);
+  }
+}
 
 const failure = (promise: Promise<unknown>) => promise.then(() => expect.fail('should have failed'), (e: unknown) => e as HttpError);
 
@@ -118,6 +138,26 @@ describe('logging in', () => {
     expect(store.snapshot()).toEqual({ tripCache: '{}' });
     expect(auth.isAuthenticated()).toBe(false);
     expect(platform.restarts).toBe(0);
+  });
+
+  it.each([
+    ['a password login', 'o/token/', (auth: AuthService) => auth.login('a@b.c', 'pw')],
+    ['a Facebook login', 'api/account/register/facebook/', (auth: AuthService) => auth.loginFacebook('fb')],
+    ['a registration', 'api/user/', (auth: AuthService) => auth.register('A', 'B', 'a@b.c', 'pw')],
+  ])('delivers %s only once its token has reached the vault, as the screen then restarts the app', async (_, path, logIn) => {
+    server.on('POST', path, path === 'api/user/' ? { status: 201, json: { id: 1, oauth: tokenAnswer('acc').json } } : tokenAnswer('acc'));
+    const vault = new SlowVault();
+    const { auth } = authRig({ apiUrl: server.url, time: new FakeTime(NOW), vault });
+    let delivered = false;
+    logIn(auth).subscribe(() => (delivered = true));
+
+    await vault.putStarted;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(delivered).toBe(false);
+
+    vault.release();
+    await vi.waitFor(() => expect(delivered).toBe(true));
+    expect(JSON.parse(vault.stored.get('auth_data') as string)).toMatchObject({ access_token: 'acc' });
   });
 
   it('fails with status 0 when no answer comes', async () => {

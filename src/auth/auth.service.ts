@@ -1,5 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
-import { catchError, defer, map, Observable, of, share, switchMap, tap, throwError } from 'rxjs';
+import { catchError, concatMap, defer, from, map, Observable, of, share, switchMap, tap, throwError } from 'rxjs';
 import { APP_SETTINGS, Settings } from '../config/settings';
 import { AppPlatform } from '../platform/app-platform';
 import { Clock } from '../platform/clock';
@@ -83,12 +83,16 @@ export class AuthService {
       ['client_id', this.settings.API_ID],
       ['client_secret', this.settings.API_KEY],
     ]);
-    return this.send('POST', 'o/token/', FORM, body).pipe(map((response) => this.storeToken(parseJson(response), response)));
+    return this.send('POST', 'o/token/', FORM, body).pipe(
+      map((response) => this.storeToken(parseJson(response), response)),
+      this.onceKept(),
+    );
   }
 
   loginFacebook(facebookToken: string): Observable<TokenRecord> {
     return this.send('POST', 'api/account/register/facebook/', FORM, formBody([['token', facebookToken]])).pipe(
       map((response) => this.storeToken(parseJson(response), response)),
+      this.onceKept(),
     );
   }
 
@@ -104,6 +108,7 @@ export class AuthService {
         const answer = parseJson(response);
         return this.storeToken(isObject(answer) ? answer['oauth'] : undefined, response, answer);
       }),
+      this.onceKept(),
     );
   }
 
@@ -144,6 +149,14 @@ export class AuthService {
     this.restarting = true;
     // Restart only once the wipe has reached the device, or the user could come back logged in.
     void Promise.allSettled([this.tokens.flush(), this.store.flush()]).then(() => this.platform.restart());
+  }
+
+  /**
+   * Delivers a new login once its token record has reached the device: the screens restart the
+   * app as soon as they hear of it, and a write still queued would be lost with the page.
+   */
+  private onceKept(): (source: Observable<TokenRecord>) => Observable<TokenRecord> {
+    return concatMap((record) => from(this.tokens.flush()).pipe(map(() => record)));
   }
 
   /** Fails with the same error after logging out when the server answered 401. */
