@@ -1,10 +1,13 @@
-/** Runs `work` `count` times after a warm-up and answers the mean cost of one run, in microseconds. */
+/**
+ * Runs `work` `count` times after a warm-up and answers the mean cost of one run, in microseconds.
+ * Timed with `performance`, so that it runs in a browser page as well as in Node.
+ */
 export async function microsPerRun(count: number, work: (i: number) => unknown | Promise<unknown>): Promise<number> {
   const warmUp = Math.min(count, 100);
   for (let i = 0; i < warmUp; i++) await work(i);
-  const start = process.hrtime.bigint();
+  const start = performance.now();
   for (let i = 0; i < count; i++) await work(i);
-  return Number(process.hrtime.bigint() - start) / 1000 / count;
+  return ((performance.now() - start) * 1000) / count;
 }
 
 /** Prints a table of rows, one measurement each. */
