@@ -1,7 +1,7 @@
 // What one position fix costs the point store in Chromium itself, its IndexedDB write on disk
 // included, as the backlog of unsent points grows: the cost must not grow with the backlog. Each
 // backlog gets a fresh browser profile; every restart closes the browser and launches it again on
-// that profile, so the backlog is read from IndexedDB's files as when the app starts on a phone.
+// that profile, so the backlog is read from IndexedDB's files as when the app starts again.
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,20 +9,16 @@ import path from 'node:path';
 import { BrowserContext, chromium, Page } from 'playwright-core';
 import { ensureChromium } from '../../scripts/chromium.mjs';
 import { report } from '../measure';
-import type { RecordFixBench } from './page';
+// The page's measurements, which page.ts installs as globalThis.recordFixBench.
+import type {} from './page';
 
 const BACKLOGS = [1_000, 10_000, 100_000];
-const FIXES = 500;
+const FIXES = 1_000;
 
 // A secure origin of our own, answered by request interception: IndexedDB is kept per origin, and
 // the digest of the stored text needs a secure context.
 const ORIGIN = 'https://record-fix.bench';
 const LAUNCH_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-
-declare global {
-  // The page's measurements, as page.ts installs them.
-  var recordFixBench: RecordFixBench;
-}
 
 /** The page's code, the app's stores included, bundled for the browser. */
 async function bundle(): Promise<string> {
@@ -89,8 +85,8 @@ async function main(): Promise<void> {
       rows.push({
         'unsent points': backlog,
         'per fix (µs)': measured.micros,
-        'start: load (ms)': measured.start.loadMs,
-        'start: stores (ms)': measured.start.buildMs,
+        'start: read IndexedDB (ms)': measured.start.loadMs,
+        'start: build stores (ms)': measured.start.buildMs,
         'held after a restart': reread.points,
         lost: measured.held.points - reread.points,
         'same stored text': reread.textDigest === measured.held.textDigest ? 'yes' : 'NO',

@@ -140,6 +140,9 @@ const bench = {
   },
 };
 
-export type RecordFixBench = typeof bench;
+declare global {
+  // What the Node half of the measurement calls through page.evaluate.
+  var recordFixBench: typeof bench;
+}
 
-Object.assign(globalThis, { recordFixBench: bench });
+globalThis.recordFixBench = bench;
