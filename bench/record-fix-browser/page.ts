@@ -47,18 +47,17 @@ async function openDevice(): Promise<MirroredKeyValueStore> {
 
 /** The record stores over `device`, created in the app's order. */
 function storesOn(device: MirroredKeyValueStore): Stores {
-  // A fresh page knows the time of the next fix from the points it holds.
   const time = new FakeTime(TRIP_START);
   const logger = new FakeLogger();
   // Offline and logged out: the stores only record here, nothing is sent.
   const transport = new FakeHttpTransport();
   const auth = new AuthService(transport, new FakeSecureStore(), device, time.clock, new FakeAppPlatform(), logger, SETTINGS);
   const http = new AuthHttpService(transport, auth);
-  const settings = SETTINGS;
   const storage = new StorageService(device, time.clock, logger);
-  const trips = new TripService(storage, time.clock, http, settings);
-  const legs = new TripModalityService(storage, time.clock, trips, http, settings);
-  const points = new TrackingPointService(storage, time.clock, new FakeRandom(), trips, legs, http, time.scheduler, settings, logger);
+  const trips = new TripService(storage, time.clock, http, SETTINGS);
+  const legs = new TripModalityService(storage, time.clock, trips, http, SETTINGS);
+  const points = new TrackingPointService(storage, time.clock, new FakeRandom(), trips, legs, http, time.scheduler, SETTINGS, logger);
+  // After a restart the next fix comes one interval after the last one held.
   time.advance(points.cache.size * FIX_INTERVAL_MS);
   return { device, time, trips, legs, points };
 }
