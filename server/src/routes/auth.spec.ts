@@ -1,7 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { ResourceOwnerPassword } from 'simple-oauth2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM, form, signUp, SignedUp } from '../../test/clients.js';
-import { startTestApp, TestApp } from '../../test/test-app.js';
+import { freshDatabase, startTestApp, TestApp } from '../../test/test-app.js';
+import { buildApp } from '../app.js';
+import { configFromEnv } from '../config.js';
+import { tokenHash } from '../plugins/app/oauth/token-repository.js';
+import { migrate, readMigrations } from '../storage/migrations.js';
 
 describe('the token endpoint', () => {
   let server: TestApp;
@@ -34,7 +41,7 @@ describe('the token endpoint', () => {
     expect(renewed.token.refresh_token).not.toBe(first.token.refresh_token);
     expect((await me(renewed.token.access_token as string)).statusCode).toBe(200);
 
-    // Refresh tokens rotate: the one just used is spent.
+    // Refresh tokens rotate: once the pair issued for it has been used, the one renewed with is refused.
     await expect(first.refresh()).rejects.toMatchObject({ output: { statusCode: 401 }, data: { payload: { error: 'invalid_grant' } } });
   });
 
@@ -90,13 +97,6 @@ describe('the token endpoint', () => {
     expect(twice.statusCode).toBe(400);
   });
 
-  it('lets only one of two racing renewals with the same refresh token through', async () => {
-    const login = await token({ username: 'maria.silva@example.com', password: user.password, grant_type: 'password', ...client() });
-    const fields = { grant_type: 'refresh_token', ...client(), refresh_token: login.json().refresh_token };
-    const answers = await Promise.all([token(fields), token(fields)]);
-    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 401]);
-  });
-
   it('keeps tokens only as hashes', async () => {
     const rows = await server.db.query('SELECT * FROM oauth_token');
     expect(JSON.stringify(rows)).not.toContain(user.token);
@@ -126,5 +126,135 @@ describe('access token lifetime', () => {
     expect(res.json().expires_in).toBeLessThanOrEqual(120);
     expect(res.json().expires_in).toBeGreaterThan(110);
     await server.close();
+  });
+});
+
+interface Pair {
+  access_token: string;
+  refresh_token: string;
+}
+
+describe('renewing with a spent refresh token', () => {
+  let server: TestApp;
+  let user: SignedUp;
+  const client = () => ({ client_id: server.config.oauthClient.id, client_secret: server.config.oauthClient.secret });
+  const login = async (): Promise<Pair> =>
+    (await server.app.inject({ method: 'POST', url: '/o/token/', headers: FORM, payload: form({ username: user.email, password: user.password, grant_type: 'password', ...client() }) })).json();
+  // The app's renewal: its form fields in its order, and the refresh token in a bearer header too.
+  const renew = (refreshToken: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/o/token/',
+      headers: { ...FORM, authorization: `Bearer ${refreshToken}` },
+      payload: form({ grant_type: 'refresh_token', ...client(), refresh_token: refreshToken }),
+    });
+  const me = async (pair: Pair) => (await server.app.inject({ method: 'GET', url: '/api/me/?format=json', headers: { authorization: `Bearer ${pair.access_token}` } })).statusCode;
+  const expectDead = async (pair: Pair) => {
+    expect(await me(pair)).toBe(401);
+    const renewal = await renew(pair.refresh_token);
+    expect([renewal.statusCode, renewal.json().error]).toEqual([401, 'invalid_grant']);
+  };
+
+  beforeAll(async () => {
+    server = await startTestApp();
+    user = await signUp(server.app);
+  });
+  afterAll(() => server.close());
+
+  it.each([1, 2])('renews after %i lost answers, and only the pair issued last lives', async (lost) => {
+    const spent = await login();
+    expect(await me(spent)).toBe(200);
+    const neverArrived: Pair[] = [];
+    for (let i = 0; i < lost; i++) {
+      const answer = await renew(spent.refresh_token);
+      expect(answer.statusCode).toBe(200);
+      neverArrived.push(answer.json());
+    }
+
+    const kept = await renew(spent.refresh_token);
+    expect(kept.statusCode).toBe(200);
+
+    for (const pair of neverArrived) await expectDead(pair);
+    expect(await me(kept.json())).toBe(200);
+    expect(await me(spent)).toBe(200);
+    expect((await renew(kept.json().refresh_token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a request with its access token', async (next: Pair) => (expect(await me(next)).toBe(200), next)],
+    ['a renewal with its refresh token', async (next: Pair) => (await renew(next.refresh_token)).json() as Pair],
+  ])('refuses a spent refresh token once its successor was used by %s, and ends that login', async (_, use) => {
+    const otherDevice = await login();
+    const spent = await login();
+    const next: Pair = (await renew(spent.refresh_token)).json();
+    const live = await use(next);
+
+    const refused = await renew(spent.refresh_token);
+    expect([refused.statusCode, refused.json().error]).toEqual([401, 'invalid_grant']);
+
+    // One of the two holders has a copy: every token of that login stops working, the owner's too.
+    for (const pair of [spent, next, live]) await expectDead(pair);
+    expect(await me(otherDevice)).toBe(200);
+  });
+
+  it('lets two renewals racing on one refresh token both through, leaving one live pair', async () => {
+    const spent = await login();
+    const answers = await Promise.all([renew(spent.refresh_token), renew(spent.refresh_token)]);
+    expect(answers.map((res) => res.statusCode)).toEqual([200, 200]);
+
+    const statuses = await Promise.all(answers.map((res) => me(res.json())));
+    expect(statuses.sort()).toEqual([200, 401]);
+  });
+
+  it('refuses a spent refresh token past its lifetime, even while its successor is unused', async () => {
+    const spent = await login();
+    expect((await renew(spent.refresh_token)).statusCode).toBe(200);
+    await server.db.query('UPDATE oauth_token SET refresh_token_expires_at = $1 WHERE refresh_token_hash = $2', [new Date(Date.now() - 1000), tokenHash(spent.refresh_token)]);
+
+    const res = await renew(spent.refresh_token);
+    expect([res.statusCode, res.json().error]).toEqual([401, 'invalid_grant']);
+  });
+});
+
+describe('tokens stored before spent refresh tokens were kept', () => {
+  it('keep working, and a pair spent then is pruned once its access token expires', async () => {
+    const { db, drop } = await freshDatabase();
+    await migrate(db, readMigrations().filter((migration) => migration.version <= 2));
+    const [user] = await db.query<{ id: number }>(
+      "INSERT INTO app_user (email, first_name, last_name, password_hash, created_at) VALUES ('ana@example.com', 'Ana', 'Souza', NULL, $1) RETURNING id",
+      [new Date()],
+    );
+    const hour = 3_600_000;
+    const legacy = [
+      ['live-access', 'live-refresh', Date.now() + hour],
+      ['spent-access', null, Date.now() + hour],
+      ['dead-access', null, Date.now() - hour],
+    ] as const;
+    for (const [access, refresh, accessExpiry] of legacy) {
+      await db.query(
+        `INSERT INTO oauth_token (user_id, client_id, access_token_hash, access_token_expires_at, refresh_token_hash, refresh_token_expires_at)
+         VALUES ($1, 'vialto-local', $2, $3, $4, $5)`,
+        [user.id, tokenHash(access), new Date(accessExpiry), refresh && tokenHash(refresh), new Date(Date.now() + 90 * 24 * hour)],
+      );
+    }
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-data-'));
+    const app = await buildApp({ ...configFromEnv({}), appDir: null, dataDir }, { db, logger: false });
+    const me = (access: string) => app.inject({ method: 'GET', url: '/api/me/', headers: { authorization: `Bearer ${access}` } });
+    try {
+      expect((await me('spent-access')).statusCode).toBe(200);
+      const renewal = await app.inject({
+        method: 'POST',
+        url: '/o/token/',
+        headers: FORM,
+        payload: form({ grant_type: 'refresh_token', client_id: app.config.oauthClient.id, client_secret: app.config.oauthClient.secret, refresh_token: 'live-refresh' }),
+      });
+      expect(renewal.statusCode).toBe(200);
+      expect((await me(renewal.json().access_token)).statusCode).toBe(200);
+      expect(await db.query('SELECT id FROM oauth_token WHERE access_token_hash = $1', [tokenHash('dead-access')])).toEqual([]);
+    } finally {
+      await app.close();
+      await drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -19,6 +19,15 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+/**
+ * Whom tokens are issued to. On a renewal it also names the pair whose refresh token is exchanged:
+ * the library hands this object from `getRefreshToken` on to `saveToken`.
+ */
+interface TokenOwner extends OAuth2Server.User {
+  id: number;
+  renewing?: number;
+}
+
 /** The storage side of the OAuth2 library: the one registered client, users by e-mail and password, and hashed tokens. */
 export function oauthModel(client: RegisteredClient, users: UserRepository, tokens: TokenRepository): OAuthModel {
   return {
@@ -34,29 +43,36 @@ export function oauthModel(client: RegisteredClient, users: UserRepository, toke
     },
 
     async saveToken(token, oauthClient, user) {
-      await tokens.save({
-        userId: user.id,
+      const owner = user as TokenOwner;
+      const issued = {
+        userId: owner.id,
         clientId: oauthClient.id,
         accessToken: token.accessToken,
         accessTokenExpiresAt: token.accessTokenExpiresAt!,
         refreshToken: token.refreshToken!,
         refreshTokenExpiresAt: token.refreshTokenExpiresAt!,
-      });
-      return { ...token, accessToken: token.accessToken, client: oauthClient, user };
+      };
+      if (owner.renewing === undefined) await tokens.save(issued);
+      else if (!(await tokens.renew(owner.renewing, issued))) throw new OAuth2Server.InvalidGrantError('Invalid grant: refresh token was already used');
+      return { ...token, accessToken: token.accessToken, client: oauthClient, user: { id: owner.id } };
     },
 
     async getAccessToken(accessToken) {
-      const stored = await tokens.byAccessToken(accessToken);
+      const stored = await tokens.useAccessToken(accessToken);
       return stored && { accessToken, accessTokenExpiresAt: stored.expiresAt, client: { id: stored.clientId, grants: GRANTS }, user: { id: stored.userId } };
     },
 
     async getRefreshToken(refreshToken) {
       const stored = await tokens.byRefreshToken(refreshToken);
-      return stored && { refreshToken, refreshTokenExpiresAt: stored.expiresAt, client: { id: stored.clientId, grants: GRANTS }, user: { id: stored.userId } };
+      if (!stored) return false;
+      const owner: TokenOwner = { id: stored.userId, renewing: stored.pairId };
+      return { refreshToken, refreshTokenExpiresAt: stored.expiresAt, client: { id: stored.clientId, grants: GRANTS }, user: owner };
     },
 
-    async revokeToken(token) {
-      return tokens.consumeRefreshToken(token.refreshToken);
+    // The refresh token is spent in `saveToken`, in one transaction with issuing its successor,
+    // so that a renewal whose answer is lost can be made again.
+    async revokeToken() {
+      return true;
     },
   };
 }
