@@ -69,8 +69,8 @@ export function oauthModel(client: RegisteredClient, users: UserRepository, toke
       return { refreshToken, refreshTokenExpiresAt: stored.expiresAt, client: { id: stored.clientId, grants: GRANTS }, user: owner };
     },
 
-    // The refresh token is spent in `saveToken`, in one transaction with issuing its successor,
-    // so that a renewal whose answer is lost can be made again.
+    // The refresh token is spent in `saveToken` instead, in one transaction with issuing its
+    // successor, so that renewals racing on one token leave a single live pair.
     async revokeToken() {
       return true;
     },

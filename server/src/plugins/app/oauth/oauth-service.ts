@@ -99,8 +99,9 @@ const AUTHENTICATION_MESSAGES: Record<string, string> = {
 
 /**
  * A wrong client is 401 whether or not it came in an Authorization header. A dead refresh token
- * (used, expired or unknown) is 401 too: the app treats a 401 to a renewal as the end of the
- * login and starts over, while any other failure would have it retry the dead token forever.
+ * (spent with its successor used, revoked, expired or unknown) is 401 too: the app treats a 401 to
+ * a renewal as the end of the login and starts over, while any other failure would have it retry
+ * the dead token forever.
  */
 function tokenErrorStatus(error: OAuth2Server.OAuthError, grantType: unknown): number {
   if (error.name === 'invalid_client') return 401;
