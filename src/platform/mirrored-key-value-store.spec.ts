@@ -1,33 +1,22 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { IndexedDbBackend } from './browser/indexed-db-backend';
-import { PreferencesBackend } from './capacitor/preferences-backend';
+import { BetterSqliteDatabase } from './capacitor/better-sqlite-database.testing';
+import { SqliteBackend } from './capacitor/sqlite-backend';
 import { FakeKeyValueStore, MemoryBackend } from './fake/fake-key-value-store';
 import { DurableBackend } from './mirrored-key-value-store';
 import { MirroredKeyValueStore } from './mirrored-key-value-store';
-
-// The phone's Preferences, as a map of texts (the plug-in itself needs a phone).
-const preferences = vi.hoisted(() => new Map<string, string>());
-vi.mock('@capacitor/preferences', () => ({
-  Preferences: {
-    keys: async () => ({ keys: [...preferences.keys()] }),
-    get: async ({ key }: { key: string }) => ({ value: preferences.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) => void preferences.set(key, value),
-    remove: async ({ key }: { key: string }) => void preferences.delete(key),
-    clear: async () => preferences.clear(),
-  },
-}));
 
 /** The same behaviour is asked of every durable backend. */
 const backends: Array<[string, () => DurableBackend]> = [
   ['memory', () => new MemoryBackend()],
   ['IndexedDB', () => new IndexedDbBackend(new IDBFactory())],
   [
-    'Preferences',
+    'SQLite',
     () => {
-      preferences.clear();
-      return new PreferencesBackend();
+      const database = new BetterSqliteDatabase();
+      return new SqliteBackend(async () => database);
     },
   ],
 ];

@@ -24,7 +24,7 @@ import { BrowserPositionServices } from './browser/browser-position-services';
 import { CapacitorAppPlatform } from './capacitor/capacitor-app-platform';
 import { KeychainSecretBackend } from './capacitor/keychain-secret-backend';
 import { CapacitorPositionServices } from './capacitor/capacitor-position-services';
-import { PreferencesBackend } from './capacitor/preferences-backend';
+import { SqliteBackend } from './capacitor/sqlite-backend';
 
 /** The adapters of the platform ports: the phone's plug-ins in a native build, the browser's otherwise. */
 export function providePlatform(): EnvironmentProviders {
@@ -36,7 +36,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: Logger, useClass: ConsoleLogger },
     {
       provide: KeyValueStore,
-      useFactory: () => new MirroredKeyValueStore(native ? new PreferencesBackend() : new IndexedDbBackend(indexedDB)),
+      useFactory: () => new MirroredKeyValueStore(native ? SqliteBackend.onThisPhone() : new IndexedDbBackend(indexedDB)),
     },
     {
       provide: SecureStore,

@@ -1,0 +1,128 @@
+import type { capSQLiteSet, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { DurableBackend, StoredValue, StoreWrite } from '../mirrored-key-value-store';
+
+/** The calls this backend makes on the plug-in's connection to an open database. */
+export type SqliteDatabase = Pick<SQLiteDBConnection, 'execute' | 'executeSet' | 'query'>;
+
+/** The app's one database file on the phone (the plug-in names the file `vialtoSQLite.db`). */
+const DATABASE = 'vialto';
+
+// One row per plain key (is_entry 0, member '') and one per member of a key kept entry by entry
+// (is_entry 1), so that a position fix writes one small row however long the backlog, and a
+// member may be any text, '' included. The primary key's order is the order read back.
+const SCHEMA = `CREATE TABLE IF NOT EXISTS device_store (
+  key TEXT NOT NULL,
+  is_entry INTEGER NOT NULL,
+  member TEXT NOT NULL,
+  value TEXT NOT NULL,
+  PRIMARY KEY (key, is_entry, member)
+) WITHOUT ROWID;`;
+
+const READ_ALL = 'SELECT key, is_entry, member, value FROM device_store ORDER BY key, is_entry, member;';
+const PUT_VALUE = "INSERT INTO device_store (key, is_entry, member, value) VALUES (?, 0, '', ?);";
+const PUT_ENTRY = 'INSERT OR REPLACE INTO device_store (key, is_entry, member, value) VALUES (?, 1, ?, ?);';
+const DELETE_KEY = 'DELETE FROM device_store WHERE key = ?;';
+const DELETE_VALUE = 'DELETE FROM device_store WHERE key = ? AND is_entry = 0;';
+const DELETE_ENTRY = 'DELETE FROM device_store WHERE key = ? AND is_entry = 1 AND member = ?;';
+const DELETE_ALL = 'DELETE FROM device_store;';
+
+interface StoreRow {
+  key: string;
+  is_entry: number;
+  member: string;
+  value: string;
+}
+
+/**
+ * The device store's durable copy in an SQLite database on the phone, through the
+ * `@capacitor-community/sqlite` plug-in. Unlike the phone's preferences, which rewrite their whole
+ * file at every change, a change here costs the same however many rows the store holds; a batch
+ * of writes crosses the bridge once and is one transaction, and loading is one query.
+ */
+export class SqliteBackend implements DurableBackend {
+  private db: Promise<SqliteDatabase> | null = null;
+
+  /** `connect` opens the database; it is called again after a failed attempt. */
+  constructor(private readonly connect: () => Promise<SqliteDatabase>) {}
+
+  /** The backend over the app's database file on this phone. */
+  static onThisPhone(): SqliteBackend {
+    return new SqliteBackend(() => openOnThisPhone(DATABASE));
+  }
+
+  async readAll(): Promise<Map<string, StoredValue>> {
+    const db = await this.open();
+    const { values = [] } = await db.query(READ_ALL, []);
+    const stored = new Map<string, StoredValue>();
+    for (const row of values as StoreRow[]) {
+      if (row.is_entry !== 1) {
+        stored.set(row.key, { value: row.value });
+        continue;
+      }
+      // Plain rows sort first: entries of the same key, which no write leaves beside one, win.
+      let value = stored.get(row.key);
+      if (!value || 'value' in value) {
+        value = { entries: new Map() };
+        stored.set(row.key, value);
+      }
+      value.entries.set(row.member, row.value);
+    }
+    return stored;
+  }
+
+  async write(writes: readonly StoreWrite[]): Promise<void> {
+    const db = await this.open();
+    // The plug-in runs the set in one transaction and rolls all of it back if a statement fails.
+    await db.executeSet(writes.flatMap(statementsOf), true);
+  }
+
+  private open(): Promise<SqliteDatabase> {
+    this.db ??= (async () => {
+      const db = await this.connect();
+      await db.execute(SCHEMA, true);
+      return db;
+    })().catch((error: unknown) => {
+      this.db = null;
+      throw error;
+    });
+    return this.db;
+  }
+}
+
+/** The statements that apply one write, with the same meaning as in every durable backend. */
+function statementsOf(write: StoreWrite): capSQLiteSet[] {
+  switch (write.kind) {
+    case 'set':
+      return [
+        { statement: DELETE_KEY, values: [write.key] },
+        { statement: PUT_VALUE, values: [write.key, write.value] },
+      ];
+    case 'setEntry':
+      return [
+        { statement: DELETE_VALUE, values: [write.key] },
+        { statement: PUT_ENTRY, values: [write.key, write.member, write.json] },
+      ];
+    case 'removeEntry':
+      return [{ statement: DELETE_ENTRY, values: [write.key, write.member] }];
+    case 'remove':
+      return [{ statement: DELETE_KEY, values: [write.key] }];
+    case 'clear':
+      return [{ statement: DELETE_ALL, values: [] }];
+  }
+}
+
+async function openOnThisPhone(name: string): Promise<SqliteDatabase> {
+  // Loaded here so that the browser build, which never opens it, does not carry the plug-in.
+  const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
+  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  // A restart reloads the web view while the native side may still hold the connection it
+  // opened: the check drops connections this page does not know, so that one can be created.
+  const consistent = (await sqlite.checkConnectionsConsistency()).result;
+  const known = (await sqlite.isConnection(name, false)).result;
+  const db =
+    consistent && known
+      ? await sqlite.retrieveConnection(name, false)
+      : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+  await db.open();
+  return db;
+}
