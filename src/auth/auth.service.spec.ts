@@ -1,5 +1,5 @@
 import { inspect } from 'node:util';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemorySecretBackend } from '../platform/fake/fake-secure-store';
 import { FakeTime } from '../platform/fake/fake-time';
@@ -141,13 +141,15 @@ describe('logging in', () => {
   });
 
   it.each([
-    ['a password login', 'o/token/', (auth: AuthService) => auth.login('a@b.c', 'pw')],
+    ['a password login', 'o/token/', (auth: AuthService): Observable<unknown> => auth.login('a@b.c', 'pw')],
     ['a Facebook login', 'api/account/register/facebook/', (auth: AuthService) => auth.loginFacebook('fb')],
     ['a registration', 'api/user/', (auth: AuthService) => auth.register('A', 'B', 'a@b.c', 'pw')],
-  ])('delivers %s only once its token has reached the vault, as the screen then restarts the app', async (_, path, logIn) => {
+    // The server takes the first use of renewed tokens as proof that the spent ones are no longer needed.
+    ['a renewal', 'o/token/', (auth: AuthService): Observable<unknown> => auth.getAuthHeader({})],
+  ])('delivers %s only once its token has reached the vault, as the app may be restarted or killed', async (_, path, logIn) => {
     server.on('POST', path, path === 'api/user/' ? { status: 201, json: { id: 1, oauth: tokenAnswer('acc').json } } : tokenAnswer('acc'));
     const vault = new SlowVault();
-    const { auth } = authRig({ apiUrl: server.url, time: new FakeTime(NOW), vault });
+    const { auth } = authRig({ apiUrl: server.url, time: new FakeTime(NOW), vault, secrets: storedLogin(NOW, 3600_000, { expiration: undefined }) });
     let delivered = false;
     logIn(auth).subscribe(() => (delivered = true));
 

@@ -152,8 +152,8 @@ export class AuthService {
   }
 
   /**
-   * Delivers a new login once its token record has reached the device: the screens restart the
-   * app as soon as they hear of it, and a write still queued would be lost with the page.
+   * Delivers a new token record once it has reached the device: the screens restart the app as
+   * soon as they hear of a login, and a write still queued would be lost with the page.
    */
   private onceKept(): (source: Observable<TokenRecord>) => Observable<TokenRecord> {
     return concatMap((record) => from(this.tokens.flush()).pipe(map(() => record)));
@@ -198,6 +198,9 @@ export class AuthService {
     const renewal: Observable<TokenRecord> = this.send('POST', 'o/token/', headers, body).pipe(
       this.logoutOnUnauthorized(),
       map((response) => this.storeToken(parseJson(response), response)),
+      // The new tokens are used only once they would survive the app being killed: the server takes
+      // their first use as proof that the spent refresh token is no longer needed.
+      this.onceKept(),
       // Cleared before the waiting requests hear the outcome, so that one asking again starts afresh.
       tap({ next: done, error: done }),
       // The answer is stored even when every waiting request has gone: the server may have
