@@ -3,8 +3,13 @@
 // IndexedDbBackend uses the global IDBKeyRange, as in a browser.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { StorageService } from '../../src/auth/storage.service';
 import { IndexedDbBackend } from '../../src/platform/browser/indexed-db-backend';
+import { BetterSqliteDatabase } from '../../src/platform/capacitor/better-sqlite-database.testing';
+import { SqliteBackend } from '../../src/platform/capacitor/sqlite-backend';
 import { FakeKeyValueStore } from '../../src/platform/fake/fake-key-value-store';
 import { FakeRandom } from '../../src/platform/fake/fake-random';
 import { FakeTime } from '../../src/platform/fake/fake-time';
@@ -41,6 +46,21 @@ const adapters: Adapter[] = [
       const factory = new IDBFactory();
       const openOn = async () => {
         const store = new MirroredKeyValueStore(new IndexedDbBackend(factory));
+        await store.load();
+        return store;
+      };
+      return { device: await openOn(), restart: openOn };
+    },
+  },
+  {
+    // The phone's backend and its SQL over a database file on disk; the plug-in's bridge is not counted.
+    name: 'phone (SQLite file)',
+    open: async () => {
+      const folder = mkdtempSync(path.join(tmpdir(), 'vialto-record-fix-'));
+      process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
+      const file = path.join(folder, 'vialtoSQLite.db');
+      const openOn = async () => {
+        const store = new MirroredKeyValueStore(new SqliteBackend(async () => BetterSqliteDatabase.atPath(file)));
         await store.load();
         return store;
       };
