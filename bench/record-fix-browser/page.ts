@@ -12,13 +12,13 @@ import { FakeRandom } from '../../src/platform/fake/fake-random';
 import { FakeSecureStore } from '../../src/platform/fake/fake-secure-store';
 import { FakeTime } from '../../src/platform/fake/fake-time';
 import { MirroredKeyValueStore } from '../../src/platform/mirrored-key-value-store';
-import { TrackingPoint } from '../../src/shared/tracking-point';
 import { TRACKING_POINT_CACHE_KEY, TrackingPointService } from '../../src/shared/tracking-point.service';
 import { Trip } from '../../src/shared/trip';
 import { TripModality } from '../../src/shared/trip-modality';
 import { TripModalityService } from '../../src/shared/trip-modality.service';
 import { TripService } from '../../src/shared/trip.service';
 import { microsPerRun } from '../measure';
+import { recordPositionFix } from '../record-fix/position-fix';
 
 // The trip starts here; fix number i is recorded one second after fix i - 1, across restarts too,
 // so that every point has a time (and a key) of its own.
@@ -71,18 +71,7 @@ function opened(): Stores {
 function recordFix({ time, trips, legs, points }: Stores): void {
   const [trip] = trips.cache.values();
   const [leg] = legs.cache.values();
-  time.advance(FIX_INTERVAL_MS);
-  const point = new TrackingPoint({
-    lat: (-22.9 + Math.random() / 100).toFixed(6),
-    long: (-43.2 + Math.random() / 100).toFixed(6),
-    altitude: '0.000',
-    accuracy: 8,
-    datetime: new Date(time.now()),
-    source_info: 'bg',
-  });
-  point.trip_ref = trip;
-  point.trip_modality_ref = leg;
-  points.cache_add(point);
+  recordPositionFix(points, time, trip, leg, FIX_INTERVAL_MS);
 }
 
 /** Waits until the browser's IndexedDB holds every write made so far. */

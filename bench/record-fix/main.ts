@@ -15,13 +15,13 @@ import { FakeRandom } from '../../src/platform/fake/fake-random';
 import { FakeTime } from '../../src/platform/fake/fake-time';
 import { MirroredKeyValueStore } from '../../src/platform/mirrored-key-value-store';
 import { loggedIn } from '../../src/shared/record-stores.testing';
-import { TrackingPoint } from '../../src/shared/tracking-point';
 import { TrackingPointService } from '../../src/shared/tracking-point.service';
 import { Trip } from '../../src/shared/trip';
 import { TripModality } from '../../src/shared/trip-modality';
 import { TripModalityService } from '../../src/shared/trip-modality.service';
 import { TripService } from '../../src/shared/trip.service';
 import { microsPerRun, report } from '../measure';
+import { recordPositionFix } from './position-fix';
 
 const BACKLOGS = [1_000, 10_000, 100_000];
 const FIXES = 500;
@@ -93,20 +93,7 @@ async function main(): Promise<void> {
       leg.trip_ref = trip;
       trips.cache_add(trip);
       legs.cache_add(leg);
-      const fix = () => {
-        time.advance(1000);
-        const point = new TrackingPoint({
-          lat: (-22.9 + Math.random() / 100).toFixed(6),
-          long: (-43.2 + Math.random() / 100).toFixed(6),
-          altitude: '0.000',
-          accuracy: 8,
-          datetime: new Date(time.now()),
-          source_info: 'bg',
-        });
-        point.trip_ref = trip;
-        point.trip_modality_ref = leg;
-        points.cache_add(point);
-      };
+      const fix = () => recordPositionFix(points, time, trip, leg, 1000);
       for (let i = 0; i < backlog; i++) fix();
       await device.flush();
       if (device.pendingWrites > 0) throw new Error('The backlog did not reach the device store', { cause: device.durableError });
