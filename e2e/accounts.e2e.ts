@@ -54,12 +54,7 @@ test.describe('a new user', () => {
 
   test("is shown the server's message when the e-mail is taken", async ({ page, app }) => {
     const user = newUser('taken');
-    await app.openLoggedOut();
-    await app.register(user);
-    await expect(app.tabBar).toBeVisible();
-    await app.tab('settings').click();
-    await app.button('Sair').click();
-    await expect(app.loginScreen).toBeVisible();
+    await app.withAccount(user);
 
     const answer = page.waitForResponse((response) => response.url().endsWith('/api/user/'));
     await app.register(user);
@@ -90,12 +85,7 @@ test.describe('logging in', () => {
 
   test('a wrong password shows the error text and keeps the fields', async ({ page, app }) => {
     const user = newUser('wrong');
-    await app.openLoggedOut();
-    await app.register(user);
-    await expect(app.tabBar).toBeVisible();
-    await app.tab('settings').click();
-    await app.button('Sair').click();
-    await expect(app.loginScreen).toBeVisible();
+    await app.withAccount(user);
 
     // The overlay covers the screen while the answer is on its way, its ring turning steadily.
     let answer = () => {};
@@ -128,12 +118,7 @@ test.describe('logging in', () => {
 
 test('password recovery shows the mail-sent text, and the mail goes out', async ({ page, app }) => {
   const user = newUser('recover');
-  await app.openLoggedOut();
-  await app.register(user);
-  await expect(app.tabBar).toBeVisible();
-  await app.tab('settings').click();
-  await app.button('Sair').click();
-  await expect(app.loginScreen).toBeVisible();
+  await app.withAccount(user);
 
   await app.button('Esqueci a senha').click();
   await expect(page.locator('recover-password ion-note', { hasText: 'Invalid' })).toBeVisible();

@@ -71,6 +71,16 @@ export class AppPage {
     await this.button('Cadastrar').click();
   }
 
+  /** Opens the app logged out with an account for `user` on the server: registered, then logged out. */
+  async withAccount(user: { firstName: string; lastName: string; email: string; password: string }): Promise<void> {
+    await this.openLoggedOut();
+    await this.register(user);
+    await expect(this.tabBar).toBeVisible();
+    await this.tab('settings').click();
+    await this.button('Sair').click();
+    await expect(this.loginScreen).toBeVisible();
+  }
+
   async login(email: string, password: string): Promise<void> {
     await this.field('login', 'username').fill(email);
     await this.field('login', 'password').fill(password);
