@@ -42,6 +42,8 @@ export class FakeMapCanvas implements MapCanvas {
   readonly centers: MapPosition[];
   readonly markers: FakeMapMarker[] = [];
   readonly lines: FakeMapLine[] = [];
+  /** Every box the view was fitted to, as [south-west, north-east]. */
+  readonly fittedBounds: Array<[MapPosition, MapPosition]> = [];
   resizeNotices = 0;
 
   constructor(
@@ -75,19 +77,36 @@ export class FakeMapCanvas implements MapCanvas {
     this.lines.push(line);
     return line;
   }
+
+  fitBounds(southWest: MapPosition, northEast: MapPosition): void {
+    this.fittedBounds.push([{ ...southWest }, { ...northEast }]);
+  }
 }
 
 /** A map service whose library a test loads or takes away; it keeps every map it created. */
 export class FakeMapView extends MapView {
   readonly maps: FakeMapCanvas[] = [];
   libraryReloads = 0;
+  private arrival: () => void = () => undefined;
+  private readonly arrived = new Promise<void>((resolve) => (this.arrival = resolve));
 
   constructor(public loaded = true) {
     super();
+    if (loaded) this.arrival();
   }
 
   isLoaded(): boolean {
     return this.loaded;
+  }
+
+  whenLoaded(): Promise<void> {
+    return this.arrived;
+  }
+
+  /** The library arrives, late. */
+  load(): void {
+    this.loaded = true;
+    this.arrival();
   }
 
   reloadLibrary(): void {
