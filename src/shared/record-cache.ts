@@ -1,7 +1,7 @@
 import { Observable } from 'rxjs';
 import { StorageService } from '../auth/storage.service';
 import { Clock } from '../platform/clock';
-import { isJsonObject, JsonObject } from './json-object';
+import { isJsonObject, JsonObject } from '../platform/json-object';
 import { dateTimeMillis, hasDateTime, hasServerId, ServerId } from './record-fields';
 import { recordTempId } from './temp-id';
 import { Trip } from './trip';

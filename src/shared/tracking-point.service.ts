@@ -1,14 +1,15 @@
 import { Inject, Injectable } from '@angular/core';
 import { defer, map, Observable } from 'rxjs';
-import { AuthHttpService, RawResponse } from '../auth/auth-http.service';
-import { HttpError } from '../auth/http-error';
+import { AuthHttpService } from '../auth/auth-http.service';
+import { HttpResponse } from '../platform/http-transport';
+import { failureMeaning, HttpError, serverAnswer } from '../platform/http-error';
 import { StorageService } from '../auth/storage.service';
 import { APP_SETTINGS, Settings } from '../config/settings';
 import { Clock } from '../platform/clock';
 import { Logger } from '../platform/logger';
 import { RandomSource } from '../platform/random-source';
 import { Scheduler } from '../platform/scheduler';
-import { isJsonObject, JsonObject } from './json-object';
+import { isJsonObject, JsonObject } from '../platform/json-object';
 import { NestedForms } from './plain-json';
 import { RecordApi } from './record-api';
 import { isDone } from './record-cache';
@@ -140,7 +141,7 @@ export class TrackingPointService {
     return this.api.update(tracking_point_id, data).pipe(map((answer) => new TrackingPoint(answer)));
   }
 
-  destroy(tracking_point_id: unknown): Observable<RawResponse> {
+  destroy(tracking_point_id: unknown): Observable<HttpResponse> {
     return this.api.destroy(tracking_point_id);
   }
 
@@ -276,16 +277,17 @@ export class TrackingPointService {
           },
           error: (error: unknown) => {
             inFlight--;
-            const tooLarge = error instanceof HttpError && error.status === 413;
+            const meaning = failureMeaning(error);
+            const tooLarge = meaning === 'too-large';
             if (failed) {
               // Released by create_bulk; they wait for the next call with the rest.
-            } else if (batch.length > 1 && (tooLarge || isRefusedForGood(error))) {
+            } else if (batch.length > 1 && (tooLarge || meaning === 'refused')) {
               // create_bulk has released them; they are still on their way in this run.
               for (const point of points) point.saving = true;
               const [first, second] = halves(batch);
               queue = tooLarge ? inRequestsOf([...first, ...second, ...queue.flat()], first.length) : [first, second, ...queue];
-            } else if (isRefusedForGood(error)) {
-              this.setAside(batch[0][0], error);
+            } else if (meaning === 'refused') {
+              this.setAside(batch[0][0], error as HttpError);
             } else {
               failed = true;
               for (const [, point] of queue.flat()) point.saving = false;
@@ -310,7 +312,7 @@ export class TrackingPointService {
     this.remove_keys([key]);
     this.cache_local_save();
     // The point's position stays out of the log: the refusal's fields tell what was wrong.
-    const fields = isJsonObject(refusal.body) ? Object.keys(refusal.body).join(', ') : 'none';
+    const fields = Object.keys(serverAnswer(refusal) ?? {}).join(', ') || 'none';
     this.logger.warn(`The trip server refused tracking point ${key} for good (status ${refusal.status}, fields: ${fields}); it is kept under "${REFUSED_POINTS_KEY}"`);
   }
 
@@ -337,18 +339,6 @@ function lacksKnownParentId(form: JsonObject | undefined, point: TrackingPoint):
   const tripKnown = hasServerId(point.trip) || hasServerId(point.trip_ref?.id);
   const legKnown = hasServerId(point.trip_modality) || hasServerId(point.trip_modality_ref?.id);
   return (tripKnown && !hasServerId(form['trip'])) || (legKnown && !hasServerId(form['trip_modality']));
-}
-
-/**
- * A refusal that sending the same points again will not change: the server names what is wrong
- * with them, field by field ("3.trip": its trip is gone, "0.datetime": unreadable). A 4xx that
- * names no field (an address the server does not know, a proxy's page) says nothing against the
- * points, and neither do a logout (401), a timeout (408), a body too large (413) or too many
- * requests (429): those are failures, sent again later.
- */
-function isRefusedForGood(error: unknown): error is HttpError {
-  if (!(error instanceof HttpError) || error.status < 400 || error.status >= 500 || [401, 408, 413, 429].includes(error.status)) return false;
-  return isJsonObject(error.body) && Object.keys(error.body).some((field) => field !== 'detail' && field !== 'non_field_errors');
 }
 
 /**

@@ -1,6 +1,7 @@
 import { Inject, Injectable } from '@angular/core';
 import { map, Observable, Subject, tap } from 'rxjs';
-import { AuthHttpService, RawResponse } from '../auth/auth-http.service';
+import { AuthHttpService } from '../auth/auth-http.service';
+import { HttpResponse } from '../platform/http-transport';
 import { StorageService } from '../auth/storage.service';
 import { APP_SETTINGS, Settings } from '../config/settings';
 import { Clock } from '../platform/clock';
@@ -42,7 +43,7 @@ export class TripService extends RecordCache<Trip> {
     return this.api.update(trip.id, trip.serialize()).pipe(map((answer) => this.notified(new Trip(answer))));
   }
 
-  destroy(trip_id: unknown): Observable<RawResponse> {
+  destroy(trip_id: unknown): Observable<HttpResponse> {
     return this.api.destroy(trip_id).pipe(tap(() => this.changed.next(0)));
   }
 
