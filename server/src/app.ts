@@ -49,7 +49,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('config', config);
   installErrorHandler(app);
 
-  await registerDatabase(app, options.db ?? openDatabase(config.databaseUrl), { closeWithApp: !options.db });
+  await registerDatabase(app, options.db ?? openDatabase(config.databaseUrl, app.log), { closeWithApp: !options.db });
   await registerCors(app, config.allowedOrigins);
   await registerRateLimits(app, config.authRateLimit);
   await app.register(formBody);
