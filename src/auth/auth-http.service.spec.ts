@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeTime } from '../platform/fake/fake-time';
 import { QueryRecord } from './auth-http.service';
 import { authRig, gate, LoopbackServer, storedLogin, tokenAnswer } from './auth-test-rig';
-import { HttpError } from './http-error';
+import { HttpError } from '../platform/http-error';
 
 let server: LoopbackServer;
 beforeAll(async () => (server = await LoopbackServer.start()));

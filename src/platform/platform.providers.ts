@@ -24,6 +24,7 @@ import { IndexedDbBackend } from './browser/indexed-db-backend';
 import { BrowserPositionServices } from './browser/browser-position-services';
 import { browserMapView } from './browser/maps/browser-map-view';
 import { SETTINGS } from '../config/settings';
+import { demoPositionServices } from './demo/demo-position-source';
 import { CapacitorAppPlatform } from './capacitor/capacitor-app-platform';
 import { KeychainSecretBackend } from './capacitor/keychain-secret-backend';
 import { CapacitorPositionServices } from './capacitor/capacitor-position-services';
@@ -53,7 +54,8 @@ export function providePlatform(): EnvironmentProviders {
     {
       provide: PositionServices,
       useFactory: () =>
-        native ? CapacitorPositionServices.onThisPhone(window.sessionStorage) : new BrowserPositionServices(navigator.geolocation),
+        demoPositionServices() ??
+        (native ? CapacitorPositionServices.onThisPhone(window.sessionStorage) : new BrowserPositionServices(navigator.geolocation)),
     },
     { provide: Dialogs, useFactory: () => new IonicDialogs(inject(AlertController), inject(ModalController), window) },
     // The phone's web view draws the same web maps as the browser.

@@ -1,4 +1,4 @@
-import { CircleSymbol, LineStyle, MapCanvas, MapLine, MapMarker, MapOptions, MapPosition, MapView } from '../map-view';
+import { CircleSymbol, LineStyle, MapBounds, MapCanvas, MapLine, MapMarker, MapOptions, MapPosition, MapView } from '../map-view';
 
 /** A marker that keeps every position it was given. */
 export class FakeMapMarker implements MapMarker {
@@ -42,8 +42,8 @@ export class FakeMapCanvas implements MapCanvas {
   readonly centers: MapPosition[];
   readonly markers: FakeMapMarker[] = [];
   readonly lines: FakeMapLine[] = [];
-  /** Every box the view was fitted to, as [south-west, north-east]. */
-  readonly fittedBounds: Array<[MapPosition, MapPosition]> = [];
+  /** Every box the view was fitted to, in order. */
+  readonly fittedBounds: MapBounds[] = [];
   resizeNotices = 0;
 
   constructor(
@@ -78,8 +78,8 @@ export class FakeMapCanvas implements MapCanvas {
     return line;
   }
 
-  fitBounds(southWest: MapPosition, northEast: MapPosition): void {
-    this.fittedBounds.push([{ ...southWest }, { ...northEast }]);
+  fitBounds(bounds: MapBounds): void {
+    this.fittedBounds.push({ ...bounds });
   }
 }
 
@@ -87,6 +87,7 @@ export class FakeMapCanvas implements MapCanvas {
 export class FakeMapView extends MapView {
   readonly maps: FakeMapCanvas[] = [];
   libraryReloads = 0;
+
   private arrival: () => void = () => undefined;
   private readonly arrived = new Promise<void>((resolve) => (this.arrival = resolve));
 

@@ -1,4 +1,4 @@
-import { CircleSymbol, LineStyle, MapCanvas, MapLine, MapMarker, MapOptions, MapPosition, MapView } from '../../map-view';
+import { CircleSymbol, LineStyle, MapBounds, MapCanvas, MapLine, MapMarker, MapOptions, MapPosition, MapView } from '../../map-view';
 
 /** The element of the host page that loads the Google Maps script; the trip map reloads it by this id. */
 export const MAPS_SCRIPT_ID = 'googlemaps-js';
@@ -122,8 +122,10 @@ class GoogleMapCanvas implements MapCanvas {
     return { setPath: (points) => line.setPath(points.map(latLng)) };
   }
 
-  fitBounds(southWest: MapPosition, northEast: MapPosition): void {
-    this.map.fitBounds(new this.maps.LatLngBounds(latLng(southWest), latLng(northEast)));
+  fitBounds(bounds: MapBounds): void {
+    const southWest = { lat: bounds.south, lng: bounds.west };
+    const northEast = { lat: bounds.north, lng: bounds.east };
+    this.map.fitBounds(new this.maps.LatLngBounds(southWest, northEast));
   }
 }
 

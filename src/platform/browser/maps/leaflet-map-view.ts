@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import { CircleSymbol, LineStyle, MapCanvas, MapLine, MapMarker, MapOptions, MapPosition, MapView } from '../../map-view';
+import { CircleSymbol, LineStyle, MapBounds, MapCanvas, MapLine, MapMarker, MapOptions, MapPosition, MapView } from '../../map-view';
 
 /** Where the raster tiles of the keyless map come from. */
 export interface TileSource {
@@ -103,8 +103,11 @@ class LeafletMapCanvas implements MapCanvas {
     return { setPath: (points) => line.setLatLngs(points.map(latLng)) };
   }
 
-  fitBounds(southWest: MapPosition, northEast: MapPosition): void {
-    this.map.fitBounds(L.latLngBounds(latLng(southWest), latLng(northEast)), { animate: false });
+  fitBounds(bounds: MapBounds): void {
+    this.map.fitBounds(
+      L.latLngBounds([bounds.south, bounds.west], [bounds.north, bounds.east]),
+      { animate: false },
+    );
   }
 }
 
