@@ -3,6 +3,7 @@ import Fastify, { FastifyInstance } from 'fastify';
 import { ServerConfig } from './config.js';
 import { installErrorHandler } from './errors.js';
 import { loggerOptions } from './logging.js';
+import { ProcessingOptions, registerProcessing } from './plugins/app/processing/trip-processing.js';
 import { registerServices } from './plugins/app/services.js';
 import { registerAppFiles } from './plugins/external/app-files.js';
 import { registerCors } from './plugins/external/cors.js';
@@ -32,6 +33,8 @@ export interface BuildOptions {
   db?: Database;
   /** false (tests) or a logger setting; the config's level otherwise. */
   logger?: boolean;
+  /** How finished trips are worked out; on, with its defaults, unless told. */
+  processing?: ProcessingOptions;
 }
 
 /** Builds the trip server from its configuration; nothing in it depends on the process's environment. */
@@ -53,6 +56,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log }),
     facebook: new FacebookGraph(config.facebook),
   });
+  registerProcessing(app, options.processing);
 
   await app.register(healthRoutes);
   await app.register(authRoutes);
