@@ -5,8 +5,8 @@ import { FakeTime } from '../platform/fake/fake-time';
 import { REQUEST_TIMEOUT_MS, RequestTimeoutError, TimedHttpTransport } from '../platform/timed-http-transport';
 import { QueryRecord } from './auth-http.service';
 import { authRig, gate, LoopbackServer, storedLogin, tokenAnswer } from './auth-test-rig';
+import { HttpError } from '../platform/http-error';
 import { RENEWAL_TIMEOUT_MS } from './auth.service';
-import { HttpError } from './http-error';
 
 let server: LoopbackServer;
 beforeAll(async () => (server = await LoopbackServer.start()));

@@ -22,6 +22,7 @@ import { FetchHttpTransport } from './browser/fetch-http-transport';
 import { IonicDialogs } from './browser/ionic-dialogs';
 import { IndexedDbBackend } from './browser/indexed-db-backend';
 import { BrowserPositionServices } from './browser/browser-position-services';
+import { demoPositionServices } from './demo/demo-position-source';
 import { CapacitorAppPlatform } from './capacitor/capacitor-app-platform';
 import { KeychainSecretBackend } from './capacitor/keychain-secret-backend';
 import { CapacitorPositionServices } from './capacitor/capacitor-position-services';
@@ -51,7 +52,8 @@ export function providePlatform(): EnvironmentProviders {
     {
       provide: PositionServices,
       useFactory: () =>
-        native ? CapacitorPositionServices.onThisPhone(window.sessionStorage) : new BrowserPositionServices(navigator.geolocation),
+        demoPositionServices() ??
+        (native ? CapacitorPositionServices.onThisPhone(window.sessionStorage) : new BrowserPositionServices(navigator.geolocation)),
     },
     { provide: Dialogs, useFactory: () => new IonicDialogs(inject(AlertController), window) },
   ];

@@ -1,4 +1,4 @@
-import { CircleSymbol, LineStyle, MapCanvas, MapLine, MapMarker, MapOptions, MapPosition, MapView } from '../map-view';
+import { CircleSymbol, LineStyle, MapBounds, MapCanvas, MapLine, MapMarker, MapOptions, MapPosition, MapView } from '../map-view';
 
 /** A marker that keeps every position it was given. */
 export class FakeMapMarker implements MapMarker {
@@ -42,6 +42,8 @@ export class FakeMapCanvas implements MapCanvas {
   readonly centers: MapPosition[];
   readonly markers: FakeMapMarker[] = [];
   readonly lines: FakeMapLine[] = [];
+  /** Every box the view was fitted to, in order. */
+  readonly fittedBounds: MapBounds[] = [];
   resizeNotices = 0;
 
   constructor(
@@ -74,6 +76,10 @@ export class FakeMapCanvas implements MapCanvas {
     const line = new FakeMapLine({ ...style });
     this.lines.push(line);
     return line;
+  }
+
+  fitBounds(bounds: MapBounds): void {
+    this.fittedBounds.push({ ...bounds });
   }
 }
 
