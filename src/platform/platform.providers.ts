@@ -1,12 +1,13 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController, ModalController } from '@ionic/angular';
 import { AppPlatform } from './app-platform';
 import { Clock } from './clock';
 import { Dialogs } from './dialogs';
 import { HttpTransport } from './http-transport';
 import { KeyValueStore } from './key-value-store';
 import { Logger } from './logger';
+import { MapView } from './map-view';
 import { MirroredKeyValueStore } from './mirrored-key-value-store';
 import { MirroredSecureStore } from './mirrored-secure-store';
 import { PositionServices } from './position-services';
@@ -22,6 +23,8 @@ import { FetchHttpTransport } from './browser/fetch-http-transport';
 import { IonicDialogs } from './browser/ionic-dialogs';
 import { IndexedDbBackend } from './browser/indexed-db-backend';
 import { BrowserPositionServices } from './browser/browser-position-services';
+import { browserMapView } from './browser/maps/browser-map-view';
+import { SETTINGS } from '../config/settings';
 import { demoPositionServices } from './demo/demo-position-source';
 import { CapacitorAppPlatform } from './capacitor/capacitor-app-platform';
 import { KeychainSecretBackend } from './capacitor/keychain-secret-backend';
@@ -55,7 +58,9 @@ export function providePlatform(): EnvironmentProviders {
         demoPositionServices() ??
         (native ? CapacitorPositionServices.onThisPhone(window.sessionStorage) : new BrowserPositionServices(navigator.geolocation)),
     },
-    { provide: Dialogs, useFactory: () => new IonicDialogs(inject(AlertController), window) },
+    { provide: Dialogs, useFactory: () => new IonicDialogs(inject(AlertController), inject(ModalController), window) },
+    // The phone's web view draws the same web maps as the browser.
+    { provide: MapView, useFactory: () => browserMapView(SETTINGS, window, inject(Logger)) },
   ];
   return makeEnvironmentProviders([
     providers,
