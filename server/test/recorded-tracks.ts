@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { EARTH_RADIUS_M } from '../src/plugins/app/processing/great-circle.js';
+import { EARTH_RADIUS_M } from '../src/geo/distance.js';
 
 /** A fix of a track, in the form processing reads points. */
 export interface TrackFix {

@@ -1,4 +1,4 @@
-import { greatCircleMetres } from './great-circle.js';
+import { metresBetweenDegrees } from '../../../geo/distance.js';
 
 /** What processing made of a tracking point, as its `status` says it. */
 export type PointStatus =
@@ -127,5 +127,5 @@ function plausible(from: Fix, to: Fix): boolean {
   const seconds = Math.max(0, (to.time - from.time) / 1000);
   const noise = Math.max(MIN_NOISE_M, from.accuracy, to.accuracy);
   const reach = (limitsOf(to.modality).maxSpeedKmh / 3.6) * seconds + noise;
-  return greatCircleMetres(from.lat, from.long, to.lat, to.long) <= reach;
+  return metresBetweenDegrees(from.lat, from.long, to.lat, to.long) <= reach;
 }

@@ -1,4 +1,4 @@
-import { greatCircleMetres } from './great-circle.js';
+import { metresBetweenDegrees } from '../../../geo/distance.js';
 import { legCost } from './leg-figures.js';
 import { filterFixes, PointStatus } from './point-filter.js';
 import { MODALITY_CODES } from '../records/modalities.js';
@@ -144,7 +144,7 @@ function distanceByLeg(kept: readonly PointInput[], starts: readonly number[]): 
   for (let i = 1; i < kept.length; i++) {
     const from = kept[i - 1];
     const to = kept[i];
-    const arc = greatCircleMetres(from.lat, from.long, to.lat, to.long) / 1000;
+    const arc = metresBetweenDegrees(from.lat, from.long, to.lat, to.long) / 1000;
     while (leg + 1 < starts.length && starts[leg + 1] <= from.time) leg++;
     if (to.time <= from.time) {
       km[leg] += arc;
