@@ -14,6 +14,7 @@ import { PositionServices } from './position-services';
 import { RandomSource } from './random-source';
 import { Scheduler } from './scheduler';
 import { SecureStore } from './secure-store';
+import { TimedHttpTransport } from './timed-http-transport';
 import { BrowserAppPlatform } from './browser/browser-app-platform';
 import { BrowserClock, BrowserRandom, BrowserScheduler } from './browser/browser-time';
 import { ConsoleLogger } from './browser/console-logger';
@@ -46,7 +47,7 @@ export function providePlatform(): EnvironmentProviders {
       provide: SecureStore,
       useFactory: () => (native ? new MirroredSecureStore(new KeychainSecretBackend()) : new DeviceSecureStore(inject(KeyValueStore))),
     },
-    { provide: HttpTransport, useFactory: () => new FetchHttpTransport() },
+    { provide: HttpTransport, useFactory: () => new TimedHttpTransport(new FetchHttpTransport(), inject(Scheduler)) },
     {
       provide: AppPlatform,
       useFactory: () => (native ? new CapacitorAppPlatform(window) : new BrowserAppPlatform(window)),
