@@ -36,6 +36,12 @@ export const AUTH_DATA_KEY = 'auth_data';
 /** An access token is renewed once it expires within this many milliseconds. */
 export const RENEWAL_MARGIN_MS = 100000;
 
+/**
+ * How long a renewal may take: every authenticated request waits on it, so it gives up sooner
+ * than a request does; a small form and a small answer need no more on any working network.
+ */
+export const RENEWAL_TIMEOUT_MS = 15_000;
+
 const FORM: HttpHeaders = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const JSON_BODY: HttpHeaders = { 'Content-Type': 'application/json' };
 
@@ -193,7 +199,7 @@ export class AuthService {
     const done = () => {
       if (this.renewal === renewal) this.renewal = null;
     };
-    const renewal: Observable<TokenRecord> = this.send('POST', 'o/token/', headers, body).pipe(
+    const renewal: Observable<TokenRecord> = this.send('POST', 'o/token/', headers, body, RENEWAL_TIMEOUT_MS).pipe(
       this.logoutOnUnauthorized(),
       map((response) => this.storeToken(parseJson(response), response)),
       // The new tokens are used only once they would survive the app being killed: the server takes
@@ -231,8 +237,8 @@ export class AuthService {
     return record;
   }
 
-  private send(method: HttpMethod, path: string, headers: HttpHeaders, body?: string): Observable<HttpResponse> {
-    return sendChecked(this.http, { method, url: this.settings.API_URL + path, headers, body });
+  private send(method: HttpMethod, path: string, headers: HttpHeaders, body?: string, timeoutMs?: number): Observable<HttpResponse> {
+    return sendChecked(this.http, { method, url: this.settings.API_URL + path, headers, body, timeoutMs });
   }
 }
 
