@@ -57,7 +57,7 @@ export interface LegEntry {
             <div class="leg">
               <span class="dot" [style.background]="leg.color ?? '#444'"></span>
               <div class="leg-text">
-                <b class="leg-name">{{ leg.name }}</b> <small>({{ leg.emission }} Kg de CO<sub>2</sub>)</small>
+                <b class="leg-name">{{ leg.name }}</b>&ngsp;<small>({{ leg.emission }} Kg de CO<sub>2</sub>)</small>
                 <div class="leg-times">{{ leg.start }} a {{ leg.end }} (<rich-text [text]="leg.duration | duration" />)</div>
               </div>
             </div>

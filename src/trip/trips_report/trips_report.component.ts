@@ -65,7 +65,6 @@ export interface SummaryCard {
     .step ion-button { --color: var(--vialto-dark); --background: var(--vialto-green); --border-radius: 50%; width: 44px; height: 44px; }
     .step ion-button::part(native) { background: var(--vialto-green); border-radius: 50%; }
     .card { display: flex; align-items: center; gap: 12px; margin: 12px 16px; padding: 16px; background: #fff; color: var(--vialto-dark); border-radius: 6px; font-size: 18px; min-height: 64px; box-sizing: border-box; }
-    .card:first-of-type { justify-content: center; font-size: 20px; }
     .card span { white-space: pre-wrap; }
     .badge { flex: none; width: 32px; height: 32px; border-radius: 50%; background: var(--vialto-green); display: flex; align-items: center; justify-content: center; font-weight: bold; }
   `,
