@@ -3,6 +3,7 @@ import Fastify, { FastifyInstance } from 'fastify';
 import { ServerConfig } from './config.js';
 import { installErrorHandler } from './errors.js';
 import { loggerOptions } from './logging.js';
+import { registerGuidanceServices } from './plugins/app/guidance.js';
 import { registerServices } from './plugins/app/services.js';
 import { registerAppFiles } from './plugins/external/app-files.js';
 import { registerCors } from './plugins/external/cors.js';
@@ -15,7 +16,10 @@ import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
 import { legRoutes } from './routes/legs.js';
 import { passwordResetPageRoutes } from './routes/password-reset-page.js';
+import { eventRoutes } from './routes/events.js';
+import { placeRoutes } from './routes/places.js';
 import { pointRoutes } from './routes/points.js';
+import { routeRoutes } from './routes/routes.js';
 import { tripRoutes } from './routes/trips.js';
 import { ajvOptions } from './schemas/validation.js';
 import { Database } from './storage/database.js';
@@ -45,7 +49,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('config', config);
   installErrorHandler(app);
 
-  await registerDatabase(app, options.db ?? openDatabase(config.databaseUrl), { closeWithApp: !options.db });
+  await registerDatabase(app, options.db ?? openDatabase(config.databaseUrl, app.log), { closeWithApp: !options.db });
   await registerCors(app, config.allowedOrigins);
   await registerRateLimits(app, config.authRateLimit);
   await app.register(formBody);
@@ -53,6 +57,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log }),
     facebook: new FacebookGraph(config.facebook),
   });
+  registerGuidanceServices(app);
 
   await app.register(healthRoutes);
   await app.register(authRoutes);
@@ -61,6 +66,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(tripRoutes);
   await app.register(legRoutes);
   await app.register(pointRoutes);
+  await app.register(routeRoutes);
+  await app.register(placeRoutes);
+  await app.register(eventRoutes);
   await registerAppFiles(app, config.appDir);
   return app;
 }

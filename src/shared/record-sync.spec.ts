@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { HttpError } from '../auth/http-error';
+import { HttpError } from '../platform/http-error';
 import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
 import { HttpRequest } from '../platform/http-transport';
 import { openRecordStores, RecordStores, serve, stored, TEST_API_URL } from './record-stores.testing';

@@ -1,10 +1,12 @@
 import { Inject, Injectable } from '@angular/core';
 import { map, Observable } from 'rxjs';
-import { AuthHttpService, RawResponse } from '../auth/auth-http.service';
+import { AuthHttpService } from '../auth/auth-http.service';
+import { HttpResponse } from '../platform/http-transport';
 import { StorageService } from '../auth/storage.service';
 import { APP_SETTINGS, Settings } from '../config/settings';
 import { Clock } from '../platform/clock';
-import { JsonObject } from './json-object';
+import { JsonObject } from '../platform/json-object';
+import { WholeText } from './device-writing';
 import { RecordApi } from './record-api';
 import { editionOf, isDone, RecordCache } from './record-cache';
 import { hasServerId } from './record-fields';
@@ -20,7 +22,7 @@ export class TripModalityService extends RecordCache<TripModality> {
   private readonly api: RecordApi;
 
   constructor(storage: StorageService, clock: Clock, trips: TripService, http: AuthHttpService, @Inject(APP_SETTINGS) settings: Settings) {
-    super(storage, clock, TRIP_MODALITY_CACHE_KEY);
+    super(storage, clock, new WholeText(storage, TRIP_MODALITY_CACHE_KEY));
     this.api = new RecordApi(http, settings, 'api/trip_modality/');
     this.load((form) => {
       const leg = new TripModality(form);
@@ -63,7 +65,7 @@ export class TripModalityService extends RecordCache<TripModality> {
     return this.taken(leg, (body) => this.api.update(leg.id, body));
   }
 
-  destroy(obj_id: unknown): Observable<RawResponse> {
+  destroy(obj_id: unknown): Observable<HttpResponse> {
     return this.api.destroy(obj_id);
   }
 

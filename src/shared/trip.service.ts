@@ -1,9 +1,11 @@
 import { Inject, Injectable } from '@angular/core';
 import { map, Observable, Subject, tap } from 'rxjs';
-import { AuthHttpService, RawResponse } from '../auth/auth-http.service';
+import { AuthHttpService } from '../auth/auth-http.service';
+import { HttpResponse } from '../platform/http-transport';
 import { StorageService } from '../auth/storage.service';
 import { APP_SETTINGS, Settings } from '../config/settings';
 import { Clock } from '../platform/clock';
+import { WholeText } from './device-writing';
 import { RecordApi } from './record-api';
 import { editionOf, RecordCache } from './record-cache';
 import { hasDateTime, hasServerId, sameServerId } from './record-fields';
@@ -20,7 +22,7 @@ export class TripService extends RecordCache<Trip> {
   private readonly api: RecordApi;
 
   constructor(storage: StorageService, clock: Clock, http: AuthHttpService, @Inject(APP_SETTINGS) settings: Settings) {
-    super(storage, clock, TRIP_CACHE_KEY);
+    super(storage, clock, new WholeText(storage, TRIP_CACHE_KEY));
     this.api = new RecordApi(http, settings, 'api/trip/');
     this.load((form) => new Trip(form));
   }
@@ -42,7 +44,7 @@ export class TripService extends RecordCache<Trip> {
     return this.api.update(trip.id, trip.serialize()).pipe(map((answer) => this.notified(new Trip(answer))));
   }
 
-  destroy(trip_id: unknown): Observable<RawResponse> {
+  destroy(trip_id: unknown): Observable<HttpResponse> {
     return this.api.destroy(trip_id).pipe(tap(() => this.changed.next(0)));
   }
 
