@@ -4,6 +4,7 @@ import { APIRequestContext, Page } from '@playwright/test';
 import { appLeg, appPoint, appTrip } from '../server/test/clients';
 import { openDatabase } from '../server/src/storage/open-database';
 import { expect, newUser, test } from './support/app';
+import { MapKind } from './support/maps';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -66,14 +67,14 @@ let temp = 0;
  * Makes the trip through the API as the app sends it, with its legs and points; then, for a
  * processed trip, writes what processing works out straight into the server's database.
  */
-async function makeTrip(request: APIRequestContext, headers: Record<string, string>, plan: TripPlan): Promise<number> {
+async function makeTrip(request: APIRequestContext, headers: Record<string, string>, dataDir: string, plan: TripPlan): Promise<number> {
   const post = async (url: string, data: unknown) => {
     const answer = await request.post(url, { headers, data });
     expect(answer.status(), await answer.text()).toBe(201);
     return answer.json();
   };
   const trip = await post('/api/trip/', appTrip({ temp_id: `t-e2e-${++temp}`, start_datetime: plan.start.toISOString(), chosen_route: plan.chosen_route ?? null }));
-  const db = openDatabase(`sqlite:${path.join(process.env.VIALTO_DATA_DIR!, 'vialto.sqlite')}`);
+  const db = openDatabase(`sqlite:${path.join(dataDir, 'vialto.sqlite')}`);
   try {
     let k = 0;
     for (const legPlan of plan.legs) {
@@ -116,11 +117,36 @@ async function logIn(page: Page, user: ReturnType<typeof newUser>): Promise<void
 const rows = (page: Page) => page.locator('trip-history ion-item');
 const report = (page: Page) => page.locator('trip-report');
 
-test('the history lists the trips, opens their reports, deletes one, and the summary sums the months', async ({ page, app, request }) => {
+/** What the report's map drew: each line's colour and whether it runs through points, outline last. */
+async function reportLines(page: Page, kind: MapKind): Promise<Array<[string, boolean]>> {
+  if (kind === 'google-maps') {
+    return page.evaluate(() => {
+      const calls = (window as unknown as { googleMapsCalls: Array<[string, unknown[]]> }).googleMapsCalls;
+      const map = calls.map(([name]) => name).lastIndexOf('Map');
+      // The report makes all of its lines, then gives each its path, in the same order.
+      const lines: Array<[string, boolean]> = [];
+      let paths = 0;
+      for (const [name, [argument]] of calls.slice(map)) {
+        if (name === 'Polyline') lines.push([(argument as { strokeColor: string }).strokeColor, false]);
+        if (name === 'Polyline.setPath') lines[paths++][1] = (argument as unknown[]).length > 1;
+      }
+      return lines;
+    });
+  }
+  // Leaflet keeps its lines in drawing order, the outline under the legs' lines.
+  const [outline, ...legs] = await page
+    .locator('trip-report .leaflet-overlay-pane path')
+    .evaluateAll((paths) => paths.map((line) => [line.getAttribute('stroke') ?? '', /L/.test(line.getAttribute('d') ?? '')] as [string, boolean]));
+  return outline ? [...legs, outline] : [];
+}
+
+test('the history lists the trips, opens their reports, deletes one, and the summary sums the months', async ({ page, app, request }, info) => {
+  const kind = info.project.name as MapKind;
+  const dataDir = kind === 'google-maps' ? process.env.VIALTO_GOOGLE_MAPS_DATA_DIR! : process.env.VIALTO_DATA_DIR!;
   const user = newUser('history');
   const headers = await signUp(request, user);
   const first = local(YEAR, MONTH, 1, 12);
-  const plain = await makeTrip(request, headers, {
+  const plain = await makeTrip(request, headers, dataDir, {
     start: first,
     legs: [
       { modality: 'bus', start: first, minutes: 20, emission: 0.42, points: 5 },
@@ -128,15 +154,15 @@ test('the history lists the trips, opens their reports, deletes one, and the sum
     ],
     processed: { distance: 7.5, duration: 2100, fuel: 0.5, emission: 0.72, avg_speed: 12.857, cost: 1.73 },
   });
-  const routed = await makeTrip(request, headers, {
+  const routed = await makeTrip(request, headers, dataDir, {
     start: local(YEAR, MONTH, 1, 14),
     legs: [{ modality: 'car', start: local(YEAR, MONTH, 1, 14), minutes: 30, emission: 2.1, points: 4 }],
     processed: { distance: 10, duration: 1800, fuel: 1, emission: 2.1, avg_speed: 20, cost: 3.47 },
     chosen_route: ROUTE_ID,
   });
-  await makeTrip(request, headers, { start: local(YEAR, MONTH, 1, 16), legs: [{ modality: 'bus', start: local(YEAR, MONTH, 1, 16), minutes: 10, emission: 0, points: 2 }] });
+  await makeTrip(request, headers, dataDir, { start: local(YEAR, MONTH, 1, 16), legs: [{ modality: 'bus', start: local(YEAR, MONTH, 1, 16), minutes: 10, emission: 0, points: 2 }] });
   const lastMonth = local(YEAR, MONTH - 1, 10, 12);
-  await makeTrip(request, headers, {
+  await makeTrip(request, headers, dataDir, {
     start: lastMonth,
     legs: [{ modality: 'car', start: lastMonth, minutes: 60, emission: 4.2, points: 3 }],
     processed: { distance: 20, duration: 3600, fuel: 2, emission: 4.2, avg_speed: 20, cost: 6.93 },
@@ -158,13 +184,13 @@ test('the history lists the trips, opens their reports, deletes one, and the sum
   const rowOf = (start: string) => rows(page).filter({ hasText: start });
   await expect(rowOf(`${day} - 12:00`).locator('.mode i')).toHaveClass([/custom-sub/, /custom-bus/]);
   await expect(rowOf(`${day} - 16:00`).locator('.mode i')).toHaveClass([/custom-pro/]);
-  await app.screenshot('history');
+  await app.screenshot(`history-${kind}`);
 
   // A trip still being processed opens on the notice alone.
   await rowOf(`${day} - 16:00`).click();
   await expect(report(page).getByText('Os dados desta viagem estão sendo processados. Aguarde alguns minutos.')).toBeVisible();
   await expect(report(page).locator('ion-title')).toHaveText(`Sua viagem em ${day}`);
-  await app.screenshot('trip-report-processing');
+  await app.screenshot(`trip-report-processing-${kind}`);
   await report(page).locator('ion-back-button').click();
   await expect(report(page)).toHaveCount(0);
 
@@ -179,7 +205,16 @@ test('the history lists the trips, opens their reports, deletes one, and the sum
   await expect(legs.nth(2)).toContainText('12:35');
   const cards = report(page).locator('.card');
   await expect(cards).toHaveText(['0,72 kg de CO2 emitidos', '7,5 kmRodados', '35 min Tempo total', '13 km/hVel. média', 'R$ 1.73Gastos'].map((text) => new RegExp(text.replace(/[$.()]/g, '\\$&').replace(/ /g, '\\s*'))));
-  await app.screenshot('trip-report');
+  await expect.poll(() => reportLines(page, kind)).toEqual([['#AEE84E', true], ['#006da8', true], ['#555', true]]);
+  if (kind === 'google-maps') {
+    const calls = await page.evaluate(() => (window as unknown as { googleMapsCalls: Array<[string, unknown[]]> }).googleMapsCalls);
+    const map = calls.filter(([name]) => name === 'Map').at(-1);
+    expect(map?.[1][0]).toMatchObject({ center: { lat: 0, lng: 0 }, zoom: 15, mapTypeId: 'roadmap', gestureHandling: 'none', fullscreenControl: false });
+    expect(calls.filter(([name]) => name === 'Map.fitBounds')).toHaveLength(1);
+  } else {
+    await expect(report(page).locator('.leaflet-container')).toBeVisible();
+  }
+  await app.screenshot(`trip-report-${kind}`);
   expect(routeRequests).toEqual([]);
   await report(page).locator('ion-back-button').click();
 
@@ -188,7 +223,8 @@ test('the history lists the trips, opens their reports, deletes one, and the sum
   await expect(report(page).locator('.leg').nth(0)).toContainText('CARRO (2,1 Kg de CO2)');
   await expect(report(page).locator('.leg').nth(1)).toContainText(/Destino\s*14:30/);
   expect(routeRequests).toEqual([`/api/suggested_routes/${ROUTE_ID}/`]);
-  await app.screenshot('trip-report-route');
+  await expect.poll(() => reportLines(page, kind)).toEqual([['#ff9283', true], ['#555', true]]);
+  await app.screenshot(`trip-report-route-${kind}`);
   await report(page).locator('ion-button').filter({ hasText: 'Excluir viagem' }).click();
   await expect(report(page)).toHaveCount(0);
   await expect(rows(page)).toHaveCount(3);
@@ -202,10 +238,10 @@ test('the history lists the trips, opens their reports, deletes one, and the sum
   await expect(summary.locator('h1')).toHaveText(monthTitle(YEAR, MONTH));
   await expect(summary.locator('.card')).toHaveText([/0,7 kg\s*de CO2 emitidos/, /7,5 km\s*Rodados/, /0,6 h\s*Tempo total/, /13 km\/h\s*Vel. média/, /R\$ 1,73\s*Gastos/]);
   await expect(summary.getByLabel('Próximo mês')).toHaveCount(0);
-  await app.screenshot('trips-report');
+  await app.screenshot(`trips-report-${kind}`);
   await summary.getByLabel('Mês anterior').click();
   await expect(summary.locator('h1')).toHaveText(monthTitle(YEAR, MONTH - 1));
   await expect(summary.locator('.card')).toHaveText([/4,2 kg/, /20,0 km/, /1,0 h/, /20 km\/h/, /R\$ 6,93/]);
   await expect(summary.getByLabel('Mês anterior')).toHaveCount(0);
-  await app.screenshot('trips-report-previous');
+  await app.screenshot(`trips-report-previous-${kind}`);
 });

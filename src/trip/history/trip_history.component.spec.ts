@@ -4,7 +4,7 @@ import localePt from '@angular/common/locales/pt';
 import { NavController } from '@ionic/angular';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeHttpTransport, PendingRequest } from '../../platform/fake/fake-http-transport';
-import { JsonObject } from '../../shared/json-object';
+import { JsonObject } from '../../platform/json-object';
 import { openRecordStores, RecordStores } from '../../shared/record-stores.testing';
 import { Trip } from '../../shared/trip';
 import { TripHistoryComponent } from './trip_history.component';

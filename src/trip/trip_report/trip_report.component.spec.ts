@@ -8,7 +8,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RouteService } from '../../geolocation/route.service';
 import { FakeHttpTransport, PendingRequest } from '../../platform/fake/fake-http-transport';
 import { FakeMapCanvas, FakeMapView } from '../../platform/fake/fake-map-view';
-import { JsonObject } from '../../shared/json-object';
+import { JsonObject } from '../../platform/json-object';
 import { openRecordStores, RecordStores } from '../../shared/record-stores.testing';
 import { Trip } from '../../shared/trip';
 import { TripReportComponent } from './trip_report.component';
@@ -58,7 +58,7 @@ describe('TripReportComponent', () => {
   function report(trip: JsonObject, view: FakeMapView | null = mapView): TripReportComponent {
     const router = { currentNavigation: () => ({ extras: { state: { trip: new Trip(trip) } } }) } as unknown as Router;
     const nav = { navigateBack: (url: string) => (closed.push(url), Promise.resolve(true)) } as unknown as NavController;
-    const screen = new TripReportComponent(router, nav, stores.trips, stores.legs, stores.points, new RouteService(stores.http), stores.logger, 'pt-BR', view);
+    const screen = new TripReportComponent(router, nav, stores.trips, stores.legs, stores.points, new RouteService(stores.http, stores.logger), stores.logger, 'pt-BR', view);
     screen.attachMap({} as HTMLElement);
     return screen;
   }
@@ -181,14 +181,23 @@ describe('TripReportComponent', () => {
     });
   });
 
-  it('creates the map at drawing time when its library was not loaded yet, and lists the legs without any map service', () => {
-    mapView.loaded = false;
+  it.each([
+    ['before the answers', false],
+    ['after the answers', true],
+  ])('creates and draws the map when its library arrives %s, and lists the legs without any map service', async (_, answersFirst) => {
+    mapView = new FakeMapView(false);
     const screen = report(PROCESSED);
     screen.ionViewWillEnter();
     expect(mapView.maps).toEqual([]);
-    request('api/trip_modality/?trip=7').respond(200, LEGS);
-    mapView.loaded = true;
-    request('api/tracking_point/?trip=7').respond(200, pointsFor(1, 2));
+    const answer = () => {
+      request('api/trip_modality/?trip=7').respond(200, LEGS);
+      request('api/tracking_point/?trip=7').respond(200, pointsFor(1, 2));
+    };
+    if (answersFirst) answer();
+    mapView.load();
+    await mapView.whenLoaded();
+    if (!answersFirst) answer();
+    expect(mapView.maps).toHaveLength(1);
     expect(drawn().map((line) => line.lngs)).toEqual([[0, 1], [1], [0, 1]]);
 
     const mapless = report(PROCESSED, null);

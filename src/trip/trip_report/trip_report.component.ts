@@ -124,6 +124,7 @@ export class TripReportComponent implements OnDestroy {
   drawing: ReportDrawing | null = null;
   private container: HTMLElement | null = null;
   private loaded = false;
+  private closed = false;
   private awaited = 0;
   private readonly requests = new Subscription();
 
@@ -166,6 +167,8 @@ export class TripReportComponent implements OnDestroy {
     if (!this.processed || this.loaded) return;
     this.loaded = true;
     this.createMap();
+    // The map library comes on first use: the map is made when it arrives, and drawn if it can be.
+    if (!this.map) void this.mapView?.whenLoaded().then(() => this.createMap());
     const chosenRoute = this.trip.chosen_route;
     const withRoute = hasServerId(chosenRoute);
     this.awaited = withRoute ? 2 : 1;
@@ -204,6 +207,7 @@ export class TripReportComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.closed = true;
     this.requests.unsubscribe();
   }
 
@@ -228,13 +232,13 @@ export class TripReportComponent implements OnDestroy {
     const linked = linkPoints(this.modalities, this.points);
     this.drawing = this.route ? drawAlongRoute(this.modalities, this.route) : drawAlongPoints(this.modalities, linked);
     if (this.map) this.paint(this.map, this.drawing);
-    else this.createMap();
     const last = this.points[this.points.length - 1];
     this.destination.set(last ? displayDateTime(last.datetime, 'HH:mm', this.locale) : '');
   }
 
   private paint(map: MapCanvas, drawing: ReportDrawing): void {
-    const lines = this.modalities.map((leg) => map.addLine({ ...LEG_LINE, color: leg.color }));
+    // A leg of a code the app does not know leaves the colour to the map.
+    const lines = this.modalities.map((leg) => map.addLine(leg.color === undefined ? LEG_LINE : { ...LEG_LINE, color: leg.color }));
     const outline = map.addLine(OUTLINE);
     drawing.lines.forEach((path, i) => lines[i].setPath(path));
     outline.setPath(drawing.background);
@@ -248,7 +252,7 @@ export class TripReportComponent implements OnDestroy {
 
   /** The map, made once the screen was shown, its area is laid out and the map library is loaded. */
   private createMap(): void {
-    if (this.map || !this.loaded || !this.container || !this.mapView?.isLoaded()) return;
+    if (this.map || this.closed || !this.loaded || !this.container || !this.mapView?.isLoaded()) return;
     this.map = this.mapView.createMap(this.container, {
       center: { lat: 0, lng: 0 },
       zoom: MAP_ZOOM,

@@ -4,7 +4,7 @@ import localePt from '@angular/common/locales/pt';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeHttpTransport } from '../../platform/fake/fake-http-transport';
 import { FakeTime } from '../../platform/fake/fake-time';
-import { JsonObject } from '../../shared/json-object';
+import { JsonObject } from '../../platform/json-object';
 import { openRecordStores, RecordStores } from '../../shared/record-stores.testing';
 import { Trip } from '../../shared/trip';
 import { addMonths, calculateReports, monthKey } from './month-reports';
