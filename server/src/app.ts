@@ -4,6 +4,7 @@ import { ServerConfig } from './config.js';
 import { installErrorHandler } from './errors.js';
 import { loggerOptions } from './logging.js';
 import { registerServices } from './plugins/app/services.js';
+import { registerUserConcurrency } from './plugins/app/user-concurrency.js';
 import { registerAppFiles } from './plugins/external/app-files.js';
 import { registerCors } from './plugins/external/cors.js';
 import { registerDatabase } from './plugins/external/database.js';
@@ -39,6 +40,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config.logLevel),
     bodyLimit: 1024 * 1024,
+    requestTimeout: config.requestTimeout,
+    // Node looks for connections past their time only every so often: a quarter of the headers' time.
+    http: { headersTimeout: config.headersTimeout, connectionsCheckingInterval: Math.max(50, Math.floor(config.headersTimeout / 4)) },
     trustProxy: config.trustProxy,
     ajv: ajvOptions,
   });
@@ -53,6 +57,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log }),
     facebook: new FacebookGraph(config.facebook),
   });
+
+  registerUserConcurrency(app, config.heavyRequestsPerUser);
 
   await app.register(healthRoutes);
   await app.register(authRoutes);
