@@ -3,6 +3,7 @@ import Fastify, { FastifyInstance } from 'fastify';
 import { ServerConfig } from './config.js';
 import { installErrorHandler } from './errors.js';
 import { loggerOptions } from './logging.js';
+import { registerGuidanceServices } from './plugins/app/guidance.js';
 import { registerServices } from './plugins/app/services.js';
 import { registerUserConcurrency } from './plugins/app/user-concurrency.js';
 import { registerAppFiles } from './plugins/external/app-files.js';
@@ -16,7 +17,10 @@ import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
 import { legRoutes } from './routes/legs.js';
 import { passwordResetPageRoutes } from './routes/password-reset-page.js';
+import { eventRoutes } from './routes/events.js';
+import { placeRoutes } from './routes/places.js';
 import { pointRoutes } from './routes/points.js';
+import { routeRoutes } from './routes/routes.js';
 import { tripRoutes } from './routes/trips.js';
 import { ajvOptions } from './schemas/validation.js';
 import { Database } from './storage/database.js';
@@ -57,6 +61,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log }),
     facebook: new FacebookGraph(config.facebook),
   });
+  registerGuidanceServices(app);
 
   registerUserConcurrency(app, config.heavyRequestsPerUser);
 
@@ -67,6 +72,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(tripRoutes);
   await app.register(legRoutes);
   await app.register(pointRoutes);
+  await app.register(routeRoutes);
+  await app.register(placeRoutes);
+  await app.register(eventRoutes);
   await registerAppFiles(app, config.appDir);
   return app;
 }

@@ -42,6 +42,8 @@ export interface ServerConfig {
   /** Requests of one user on the point, leg and trip lists and the point batches under way at once. */
   heavyRequestsPerUser: number;
   facebook: { appId: string; appSecret: string; graphUrl: string };
+  /** Outside engines for routes and places; null routes and searches over the imported extract. */
+  engines: EngineConfig;
   /** Pino log level. */
   logLevel: string;
 }
@@ -51,6 +53,16 @@ export interface ServerConfig {
  * pair, so `npm start` works on a fresh machine; a deployment sets its own.
  */
 export const DEVELOPMENT_CLIENT = { id: 'vialto-local', secret: 'vialto-local-development' } as const;
+
+export interface EngineConfig {
+  /** An OSRM-compatible routing API. */
+  routingUrl: string | null;
+  /** A Photon- or Nominatim-compatible place search API, speaking `geocoderApi`. */
+  geocoderUrl: string | null;
+  geocoderApi: 'photon' | 'nominatim';
+  /** How long an engine may take to answer, in milliseconds. */
+  timeoutMs: number;
+}
 
 export class ConfigError extends Error {}
 
@@ -67,6 +79,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   // half-sent requests do not pile up.
   const requestTimeout = positive(env, 'REQUEST_TIMEOUT', 120) * 1000;
   const headersTimeout = Math.min(positive(env, 'HEADERS_TIMEOUT', 20) * 1000, requestTimeout);
+  const geocoderApi = env.GEOCODER_API || 'photon';
+  if (geocoderApi !== 'photon' && geocoderApi !== 'nominatim') throw new ConfigError('GEOCODER_API is "photon" or "nominatim"');
   if (Boolean(env.OAUTH_CLIENT_ID) !== Boolean(env.OAUTH_CLIENT_SECRET)) {
     throw new ConfigError('OAUTH_CLIENT_ID and OAUTH_CLIENT_SECRET are set together or not at all');
   }
@@ -95,6 +109,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
       appId: env.FACEBOOK_APP_ID || '',
       appSecret: env.FACEBOOK_APP_SECRET || '',
       graphUrl: env.FACEBOOK_GRAPH_URL || 'https://graph.facebook.com',
+    },
+    engines: {
+      routingUrl: env.ROUTING_URL || null,
+      geocoderUrl: env.GEOCODER_URL || null,
+      geocoderApi,
+      timeoutMs: positive(env, 'ENGINE_TIMEOUT', 5000),
     },
     logLevel: env.LOG_LEVEL || 'info',
   };

@@ -6,6 +6,7 @@ import { StorageService } from '../auth/storage.service';
 import { APP_SETTINGS, Settings } from '../config/settings';
 import { Clock } from '../platform/clock';
 import { JsonObject } from '../platform/json-object';
+import { WholeText } from './device-writing';
 import { RecordApi } from './record-api';
 import { editionOf, isDone, RecordCache } from './record-cache';
 import { hasServerId } from './record-fields';
@@ -21,7 +22,7 @@ export class TripModalityService extends RecordCache<TripModality> {
   private readonly api: RecordApi;
 
   constructor(storage: StorageService, clock: Clock, trips: TripService, http: AuthHttpService, @Inject(APP_SETTINGS) settings: Settings) {
-    super(storage, clock, TRIP_MODALITY_CACHE_KEY);
+    super(storage, clock, new WholeText(storage, TRIP_MODALITY_CACHE_KEY));
     this.api = new RecordApi(http, settings, 'api/trip_modality/');
     this.load((form) => {
       const leg = new TripModality(form);

@@ -5,6 +5,7 @@ import { HttpResponse } from '../platform/http-transport';
 import { StorageService } from '../auth/storage.service';
 import { APP_SETTINGS, Settings } from '../config/settings';
 import { Clock } from '../platform/clock';
+import { WholeText } from './device-writing';
 import { RecordApi } from './record-api';
 import { editionOf, RecordCache } from './record-cache';
 import { hasDateTime, hasServerId, sameServerId } from './record-fields';
@@ -21,7 +22,7 @@ export class TripService extends RecordCache<Trip> {
   private readonly api: RecordApi;
 
   constructor(storage: StorageService, clock: Clock, http: AuthHttpService, @Inject(APP_SETTINGS) settings: Settings) {
-    super(storage, clock, TRIP_CACHE_KEY);
+    super(storage, clock, new WholeText(storage, TRIP_CACHE_KEY));
     this.api = new RecordApi(http, settings, 'api/trip/');
     this.load((form) => new Trip(form));
   }
