@@ -6,6 +6,7 @@ import { Clock } from '../platform/clock';
 import { HttpHeaders, HttpMethod, HttpResponse, HttpTransport } from '../platform/http-transport';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Logger } from '../platform/logger';
+import { Scheduler } from '../platform/scheduler';
 import { SecureStore } from '../platform/secure-store';
 import { failureMeaning, HttpError, parseJson, sendChecked } from '../platform/http-error';
 import { isJsonObject } from '../platform/json-object';
@@ -36,6 +37,9 @@ export const AUTH_DATA_KEY = 'auth_data';
 /** An access token is renewed once it expires within this many milliseconds. */
 export const RENEWAL_MARGIN_MS = 100000;
 
+/** How long a logout lets the server's revocation of the login hold back the restart. */
+export const REVOCATION_WAIT_MS = 2000;
+
 const FORM: HttpHeaders = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const JSON_BODY: HttpHeaders = { 'Content-Type': 'application/json' };
 
@@ -60,6 +64,7 @@ export class AuthService {
     private readonly platform: AppPlatform,
     private readonly logger: Logger,
     @Inject(APP_SETTINGS) private readonly settings: Settings,
+    private readonly scheduler: Scheduler,
   ) {
     this.restore();
   }
@@ -135,8 +140,13 @@ export class AuthService {
     );
   }
 
-  /** Forgets the login and every piece of data the app keeps on the device, then restarts the app. */
+  /**
+   * Forgets the login and every piece of data the app keeps on the device, then restarts the app.
+   * The server is asked first to end the login, so that the tokens are worthless wherever a copy
+   * of them went; that request is best effort and holds the restart back only briefly.
+   */
   logout(): void {
+    const revoked = this.restarting ? Promise.resolve() : this.revokeLogin(this.record.refresh_token);
     this.accessToken = null;
     this.record = {};
     this.profile = {};
@@ -146,7 +156,29 @@ export class AuthService {
     if (this.restarting) return;
     this.restarting = true;
     // Restart only once the wipe has reached the device, or the user could come back logged in.
-    void Promise.allSettled([this.tokens.flush(), this.store.flush()]).then(() => this.platform.restart());
+    void Promise.allSettled([this.tokens.flush(), this.store.flush(), revoked]).then(() => this.platform.restart());
+  }
+
+  /** Settles when the server has answered the revocation of the login, or after `REVOCATION_WAIT_MS`. */
+  private revokeLogin(refreshToken: unknown): Promise<void> {
+    if (typeof refreshToken !== 'string' || refreshToken === '') return Promise.resolve();
+    const body = formBody([
+      ['token', refreshToken],
+      ['token_type_hint', 'refresh_token'],
+      ['client_id', this.settings.API_ID],
+      ['client_secret', this.settings.API_KEY],
+    ]);
+    return new Promise((resolve) => {
+      const timer = this.scheduler.setTimeout(() => {
+        request.unsubscribe();
+        resolve();
+      }, REVOCATION_WAIT_MS);
+      const settle = () => {
+        timer.cancel();
+        resolve();
+      };
+      const request = this.http.send({ method: 'POST', url: this.settings.API_URL + 'o/revoke_token/', headers: FORM, body }).subscribe({ complete: settle, error: settle });
+    });
   }
 
   /**

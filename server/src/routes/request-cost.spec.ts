@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLeg, appPoint, appTrip, signUp, SignedUp } from '../../test/clients.js';
 import { startTestApp, TestApp } from '../../test/test-app.js';
 import { BATCH_BODY_LIMIT, MAX_POINTS_PER_BATCH } from './points.js';
@@ -108,15 +108,15 @@ describe('what one request may cost', () => {
     });
     // Once the server has counted both, a third of hers waits for a slot in vain.
     const list = () => server!.app.inject({ method: 'GET', url: '/api/tracking_point/', headers: ana.headers });
-    let refused = await list();
-    for (let i = 0; i < 50 && refused.statusCode !== 429; i++) refused = await new Promise((resolve) => setTimeout(() => resolve(list()), 20));
-    expect(refused.statusCode).toBe(429);
+    const refused = await vi.waitFor(async () => {
+      const res = await list();
+      expect(res.statusCode).toBe(429);
+      return res;
+    }, { timeout: 10_000, interval: 20 });
     expect(refused.headers['retry-after']).toBe('5');
     expect((await server!.app.inject({ method: 'GET', url: '/api/tracking_point/', headers: bia.headers })).statusCode).toBe(200);
 
     held[0].destroy();
-    let freed = await list();
-    for (let i = 0; i < 50 && freed.statusCode !== 200; i++) freed = await new Promise((resolve) => setTimeout(() => resolve(list()), 20));
-    expect(freed.statusCode).toBe(200);
+    await vi.waitFor(async () => expect((await list()).statusCode).toBe(200), { timeout: 10_000, interval: 20 });
   });
 });
