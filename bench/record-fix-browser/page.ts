@@ -51,7 +51,7 @@ function storesOn(device: MirroredKeyValueStore): Stores {
   const logger = new FakeLogger();
   // Offline and logged out: the stores only record here, nothing is sent.
   const transport = new FakeHttpTransport();
-  const auth = new AuthService(transport, new FakeSecureStore(), device, time.clock, new FakeAppPlatform(), logger, SETTINGS, time.scheduler);
+  const auth = new AuthService(transport, new FakeSecureStore(), device, time.clock, new FakeAppPlatform(), logger, SETTINGS);
   const http = new AuthHttpService(transport, auth);
   const storage = new StorageService(device, time.clock, logger);
   const trips = new TripService(storage, time.clock, http, SETTINGS);

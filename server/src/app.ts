@@ -3,6 +3,7 @@ import Fastify, { FastifyInstance } from 'fastify';
 import { ServerConfig } from './config.js';
 import { installErrorHandler } from './errors.js';
 import { loggerOptions } from './logging.js';
+import { ProcessingOptions, registerProcessing } from './plugins/app/processing/trip-processing.js';
 import { registerGuidanceServices } from './plugins/app/guidance.js';
 import { registerServices } from './plugins/app/services.js';
 import { registerUserConcurrency } from './plugins/app/user-concurrency.js';
@@ -37,6 +38,8 @@ export interface BuildOptions {
   db?: Database;
   /** false (tests) or a logger setting; the config's level otherwise. */
   logger?: boolean;
+  /** How finished trips are worked out; on, with its defaults, unless told. */
+  processing?: ProcessingOptions;
 }
 
 /** Builds the trip server from its configuration; nothing in it depends on the process's environment. */
@@ -61,6 +64,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log }),
     facebook: new FacebookGraph(config.facebook),
   });
+  registerProcessing(app, options.processing);
   registerGuidanceServices(app);
 
   registerUserConcurrency(app, config.heavyRequestsPerUser);

@@ -119,7 +119,7 @@ export function authRig(options: {
   const logger = new FakeLogger();
   const transport = options.transport ?? new FetchHttpTransport();
   const settings: Settings = { ...SETTINGS, ...TEST_CLIENT, API_URL: options.apiUrl };
-  const auth = new AuthService(transport, tokens, store, time.clock, platform, logger, settings, time.scheduler);
+  const auth = new AuthService(transport, tokens, store, time.clock, platform, logger, settings);
   const http = new AuthHttpService(transport, auth);
   return { auth, http, tokens, store, platform, logger, time, settings };
 }

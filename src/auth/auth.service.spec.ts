@@ -2,7 +2,9 @@ import { inspect } from 'node:util';
 import { firstValueFrom, Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemorySecretBackend } from '../platform/fake/fake-secure-store';
+import { FetchHttpTransport } from '../platform/browser/fetch-http-transport';
 import { FakeTime } from '../platform/fake/fake-time';
+import { TimedHttpTransport } from '../platform/timed-http-transport';
 import { authRig, gate, LoopbackServer, storedLogin, TEST_CLIENT, tokenAnswer } from './auth-test-rig';
 import { AuthService, REVOCATION_WAIT_MS } from './auth.service';
 import { HttpError } from '../platform/http-error';
@@ -326,7 +328,8 @@ describe('logging out', () => {
     const held = gate();
     server.on('POST', 'o/revoke_token/', async () => (await held.passed, { status: 200 }));
     const time = new FakeTime(NOW);
-    const { auth, store, platform } = authRig({ apiUrl: server.url, time, secrets: storedLogin(NOW, 3600_000), device: { tripCache: '{}' } });
+    const transport = new TimedHttpTransport(new FetchHttpTransport(), time.scheduler);
+    const { auth, store, platform } = authRig({ apiUrl: server.url, time, transport, secrets: storedLogin(NOW, 3600_000), device: { tripCache: '{}' } });
 
     auth.logout();
     await server.received(1);

@@ -6,7 +6,6 @@ import { Clock } from '../platform/clock';
 import { HttpHeaders, HttpMethod, HttpResponse, HttpTransport } from '../platform/http-transport';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Logger } from '../platform/logger';
-import { Scheduler } from '../platform/scheduler';
 import { SecureStore } from '../platform/secure-store';
 import { failureMeaning, HttpError, parseJson, sendChecked } from '../platform/http-error';
 import { isJsonObject } from '../platform/json-object';
@@ -40,6 +39,12 @@ export const RENEWAL_MARGIN_MS = 100000;
 /** How long a logout lets the server's revocation of the login hold back the restart. */
 export const REVOCATION_WAIT_MS = 2000;
 
+/**
+ * How long a renewal may take: every authenticated request waits on it, so it gives up sooner
+ * than a request does; a small form and a small answer need no more on any working network.
+ */
+export const RENEWAL_TIMEOUT_MS = 15_000;
+
 const FORM: HttpHeaders = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const JSON_BODY: HttpHeaders = { 'Content-Type': 'application/json' };
 
@@ -64,7 +69,6 @@ export class AuthService {
     private readonly platform: AppPlatform,
     private readonly logger: Logger,
     @Inject(APP_SETTINGS) private readonly settings: Settings,
-    private readonly scheduler: Scheduler,
   ) {
     this.restore();
   }
@@ -159,7 +163,7 @@ export class AuthService {
     void Promise.allSettled([this.tokens.flush(), this.store.flush(), revoked]).then(() => this.platform.restart());
   }
 
-  /** Settles when the server has answered the revocation of the login, or after `REVOCATION_WAIT_MS`. */
+  /** Settles when the server has answered the revocation of the login, or after `REVOCATION_WAIT_MS` at most. */
   private revokeLogin(refreshToken: unknown): Promise<void> {
     if (typeof refreshToken !== 'string' || refreshToken === '') return Promise.resolve();
     const body = formBody([
@@ -168,17 +172,9 @@ export class AuthService {
       ['client_id', this.settings.API_ID],
       ['client_secret', this.settings.API_KEY],
     ]);
-    return new Promise((resolve) => {
-      const timer = this.scheduler.setTimeout(() => {
-        request.unsubscribe();
-        resolve();
-      }, REVOCATION_WAIT_MS);
-      const settle = () => {
-        timer.cancel();
-        resolve();
-      };
-      const request = this.http.send({ method: 'POST', url: this.settings.API_URL + 'o/revoke_token/', headers: FORM, body }).subscribe({ complete: settle, error: settle });
-    });
+    // Settles with the answer, a failure or the time limit, whichever comes first.
+    const request = { method: 'POST' as const, url: this.settings.API_URL + 'o/revoke_token/', headers: FORM, body, timeoutMs: REVOCATION_WAIT_MS };
+    return new Promise((resolve) => this.http.send(request).subscribe({ complete: resolve, error: () => resolve() }));
   }
 
   /**
@@ -225,7 +221,7 @@ export class AuthService {
     const done = () => {
       if (this.renewal === renewal) this.renewal = null;
     };
-    const renewal: Observable<TokenRecord> = this.send('POST', 'o/token/', headers, body).pipe(
+    const renewal: Observable<TokenRecord> = this.send('POST', 'o/token/', headers, body, RENEWAL_TIMEOUT_MS).pipe(
       this.logoutOnUnauthorized(),
       map((response) => this.storeToken(parseJson(response), response)),
       // The new tokens are used only once they would survive the app being killed: the server takes
@@ -263,8 +259,8 @@ export class AuthService {
     return record;
   }
 
-  private send(method: HttpMethod, path: string, headers: HttpHeaders, body?: string): Observable<HttpResponse> {
-    return sendChecked(this.http, { method, url: this.settings.API_URL + path, headers, body });
+  private send(method: HttpMethod, path: string, headers: HttpHeaders, body?: string, timeoutMs?: number): Observable<HttpResponse> {
+    return sendChecked(this.http, { method, url: this.settings.API_URL + path, headers, body, timeoutMs });
   }
 }
 

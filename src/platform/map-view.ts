@@ -87,6 +87,9 @@ export abstract class MapView {
   /** True once the map library has loaded and maps can be created. */
   abstract isLoaded(): boolean;
 
+  /** Resolves once the library has loaded (at once when it has); never while it stays missing. */
+  abstract whenLoaded(): Promise<void>;
+
   /** Loads the map library again, in place of an attempt that failed. */
   abstract reloadLibrary(): void;
 

@@ -1,6 +1,7 @@
-import { Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { StorageService } from '../auth/storage.service';
 import { Clock } from '../platform/clock';
+import { failureMeaning } from '../platform/http-error';
 import { isJsonObject, JsonObject } from '../platform/json-object';
 import { dateTimeMillis, hasDateTime, hasServerId, ServerId } from './record-fields';
 import { recordTempId } from './temp-id';
@@ -21,7 +22,7 @@ export interface CachedRecord {
  * What the server is told of a record, without the marks of the request itself and without the
  * nested copies of its parents: two editions differ only when the record was changed in between.
  */
-export function editionOf(record: CachedRecord): string {
+export function serverFormText(record: CachedRecord): string {
   const { saved: _saved, saving: _saving, trip_ref: _trip, trip_modality_ref: _leg, ...told } = record.serialize();
   return JSON.stringify(told);
 }
@@ -33,7 +34,7 @@ const KEEP_SENT_MS = 86_400_000;
  * True for a leg or point that the server holds and that needs no more keeping: its trip is ended
  * and sent too, or it began more than a day ago.
  */
-export function isDone(record: { saved: boolean; trip_ref?: Trip }, began: unknown, now: number): boolean {
+export function needsNoKeeping(record: { saved: boolean; trip_ref?: Trip }, began: unknown, now: number): boolean {
   if (!record.saved) return false;
   const trip = record.trip_ref;
   return (trip !== undefined && hasDateTime(trip.end_datetime) && trip.saved) || now - dateTimeMillis(began) > KEEP_SENT_MS;
@@ -46,6 +47,8 @@ export function isDone(record: { saved: boolean; trip_ref?: Trip }, began: unkno
 export abstract class RecordCache<R extends CachedRecord> {
   /** The records by key: the server id as text, or the temp id. A trip or leg may stand under both. */
   readonly cache = new Map<string, R>();
+  /** A record the server answered 404 for, once, after it and its keys were set aside. */
+  readonly gone = new Subject<{ record: R; keys: string[] }>();
 
   protected constructor(
     protected readonly storage: StorageService,
@@ -74,6 +77,29 @@ export abstract class RecordCache<R extends CachedRecord> {
     this.device.cleared();
   }
 
+  /** The device key where records this store will not send again are kept, by cache key, for whoever looks into why. */
+  get asideKey(): string {
+    return `${this.device.key}.refused`;
+  }
+
+  /** The keys of the records `which` picks. */
+  keysWhere(which: (record: R) => boolean): string[] {
+    return [...this.cache].filter(([, record]) => which(record)).map(([key]) => key);
+  }
+
+  /**
+   * Moves these keys out of the cache into the device key `asideKey`: they are not sent again at
+   * every synchronisation, and are still on the device for whoever looks into the refusal.
+   */
+  setAside(keys: string[]): void {
+    for (const key of keys) {
+      const record = this.cache.get(key);
+      if (record) this.storage.setJSONMember(this.asideKey, key, record.serialize_temp());
+    }
+    this.remove_keys(keys);
+    this.cache_local_save();
+  }
+
   /** Deletes these keys from the cache; the device follows at the next save. */
   remove_keys(keys: Iterable<string>): void {
     for (const key of keys) {
@@ -95,7 +121,8 @@ export abstract class RecordCache<R extends CachedRecord> {
   /**
    * Sends every record that is neither saved nor in flight and that `ready` lets go, all at once,
    * through `send`; delivers true when every request has answered or failed, the cache saved.
-   * A failed record keeps `saved` false and goes again at the next synchronisation.
+   * A failed record keeps `saved` false and goes again at the next synchronisation, unless the
+   * server answers that a record it created is gone: that one is set aside, and `gone` told.
    */
   protected sendUnsaved(ready: (record: R) => boolean, send: (record: R) => Observable<unknown>): Observable<true> {
     return new Observable<true>((subscriber) => {
@@ -125,11 +152,20 @@ export abstract class RecordCache<R extends CachedRecord> {
             this.cache.set(String(record.id), record);
             this.device.added(String(record.id), record);
           },
-          error: () => settle(record),
+          error: (error: unknown) => {
+            if (!creating && failureMeaning(error) === 'gone') this.setAsideGone(record);
+            settle(record);
+          },
           complete: () => settle(record),
         });
       }
     });
+  }
+
+  private setAsideGone(record: R): void {
+    const keys = this.keysWhere((kept) => kept === record);
+    this.setAside(keys);
+    this.gone.next({ record, keys });
   }
 
   /** Rebuilds the cache from the device: one record per stored key, so a record kept twice reads back as two. */

@@ -66,7 +66,7 @@ export function loggedIn(device: KeyValueStore, time: FakeTime, server: StoresSe
   const settings: Settings = { ...SETTINGS, API_URL: server.apiUrl };
   // A login far from expiring, so that no request waits for a renewal.
   const tokens = new FakeSecureStore(storedLogin(time.now(), 365 * 86_400_000, { access_token: server.accessToken }));
-  const auth = new AuthService(server.transport, tokens, device, time.clock, platform, logger, settings, time.scheduler);
+  const auth = new AuthService(server.transport, tokens, device, time.clock, platform, logger, settings);
   return { logger, platform, settings, http: new AuthHttpService(server.transport, auth) };
 }
 

@@ -14,7 +14,7 @@ import { BatchSending, sendInBatches } from './batch-sender';
 import { MemberByMember } from './device-writing';
 import { NestedForms } from './plain-json';
 import { RecordApi } from './record-api';
-import { isDone, RecordCache } from './record-cache';
+import { needsNoKeeping, RecordCache } from './record-cache';
 import { hasServerId, sameServerId } from './record-fields';
 import { pointTempId } from './temp-id';
 import { TrackingPoint } from './tracking-point';
@@ -180,7 +180,7 @@ export class TrackingPointService extends RecordCache<TrackingPoint> {
   remove_old(): void {
     const now = this.clock.now();
     for (const [key, point] of this.cache) if (lacksKnownParentId(this.members.forms.get(key), point)) this.members.added(key, point);
-    this.removeWhere((point) => isDone(point, point.datetime, now));
+    this.removeWhere((point) => needsNoKeeping(point, point.datetime, now));
   }
 
   /** True when a point not yet sent belongs to the trip with this server id (12 and "12" are one id). */
@@ -201,22 +201,15 @@ export class TrackingPointService extends RecordCache<TrackingPoint> {
       this.remove_keys(batch.map(([key]) => key));
       this.cache_local_save();
     },
-    refused: ([key], refusal) => this.setAside(key, refusal),
+    refused: ([key], refusal) => this.refused(key, refusal),
     // create_bulk has released them.
     kept: (entries) => entries.forEach(([, point]) => (point.saving = true)),
     released: (entries) => entries.forEach(([, point]) => (point.saving = false)),
   };
 
-  /**
-   * Moves a point the server refused for good out of the cache into a device key of its own:
-   * it is not sent again at every synchronisation, it no longer holds back its trip's end, and
-   * it is still on the device for whoever looks into the refusal.
-   */
-  private setAside(key: string, refusal: HttpError): void {
-    const form = this.members.forms.get(key);
-    if (form) this.storage.setJSONMember(REFUSED_POINTS_KEY, key, form);
-    this.remove_keys([key]);
-    this.cache_local_save();
+  /** A point the server refused for good: set aside, with a warning that says why but not where. */
+  private refused(key: string, refusal: HttpError): void {
+    this.setAside([key]);
     // The point's position stays out of the log: the refusal's fields tell what was wrong.
     const fields = Object.keys(serverAnswer(refusal) ?? {}).join(', ') || 'none';
     this.logger.warn(`The trip server refused tracking point ${key} for good (status ${refusal.status}, fields: ${fields}); it is kept under "${REFUSED_POINTS_KEY}"`);

@@ -8,7 +8,7 @@ import { Clock } from '../platform/clock';
 import { JsonObject } from '../platform/json-object';
 import { WholeText } from './device-writing';
 import { RecordApi } from './record-api';
-import { editionOf, isDone, RecordCache } from './record-cache';
+import { serverFormText, needsNoKeeping, RecordCache } from './record-cache';
 import { hasServerId } from './record-fields';
 import { TripModality } from './trip-modality';
 import { TripService } from './trip.service';
@@ -45,7 +45,7 @@ export class TripModalityService extends RecordCache<TripModality> {
 
   /** Creates the leg on the server; the same leg, holding the answer, is delivered. */
   create(leg: TripModality): Observable<TripModality> {
-    return this.taken(leg, (body) => this.api.create(body));
+    return this.sendTakingAnswer(leg, (body) => this.api.create(body));
   }
 
   /** Creates several legs from their bodies; each body also takes over its new leg's fields. */
@@ -62,7 +62,7 @@ export class TripModalityService extends RecordCache<TripModality> {
   }
 
   update(leg: TripModality): Observable<TripModality> {
-    return this.taken(leg, (body) => this.api.update(leg.id, body));
+    return this.sendTakingAnswer(leg, (body) => this.api.update(leg.id, body));
   }
 
   destroy(obj_id: unknown): Observable<HttpResponse> {
@@ -81,21 +81,25 @@ export class TripModalityService extends RecordCache<TripModality> {
   /** Drops the sent legs of sent, ended trips, and sent legs that began more than a day ago. */
   remove_old(): void {
     const now = this.clock.now();
-    this.removeWhere((leg) => isDone(leg, leg.start_datetime, now));
+    this.removeWhere((leg) => needsNoKeeping(leg, leg.start_datetime, now));
   }
 
   /**
-   * Sends the leg's server form and takes the answer over. The leg counts as saved only if it was
-   * not changed while the request was on its way; otherwise it goes again.
+   * Sends the leg's server form and takes the answer over. A leg changed while the request was on
+   * its way takes over only its server id, keeps the change, and goes again.
    */
-  private taken(leg: TripModality, send: (body: JsonObject) => Observable<JsonObject>): Observable<TripModality> {
+  private sendTakingAnswer(leg: TripModality, send: (body: JsonObject) => Observable<JsonObject>): Observable<TripModality> {
     const body = leg.serialize();
-    const sent = editionOf(leg);
+    const sent = serverFormText(leg);
     return send(body).pipe(
       map((answer) => {
-        const changedMeanwhile = editionOf(leg) !== sent;
-        leg.sync(answer);
-        leg.saved = !changedMeanwhile;
+        if (serverFormText(leg) === sent) {
+          leg.sync(answer);
+          leg.saved = true;
+        } else {
+          if (hasServerId(answer['id'])) leg.id = answer['id'];
+          leg.saved = false;
+        }
         return leg;
       }),
     );

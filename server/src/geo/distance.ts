@@ -1,13 +1,19 @@
 import { LatLng } from '../plugins/external/engines/engines.js';
 
-const EARTH_RADIUS_M = 6_371_008.8;
+/** Mean Earth radius (IUGG), metres: the sphere great-circle distances are measured on. */
+export const EARTH_RADIUS_M = 6_371_008.8;
 const RADIANS = Math.PI / 180;
 
 /** Great-circle distance in metres. */
 export function metresBetween(a: LatLng, b: LatLng): number {
-  const dLat = (b.lat - a.lat) * RADIANS;
-  const dLng = (b.lng - a.lng) * RADIANS;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RADIANS) * Math.cos(b.lat * RADIANS) * Math.sin(dLng / 2) ** 2;
+  return metresBetweenDegrees(a.lat, a.lng, b.lat, b.lng);
+}
+
+/** Great-circle (haversine) distance in metres, from bare degrees: for long tracks, with no object per point. */
+export function metresBetweenDegrees(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = (lat2 - lat1) * RADIANS;
+  const dLng = (lng2 - lng1) * RADIANS;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RADIANS) * Math.cos(lat2 * RADIANS) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
