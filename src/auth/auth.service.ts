@@ -30,6 +30,9 @@ export interface UserProfile {
   [member: string]: unknown;
 }
 
+/** A path on the trip server, without its address. */
+export type TripServerPath = `${'api' | 'o'}/${string}`;
+
 /** Where the token record is kept, as JSON text. */
 export const AUTH_DATA_KEY = 'auth_data';
 
@@ -92,14 +95,14 @@ export class AuthService {
     ]);
     return this.send('POST', 'o/token/', FORM, body).pipe(
       map((response) => this.storeToken(parseJson(response), response)),
-      this.onceKept(),
+      this.afterReachingDevice(),
     );
   }
 
   loginFacebook(facebookToken: string): Observable<TokenRecord> {
     return this.send('POST', 'api/account/register/facebook/', FORM, formBody([['token', facebookToken]])).pipe(
       map((response) => this.storeToken(parseJson(response), response)),
-      this.onceKept(),
+      this.afterReachingDevice(),
     );
   }
 
@@ -115,7 +118,7 @@ export class AuthService {
         const answer = parseJson(response);
         return this.storeToken(isJsonObject(answer) ? answer['oauth'] : undefined, response, answer);
       }),
-      this.onceKept(),
+      this.afterReachingDevice(),
     );
   }
 
@@ -173,7 +176,7 @@ export class AuthService {
       ['client_secret', this.settings.API_KEY],
     ]);
     // Settles with the answer, a failure or the time limit, whichever comes first.
-    const request = { method: 'POST' as const, url: this.settings.API_URL + 'o/revoke_token/', headers: FORM, body, timeoutMs: REVOCATION_WAIT_MS };
+    const request = { method: 'POST' as const, url: this.address('o/revoke_token/'), headers: FORM, body, timeoutMs: REVOCATION_WAIT_MS };
     return new Promise((resolve) => this.http.send(request).subscribe({ complete: resolve, error: () => resolve() }));
   }
 
@@ -181,7 +184,7 @@ export class AuthService {
    * Delivers a new token record once it has reached the device: the screens restart the app as
    * soon as they hear of a login, and a write still queued would be lost with the page.
    */
-  private onceKept(): (source: Observable<TokenRecord>) => Observable<TokenRecord> {
+  private afterReachingDevice(): (source: Observable<TokenRecord>) => Observable<TokenRecord> {
     return concatMap((record) => from(this.tokens.flush()).pipe(map(() => record)));
   }
 
@@ -226,7 +229,7 @@ export class AuthService {
       map((response) => this.storeToken(parseJson(response), response)),
       // The new tokens are used only once they would survive the app being killed: the server takes
       // their first use as proof that the spent refresh token is no longer needed.
-      this.onceKept(),
+      this.afterReachingDevice(),
       // Cleared before the waiting requests hear the outcome, so that one asking again starts afresh.
       tap({ next: done, error: done }),
       // The answer is stored even when every waiting request has gone: the server may have
@@ -259,8 +262,13 @@ export class AuthService {
     return record;
   }
 
-  private send(method: HttpMethod, path: string, headers: HttpHeaders, body?: string, timeoutMs?: number): Observable<HttpResponse> {
-    return sendChecked(this.http, { method, url: this.settings.API_URL + path, headers, body, timeoutMs });
+  /** The trip server's address of `path`: the one place that reads where the server is. */
+  address(path: TripServerPath): string {
+    return this.settings.API_URL + path;
+  }
+
+  private send(method: HttpMethod, path: TripServerPath, headers: HttpHeaders, body?: string, timeoutMs?: number): Observable<HttpResponse> {
+    return sendChecked(this.http, { method, url: this.address(path), headers, body, timeoutMs });
   }
 }
 

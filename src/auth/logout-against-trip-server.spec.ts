@@ -3,7 +3,7 @@ import { FORM, form, signUp } from '../../server/test/clients';
 import { startTestApp, TestApp } from '../../server/test/test-app';
 import { FakeTime } from '../platform/fake/fake-time';
 import { IN_PROCESS_API_URL, InjectedHttpTransport } from '../shared/in-process-trip-server.testing';
-import { authRig, TEST_CLIENT } from './auth-test-rig';
+import { authRig, TEST_CLIENT } from './auth.testing';
 
 describe('logging out against the real trip server', () => {
   let server: TestApp;
