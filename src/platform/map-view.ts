@@ -44,8 +44,8 @@ export interface CircleSymbol {
 
 /** How a line is drawn. */
 export interface LineStyle {
-  /** CSS colour. */
-  color: string;
+  /** CSS colour; the map's default line colour unless set. */
+  color?: string;
   /** 0 (clear) to 1 (solid). */
   opacity: number;
   /** Width, in screen pixels. */
