@@ -5,9 +5,11 @@ import { AppPlatform } from './app-platform';
 import { Clock } from './clock';
 import { DeviceLock, SoleCopyLock } from './device-lock';
 import { Dialogs } from './dialogs';
+import { FacebookLogin } from './facebook-login';
 import { HttpTransport } from './http-transport';
 import { KeyValueStore } from './key-value-store';
 import { Logger } from './logger';
+import { Mailer } from './mailer';
 import { MapView } from './map-view';
 import { MirroredKeyValueStore } from './mirrored-key-value-store';
 import { MirroredSecureStore } from './mirrored-secure-store';
@@ -19,6 +21,7 @@ import { TimedHttpTransport } from './timed-http-transport';
 import { BrowserAppPlatform } from './browser/browser-app-platform';
 import { BrowserClock, BrowserRandom, BrowserScheduler } from './browser/browser-time';
 import { ConsoleLogger } from './browser/console-logger';
+import { FacebookWebLogin } from './browser/facebook-web-login';
 import { DeviceSecureStore } from './browser/device-secure-store';
 import { FetchHttpTransport } from './browser/fetch-http-transport';
 import { LeaseDeviceLock } from './browser/lease-device-lock';
@@ -27,11 +30,13 @@ import { takeRestartMark } from './browser/restart-mark';
 import { WebLockDeviceLock } from './browser/web-lock-device-lock';
 import { IonicDialogs } from './browser/ionic-dialogs';
 import { IndexedDbBackend } from './browser/indexed-db-backend';
+import { MailtoMailer } from './browser/mailto-mailer';
 import { BrowserPositionServices } from './browser/browser-position-services';
 import { browserMapView } from './browser/maps/browser-map-view';
 import { SETTINGS } from '../config/settings';
 import { demoPositionServices } from './demo/demo-position-source';
 import { CapacitorAppPlatform } from './capacitor/capacitor-app-platform';
+import { CapacitorFacebookLogin } from './capacitor/capacitor-facebook-login';
 import { KeychainSecretBackend } from './capacitor/keychain-secret-backend';
 import { CapacitorPositionServices } from './capacitor/capacitor-position-services';
 import { SqliteBackend } from './capacitor/sqlite-backend';
@@ -65,6 +70,8 @@ export function providePlatform(): EnvironmentProviders {
         (native ? CapacitorPositionServices.onThisPhone(window.sessionStorage) : new BrowserPositionServices(navigator.geolocation)),
     },
     { provide: Dialogs, useFactory: () => new IonicDialogs(inject(AlertController), inject(ModalController), window) },
+    { provide: Mailer, useFactory: () => new MailtoMailer(window) },
+    { provide: FacebookLogin, useFactory: () => (native ? new CapacitorFacebookLogin() : new FacebookWebLogin(window)) },
     // The phone's web view draws the same web maps as the browser.
     { provide: MapView, useFactory: () => browserMapView(SETTINGS, window, inject(Logger)) },
   ];
