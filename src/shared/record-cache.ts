@@ -66,7 +66,7 @@ export abstract class RecordCache<R extends CachedRecord> {
     this.cache_local_save();
   }
 
-  /** Brings the device key up to the cache. */
+  /** Brings the device key up to the cache; nothing goes to the server (that is `cache_sync`). */
   cache_local_save(): void {
     this.device.save(this.cache);
   }
