@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { AlertController, ModalController } from '@ionic/angular';
 import { AppPlatform } from './app-platform';
 import { Clock } from './clock';
+import { DeviceLock, SoleCopyLock } from './device-lock';
 import { Dialogs } from './dialogs';
 import { FacebookLogin } from './facebook-login';
 import { HttpTransport } from './http-transport';
@@ -23,6 +24,10 @@ import { ConsoleLogger } from './browser/console-logger';
 import { FacebookWebLogin } from './browser/facebook-web-login';
 import { DeviceSecureStore } from './browser/device-secure-store';
 import { FetchHttpTransport } from './browser/fetch-http-transport';
+import { LeaseDeviceLock } from './browser/lease-device-lock';
+import { hideOpenElsewhere, showOpenElsewhere } from './browser/open-elsewhere-notice';
+import { takeRestartMark } from './browser/restart-mark';
+import { WebLockDeviceLock } from './browser/web-lock-device-lock';
 import { IonicDialogs } from './browser/ionic-dialogs';
 import { IndexedDbBackend } from './browser/indexed-db-backend';
 import { MailtoMailer } from './browser/mailto-mailer';
@@ -44,6 +49,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: Scheduler, useClass: BrowserScheduler },
     { provide: RandomSource, useClass: BrowserRandom },
     { provide: Logger, useClass: ConsoleLogger },
+    { provide: DeviceLock, useFactory: () => (native ? new SoleCopyLock() : browserDeviceLock(inject(Clock), inject(Scheduler), inject(RandomSource))) },
     {
       provide: KeyValueStore,
       useFactory: () => new MirroredKeyValueStore(native ? SqliteBackend.onThisPhone() : new IndexedDbBackend(indexedDB)),
@@ -72,10 +78,25 @@ export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     providers,
     // The services read the device and secure stores synchronously from their constructors.
-    provideAppInitializer(() => {
+    // Only the tab that owns the device reads it, and only once it owns it.
+    provideAppInitializer(async () => {
+      const lock = inject(DeviceLock);
       const store = inject(KeyValueStore);
       const secrets = inject(SecureStore);
-      return Promise.all([store.load(), secrets.load()]).then(() => undefined);
+      await lock.acquire({
+        waiting: () => showOpenElsewhere(document),
+        // Back to waiting, without the restart mark that would take the device back.
+        lost: () => window.location.reload(),
+      });
+      hideOpenElsewhere(document);
+      await Promise.all([store.load(), secrets.load()]);
     }),
   ]);
+}
+
+/** One tab at a time owns the device: by the browser's Web Locks, or a shared lease where it has none. */
+function browserDeviceLock(clock: Clock, scheduler: Scheduler, random: RandomSource): DeviceLock {
+  const restarted = takeRestartMark(sessionStorage);
+  if (navigator.locks) return new WebLockDeviceLock(navigator.locks, scheduler, restarted);
+  return new LeaseDeviceLock(localStorage, sessionStorage, clock, scheduler, window, () => `${clock.now().toString(36)}-${random.random().toString(36).slice(2)}`);
 }
