@@ -22,8 +22,8 @@ const SAME_WAY_SHARE = 0.9;
 
 /**
  * Suggests routes: through the routing engine when one is configured, else over the imported
- * street graph, else (nothing imported, or a means of transport that runs on no street) as a
- * direct line through the stops, so that trips are still recorded. Every route is stored for
+ * street graph, else (nothing imported, stops outside the extract, or a means of transport that
+ * runs on no street) as a direct line through the stops, so that trips are still recorded. Every route is stored for
  * the user who asked, and marked with how many of their finished trips chose it before.
  */
 export class RouteSuggestions {
@@ -56,7 +56,7 @@ export class RouteSuggestions {
     const stops = [request.start, ...request.waypoints, request.end];
     const mode = STREET_MODE[request.modality];
     if (mode && this.engine) return this.engine.routes({ stops, mode });
-    if (mode && (await this.graph.covers(mode))) return this.graph.routes({ stops, mode });
+    if (mode && (await this.graph.covers({ stops, mode }))) return this.graph.routes({ stops, mode });
     return [directLine(stops, DIRECT_LINE_SPEED[request.modality])];
   }
 }
