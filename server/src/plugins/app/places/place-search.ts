@@ -47,7 +47,12 @@ export class PlaceSearch implements Geocoder {
       });
   }
 
-  /** Places matching every word, best text match first; within `box` (south, north, west, east) when given. */
+  /**
+   * Places matching every word, within `box` (south, north, west, east) when given. The shortest
+   * texts come first: among places that hold every word they are the closest matches, and unlike
+   * the engines' own ranks (bm25, ts_rank) the order costs no work per match and is the same on
+   * both databases. The score below ranks them for real.
+   */
   private candidates(words: string[], limit: number, box?: number[]): Promise<Candidate[]> {
     // Words are letters and digits only (see foldText), so they are safe inside the engines'
     // query syntax; the query itself is still a bound value.
@@ -55,13 +60,13 @@ export class PlaceSearch implements Geocoder {
     if (this.db.dialect === 'sqlite') {
       return this.db.query<Candidate & Record<string, unknown>>(
         `SELECT p.place_id, p.name, p.search_text, p.terms, p.lat, p.lng FROM place_fts JOIN place p ON p.id = place_fts.rowid
-          WHERE place_fts MATCH $1 ${within} ORDER BY place_fts.rank LIMIT ${limit}`,
+          WHERE place_fts MATCH $1 ${within} ORDER BY length(p.search_text), p.id LIMIT ${limit}`,
         [words.map((w) => `"${w}"*`).join(' '), ...(box ?? [])],
       );
     }
     return this.db.query<Candidate & Record<string, unknown>>(
       `SELECT p.place_id, p.name, p.search_text, p.terms, p.lat, p.lng FROM place p, to_tsquery('simple', $1) AS q
-        WHERE to_tsvector('simple', p.search_text) @@ q ${within} ORDER BY ts_rank(to_tsvector('simple', p.search_text), q) DESC LIMIT ${limit}`,
+        WHERE to_tsvector('simple', p.search_text) @@ q ${within} ORDER BY length(p.search_text), p.id LIMIT ${limit}`,
       [words.map((w) => `${w}:*`).join(' & '), ...(box ?? [])],
     );
   }

@@ -36,16 +36,14 @@ export class RouteSuggestions {
   async suggest(userId: number, request: SuggestionRequest): Promise<RouteJson[]> {
     const options = await this.options(request);
     const chosenBefore = (await this.repository.chosenBetween(userId, request.start, request.end, SAME_ENDS)).map(decodePolyline);
-    const routes: RouteJson[] = [];
-    for (const option of options) {
-      const polyline = encodePolyline(option.points);
-      const route = await this.repository.add(userId, { modality: request.modality, start: request.start, end: request.end, option, polyline });
+    const { modality, start, end } = request;
+    const stored = await this.repository.addAll(userId, options.map((option) => ({ modality, start, end, option, polyline: encodePolyline(option.points) })));
+    return stored.map((route, i) => {
       // Only routes chosen before carry the mark: the app prefers a marked route, even at 0,
       // over the fastest one.
-      const favorited = chosenBefore.filter((chosen) => sameWay(option.points, chosen)).length;
-      routes.push(favorited > 0 ? { ...route, favorited } : route);
-    }
-    return routes;
+      const favorited = chosenBefore.filter((chosen) => sameWay(options[i].points, chosen)).length;
+      return favorited > 0 ? { ...route, favorited } : route;
+    });
   }
 
   find(userId: number, id: number): Promise<RouteJson | undefined> {
