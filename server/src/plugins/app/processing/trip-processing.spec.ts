@@ -39,7 +39,7 @@ describe('processing finished trips', () => {
   }
   const end = (trip: Json, minutes: number) =>
     call('PATCH', `/api/trip/${trip.id}/`, appTrip({ ...trip, all_points_synced: true, end_datetime: new Date(START + minutes * 60_000).toISOString() }));
-  const settled = () => server.app.processing.idle();
+  const settled = () => server.app.processing.flush();
 
   it('works a trip out once its end is reported, and shows it in the trip list, its legs and its points', async () => {
     const { trip, leg, bodies } = await recordTrip(3, 10);
