@@ -78,7 +78,7 @@ describe('a trip recorded by the app, as the trip server works it out', () => {
     expect(listed).toMatchObject({ id: trip.id, end_datetime: new Date(start + 20 * MINUTE), distance: 5.7, duration: 1200, avg_speed: 17.1, modalities_summary: ['bik', 'bus'] });
     // By hand: 3 km of a bus shared by 32 at 0.46 L/km, diesel B at 0.85 × 2.63 kg/L (B15, January 2026), fare R$ 5.00.
     expect(listed.emission).toBeCloseTo(((3 * 0.46) / 32) * 0.85 * 2.63, 3);
-    expect(listed['cost']).toBe(5);
+    expect(listed['cost']).toBe('5.00');
 
     const legs = await lastValueFrom(stores.legs.list(trip.id));
     expect(legs.map((leg) => [leg.modality, leg.duration, leg.distance, leg.end_datetime])).toEqual([
