@@ -8,6 +8,7 @@ const CANDIDATES = 200;
 
 interface Candidate {
   place_id: string;
+  name: string;
   search_text: string;
   terms: string;
   lat: number;
@@ -28,7 +29,8 @@ export class PlaceSearch implements Geocoder {
     const candidates = await this.candidates(words);
     return candidates
       .map((place) => ({ place, score: score(place, words, query) }))
-      .sort((a, b) => b.score - a.score)
+      // Equal scores: the shorter text is the closer match ("Rua X" before "Rua X, 120").
+      .sort((a, b) => b.score - a.score || a.place.search_text.length - b.place.search_text.length || a.place.place_id.localeCompare(b.place.place_id))
       .slice(0, query.limit)
       .map(({ place }) => {
         const terms = JSON.parse(place.terms) as PlaceTerm[];
@@ -41,13 +43,13 @@ export class PlaceSearch implements Geocoder {
     // query syntax; the query itself is still a bound value.
     if (this.db.dialect === 'sqlite') {
       return this.db.query<Candidate & Record<string, unknown>>(
-        `SELECT p.place_id, p.search_text, p.terms, p.lat, p.lng FROM place_fts JOIN place p ON p.id = place_fts.rowid
-          WHERE place_fts MATCH $1 ORDER BY bm25(place_fts) LIMIT ${CANDIDATES}`,
+        `SELECT p.place_id, p.name, p.search_text, p.terms, p.lat, p.lng FROM place_fts JOIN place p ON p.id = place_fts.rowid
+          WHERE place_fts MATCH $1 ORDER BY place_fts.rank LIMIT ${CANDIDATES}`,
         [words.map((w) => `"${w}"*`).join(' ')],
       );
     }
     return this.db.query<Candidate & Record<string, unknown>>(
-      `SELECT place_id, search_text, terms, lat, lng FROM place, to_tsquery('simple', $1) AS q
+      `SELECT place_id, name, search_text, terms, lat, lng FROM place, to_tsquery('simple', $1) AS q
         WHERE to_tsvector('simple', search_text) @@ q ORDER BY ts_rank(to_tsvector('simple', search_text), q) DESC LIMIT ${CANDIDATES}`,
       [words.map((w) => `${w}:*`).join(' & ')],
     );
@@ -55,15 +57,21 @@ export class PlaceSearch implements Geocoder {
 }
 
 /**
- * Text match first: whole words count more than word beginnings, and a name that begins with what
- * was typed more still. Distance then costs a little more for every doubling, so a near "Rua das
- * Flores" comes before a far one without a far exact match losing to a near poor one.
+ * Text match first: a word of the place's own name counts more than one of its address, a whole
+ * word more than a word's beginning, and a name that begins with what was typed more still.
+ * Distance then costs a little more for every doubling, so a near "Rua das Flores" comes before a
+ * far one without a far exact match losing to a near poor one.
  */
 function score(place: Candidate, words: string[], query: PlaceQuery): number {
-  const placeWords = place.search_text.split(' ');
+  const name = foldText(place.name);
+  const nameWords = name.split(' ');
+  const otherWords = place.search_text.split(' ');
   let text = 0;
-  for (const word of words) text += placeWords.includes(word) ? 1 : 0.6;
-  if (place.search_text.startsWith(foldText(query.text))) text += 1;
+  for (const word of words) {
+    const inName = nameWords.includes(word) ? 1 : nameWords.some((w) => w.startsWith(word)) ? 0.6 : 0;
+    text += inName || (otherWords.includes(word) ? 0.5 : 0.3);
+  }
+  if (name.startsWith(foldText(query.text))) text += 1;
   if (!query.near) return text;
   const km = metresBetween(query.near, { lat: Number(place.lat), lng: Number(place.lng) }) / 1000;
   return text - Math.log1p(km) / 2;
