@@ -1,5 +1,10 @@
+import '@angular/compiler';
+import { registerLocaleData } from '@angular/common';
+import localePt from '@angular/common/locales/pt';
+import { NavController } from '@ionic/angular';
 import { lastValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TripHistoryComponent } from '../trip/history/trip_history.component';
 import { IN_PROCESS_API_URL, InProcessTripServer, startInProcessTripServer } from './in-process-trip-server.testing';
 import { openRecordStores, RecordStores } from './record-stores.testing';
 import { SyncService } from './sync.service';
@@ -17,6 +22,7 @@ describe('a trip recorded by the app, as the trip server works it out', () => {
   let sync: SyncService;
 
   beforeAll(async () => {
+    registerLocaleData(localePt, 'pt-BR');
     server = await startInProcessTripServer();
     const user = await server.signUp();
     stores = openRecordStores(undefined, undefined, undefined, { transport: server.transport, apiUrl: IN_PROCESS_API_URL, accessToken: user.token });
@@ -58,6 +64,14 @@ describe('a trip recorded by the app, as the trip server works it out', () => {
     }
   }
 
+  /** What the history tab shows, once its list has come from the server. */
+  async function historyRows() {
+    const history = new TripHistoryComponent(stores.trips, {} as NavController, stores.logger, 'pt-BR');
+    history.ionViewWillEnter();
+    while (history.loading()) await new Promise((resolve) => setImmediate(resolve));
+    return history.rows().map((row) => [row.figures, row.icons.map((icon) => icon.color)]);
+  }
+
   it('lists the trip with its distance, duration, CO2, cost and means of transport once its points have all gone', async () => {
     const start = stores.time.now();
     const trip = new Trip({ start_datetime: new Date(start), start_lat: -22.9, start_long: -43.2, app_version: 10203, app_platform_name: 'android', app_platform_version: '14' });
@@ -66,6 +80,8 @@ describe('a trip recorded by the app, as the trip server works it out', () => {
     ride(trip, 'bik', 10);
     trip.temp_end_datetime = new Date(stores.time.now());
     stores.trips.cache_local_save();
+    await syncRun();
+    expect(await historyRows()).toEqual([['processando...', ['#444']]]);
 
     // The finish sends the trip, its legs and its points; a later run sends the trip's end, and
     // the one after takes the trip out of the device's cache.
@@ -79,6 +95,8 @@ describe('a trip recorded by the app, as the trip server works it out', () => {
     // By hand: 3 km of a bus shared by 32 at 0.46 L/km, diesel B at 0.85 × 2.63 kg/L (B15, January 2026), fare R$ 5.00.
     expect(listed.emission).toBeCloseTo(((3 * 0.46) / 32) * 0.85 * 2.63, 3);
     expect(listed['cost']).toBe('5.00');
+    // Bus then bicycle, read left to right with the bus on top, in their colours.
+    expect(await historyRows()).toEqual([['5,7km em 20 min', ['#9191db', '#AEE84E']]]);
 
     const legs = await lastValueFrom(stores.legs.list(trip.id));
     expect(legs.map((leg) => [leg.modality, leg.duration, leg.distance, leg.end_datetime])).toEqual([
