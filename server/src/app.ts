@@ -2,9 +2,10 @@ import formBody from '@fastify/formbody';
 import Fastify, { FastifyInstance } from 'fastify';
 import { ServerConfig } from './config.js';
 import { installErrorHandler } from './errors.js';
-import { loggerOptions } from './logging.js';
+import { loggerOptions, RequestLog } from './logging.js';
 import { registerServices } from './plugins/app/services.js';
-import { registerAppFiles } from './plugins/external/app-files.js';
+import { isAppFileRequest, registerAppFiles } from './plugins/external/app-files.js';
+import { registerCompression } from './plugins/external/compression.js';
 import { registerCors } from './plugins/external/cors.js';
 import { registerDatabase } from './plugins/external/database.js';
 import { FacebookGraph } from './plugins/external/facebook-graph.js';
@@ -32,12 +33,15 @@ export interface BuildOptions {
   db?: Database;
   /** false (tests) or a logger setting; the config's level otherwise. */
   logger?: boolean;
+  /** Where log lines go; standard output as JSON lines otherwise. */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Builds the trip server from its configuration; nothing in it depends on the process's environment. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : loggerOptions(config.logLevel),
+    logger: options.logger === false ? false : loggerOptions(config.logLevel, options.logStream),
+    logController: new RequestLog(isAppFileRequest),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     ajv: ajvOptions,
@@ -49,6 +53,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await registerCors(app, config.allowedOrigins);
   await registerRateLimits(app, config.authRateLimit);
   await app.register(formBody);
+  // The app's files come first: the compression registered next applies to the routes after it.
+  await registerAppFiles(app, config.appDir);
+  await registerCompression(app);
   registerServices(app, {
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log }),
     facebook: new FacebookGraph(config.facebook),
@@ -61,6 +68,5 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(tripRoutes);
   await app.register(legRoutes);
   await app.register(pointRoutes);
-  await registerAppFiles(app, config.appDir);
   return app;
 }
