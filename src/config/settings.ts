@@ -23,7 +23,7 @@ export interface Settings {
   GOOGLE_MAPS_KEY: string;
   /** Facebook application id for Facebook Login. */
   FACEBOOK_APP_ID: string;
-  /** Address that receives the users' suggestions. */
+  /** Address that receives the users' suggestions; empty when the deployment has none, which hides "Enviar sugestões". */
   SUGGESTIONS_EMAIL: string;
 }
 
@@ -50,7 +50,7 @@ export const SETTINGS: Readonly<Settings> = Object.freeze({
   GOOGLE_API_KEY: buildEnv.GOOGLE_API_KEY || '',
   GOOGLE_MAPS_KEY: buildEnv.GOOGLE_MAPS_KEY || '',
   FACEBOOK_APP_ID: buildEnv.FACEBOOK_APP_ID || '',
-  SUGGESTIONS_EMAIL: buildEnv.SUGGESTIONS_EMAIL || 'sugestoes@vialto.local',
+  SUGGESTIONS_EMAIL: buildEnv.SUGGESTIONS_EMAIL || '',
 });
 
 /** The settings as services receive them, so that a test can point a service at a server of its own. */
