@@ -1,17 +1,30 @@
-// Builds the browser app into www/ with the settings taken from the environment, then compresses
-// its files for the trip server to send as they are.
+// Builds the browser app into www/ (or into $VIALTO_BUILD_DIR) with the settings taken from the
+// environment, then compresses its files for the trip server to send as they are.
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { buildEnv, defineArgument } from './build-env.mjs';
+import { copyDemoTrack, demoBuildArguments, demoSettings } from './demo-track.mjs';
 import { fillBuiltHostPage } from './host-page.mjs';
 import { precompress } from './precompress.mjs';
 
+const demo = demoSettings();
 const ng = process.platform === 'win32' ? 'ng.cmd' : 'ng';
-const result = spawnSync('npx', ['--no-install', ng, 'build', defineArgument(), ...process.argv.slice(2)], {
-  stdio: 'inherit',
-});
+const outputDir = process.env.VIALTO_BUILD_DIR;
+// A folder given on the command line gets the page and its files in its "browser" folder.
+const output = outputDir ? [`--output-path=${outputDir}`] : [];
+const pageDir = outputDir ? path.join(outputDir, 'browser') : 'www';
+const result = spawnSync(
+  'npx',
+  ['--no-install', ng, 'build', defineArgument(), ...(demo ? demoBuildArguments(demo) : []), ...output, ...process.argv.slice(2)],
+  { stdio: 'inherit' },
+);
 if (result.status === 0) {
-  fillBuiltHostPage('www', buildEnv());
-  const { files, bytes, brotli } = precompress('www');
+  fillBuiltHostPage(pageDir, buildEnv());
+  if (demo) {
+    copyDemoTrack(demo, pageDir);
+    console.log(`Demo build: positions replayed from ${demo.track} at ${demo.speed}× speed`);
+  }
+  const { files, bytes, brotli } = precompress(pageDir);
   console.log(`Compressed ${files} files: ${Math.round(bytes / 1024)} KB, ${Math.round(brotli / 1024)} KB with brotli`);
 }
 process.exit(result.status ?? 1);

@@ -3,6 +3,8 @@ import Fastify, { FastifyInstance } from 'fastify';
 import { ServerConfig } from './config.js';
 import { installErrorHandler } from './errors.js';
 import { loggerOptions, RequestLog } from './logging.js';
+import { ProcessingOptions, registerProcessing } from './plugins/app/processing/trip-processing.js';
+import { registerGuidanceServices } from './plugins/app/guidance.js';
 import { registerServices } from './plugins/app/services.js';
 import { isAppFileRequest, registerAppFiles } from './plugins/external/app-files.js';
 import { registerCompression } from './plugins/external/compression.js';
@@ -16,7 +18,10 @@ import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
 import { legRoutes } from './routes/legs.js';
 import { passwordResetPageRoutes } from './routes/password-reset-page.js';
+import { eventRoutes } from './routes/events.js';
+import { placeRoutes } from './routes/places.js';
 import { pointRoutes } from './routes/points.js';
+import { routeRoutes } from './routes/routes.js';
 import { tripRoutes } from './routes/trips.js';
 import { ajvOptions } from './schemas/validation.js';
 import { Database } from './storage/database.js';
@@ -35,6 +40,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go; standard output as JSON lines otherwise. */
   logStream?: NodeJS.WritableStream;
+  /** How finished trips are worked out; on, with its defaults, unless told. */
+  processing?: ProcessingOptions;
 }
 
 /** Builds the trip server from its configuration; nothing in it depends on the process's environment. */
@@ -49,7 +56,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('config', config);
   installErrorHandler(app);
 
-  await registerDatabase(app, options.db ?? openDatabase(config.databaseUrl), { closeWithApp: !options.db });
+  await registerDatabase(app, options.db ?? openDatabase(config.databaseUrl, app.log), { closeWithApp: !options.db });
   await registerCors(app, config.allowedOrigins);
   await registerRateLimits(app, config.authRateLimit);
   await app.register(formBody);
@@ -60,6 +67,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log }),
     facebook: new FacebookGraph(config.facebook),
   });
+  registerProcessing(app, options.processing);
+  registerGuidanceServices(app);
 
   await app.register(healthRoutes);
   await app.register(authRoutes);
@@ -68,5 +77,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(tripRoutes);
   await app.register(legRoutes);
   await app.register(pointRoutes);
+  await app.register(routeRoutes);
+  await app.register(placeRoutes);
+  await app.register(eventRoutes);
   return app;
 }

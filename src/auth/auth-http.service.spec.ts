@@ -1,9 +1,12 @@
 import { firstValueFrom, Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
 import { FakeTime } from '../platform/fake/fake-time';
+import { REQUEST_TIMEOUT_MS, RequestTimeoutError, TimedHttpTransport } from '../platform/timed-http-transport';
 import { QueryRecord } from './auth-http.service';
 import { authRig, gate, LoopbackServer, storedLogin, tokenAnswer } from './auth-test-rig';
-import { HttpError } from './http-error';
+import { HttpError } from '../platform/http-error';
+import { RENEWAL_TIMEOUT_MS } from './auth.service';
 
 let server: LoopbackServer;
 beforeAll(async () => (server = await LoopbackServer.start()));
@@ -229,5 +232,50 @@ describe('renewal before a request', () => {
     await firstValueFrom(http.get(`${settings.API_URL}api/trip/`));
     await firstValueFrom(http.get(`${settings.API_URL}api/trip/`));
     expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer old-refresh', 'Bearer t1', 'Bearer t1-refresh', 'Bearer t2']);
+  });
+});
+
+describe('a connection that never answers', () => {
+  /** The app over a network whose answers come only when the test gives them. */
+  function overHungNetwork(expiresInMs: number) {
+    const time = new FakeTime(NOW);
+    const network = new FakeHttpTransport();
+    const rig = authRig({ apiUrl: 'https://trips.test/', transport: new TimedHttpTransport(network, time.scheduler), time, secrets: storedLogin(NOW, expiresInMs) });
+    const outcomes: unknown[] = [];
+    const request = () => rig.http.get(`${rig.settings.API_URL}api/trip/`).subscribe({ next: (v) => outcomes.push(v), error: (e: unknown) => outcomes.push(e) });
+    return { ...rig, network, outcomes, request };
+  }
+
+  const timedOut = (limit: number) => expect.objectContaining({ status: 0, cause: new RequestTimeoutError(limit) });
+
+  it('ends a request with status 0 and the timeout as its cause, and the next one goes out afresh', () => {
+    const { network, outcomes, request, time, platform } = overHungNetwork(3600_000);
+    request();
+    time.advance(REQUEST_TIMEOUT_MS - 1);
+    expect(outcomes).toEqual([]);
+    time.advance(1);
+
+    expect(outcomes).toEqual([timedOut(REQUEST_TIMEOUT_MS)]);
+    expect(outcomes[0]).toBeInstanceOf(HttpError);
+    expect([network.pending, platform.restarts]).toEqual([[], 0]);
+    request();
+    network.next().respond(200, []);
+    expect(outcomes.at(-1)).toEqual([]);
+  });
+
+  it('gives a hung renewal up sooner, ending every request that waited on it, none of them sent', () => {
+    const { network, outcomes, request, time, auth } = overHungNetwork(0);
+    request();
+    request();
+    time.advance(RENEWAL_TIMEOUT_MS);
+
+    expect(outcomes).toEqual([timedOut(RENEWAL_TIMEOUT_MS), timedOut(RENEWAL_TIMEOUT_MS)]);
+    expect(network.requests.map((r) => r.url)).toEqual(['https://trips.test/o/token/']);
+    expect(auth.isAuthenticated()).toBe(true);
+
+    // The next request renews again, and goes with the new token.
+    request();
+    network.next().respond(200, tokenAnswer('fresh').json);
+    return expect.poll(() => network.pending.map((p) => p.request.headers['Authorization'])).toEqual(['Bearer fresh']);
   });
 });

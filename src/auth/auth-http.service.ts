@@ -1,13 +1,10 @@
 import { Injectable } from '@angular/core';
 import { defer, map, Observable, switchMap } from 'rxjs';
-import { HttpMethod, HttpResponse, HttpTransport, QueryRecord, withQuery } from '../platform/http-transport';
-import { AuthService, Headers } from './auth.service';
-import { parseJson, sendChecked } from './http-error';
+import { HttpHeaders, HttpMethod, HttpResponse, HttpTransport, QueryRecord, withQuery } from '../platform/http-transport';
+import { AuthService } from './auth.service';
+import { parseJson, sendChecked } from '../platform/http-error';
 
 export type { QueryRecord } from '../platform/http-transport';
-
-/** An answer handed on unparsed (DELETE). */
-export type RawResponse = HttpResponse;
 
 /**
  * The one way the app talks to the trip server with the user's credentials: whole addresses in,
@@ -29,7 +26,7 @@ export class AuthHttpService {
     return this.json<T>(this.request('POST', url, { 'Content-Type': 'application/json' }, body));
   }
 
-  delete(url: string): Observable<RawResponse> {
+  delete(url: string): Observable<HttpResponse> {
     return this.request('DELETE', url, {});
   }
 
@@ -37,7 +34,7 @@ export class AuthHttpService {
     return this.json<T>(this.request('PATCH', url, { 'Content-Type': 'application/json' }, body));
   }
 
-  private request(method: HttpMethod, url: string, headers: Headers, body?: object): Observable<RawResponse> {
+  private request(method: HttpMethod, url: string, headers: HttpHeaders, body?: object): Observable<HttpResponse> {
     return defer(() => {
       // The body is written when the request starts, as the caller's record stands then.
       const text = body === undefined ? undefined : JSON.stringify(body);
@@ -50,7 +47,7 @@ export class AuthHttpService {
     });
   }
 
-  private json<T>(answer: Observable<RawResponse>): Observable<T> {
+  private json<T>(answer: Observable<HttpResponse>): Observable<T> {
     return answer.pipe(map((response) => parseJson(response) as T));
   }
 }

@@ -5,7 +5,7 @@ import { MemorySecretBackend } from '../platform/fake/fake-secure-store';
 import { FakeTime } from '../platform/fake/fake-time';
 import { authRig, LoopbackServer, storedLogin, TEST_CLIENT, tokenAnswer } from './auth-test-rig';
 import { AuthService } from './auth.service';
-import { HttpError } from './http-error';
+import { HttpError } from '../platform/http-error';
 
 let server: LoopbackServer;
 beforeAll(async () => (server = await LoopbackServer.start()));

@@ -7,7 +7,8 @@ import { HttpHeaders, HttpMethod, HttpResponse, HttpTransport } from '../platfor
 import { KeyValueStore } from '../platform/key-value-store';
 import { Logger } from '../platform/logger';
 import { SecureStore } from '../platform/secure-store';
-import { HttpError, parseJson, sendChecked } from './http-error';
+import { failureMeaning, HttpError, parseJson, sendChecked } from '../platform/http-error';
+import { isJsonObject } from '../platform/json-object';
 
 /** The last successful token answer, member for member, plus `expiration`. */
 export interface TokenRecord {
@@ -29,17 +30,20 @@ export interface UserProfile {
   [member: string]: unknown;
 }
 
-/** Request headers, by name. */
-export type Headers = HttpHeaders;
-
 /** Where the token record is kept, as JSON text. */
 export const AUTH_DATA_KEY = 'auth_data';
 
 /** An access token is renewed once it expires within this many milliseconds. */
 export const RENEWAL_MARGIN_MS = 100000;
 
-const FORM: Headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
-const JSON_BODY: Headers = { 'Content-Type': 'application/json' };
+/**
+ * How long a renewal may take: every authenticated request waits on it, so it gives up sooner
+ * than a request does; a small form and a small answer need no more on any working network.
+ */
+export const RENEWAL_TIMEOUT_MS = 15_000;
+
+const FORM: HttpHeaders = { 'Content-Type': 'application/x-www-form-urlencoded' };
+const JSON_BODY: HttpHeaders = { 'Content-Type': 'application/json' };
 
 /**
  * The user's login state: the OAuth2 tokens from the trip server, kept in the secure store so
@@ -106,7 +110,7 @@ export class AuthService {
     return this.send('POST', 'api/user/', JSON_BODY, body).pipe(
       map((response) => {
         const answer = parseJson(response);
-        return this.storeToken(isObject(answer) ? answer['oauth'] : undefined, response, answer);
+        return this.storeToken(isJsonObject(answer) ? answer['oauth'] : undefined, response, answer);
       }),
       this.onceKept(),
     );
@@ -117,7 +121,7 @@ export class AuthService {
   }
 
   /** `headers` with the bearer header while logged in, after renewing the token when it is due. */
-  getAuthHeader(headers: Headers): Observable<Headers> {
+  getAuthHeader(headers: HttpHeaders): Observable<HttpHeaders> {
     return defer(() => {
       if (this.accessToken === null) return of(headers);
       if (!this.renewalDue()) return of(withBearer(headers, this.accessToken));
@@ -130,7 +134,7 @@ export class AuthService {
       switchMap((headers) => this.send('GET', 'api/me/?format=json', headers).pipe(this.logoutOnUnauthorized())),
       map((response) => {
         const profile = parseJson(response);
-        if (!isObject(profile)) throw new HttpError(response.status, profile, { message: 'The profile answer is not an object' });
+        if (!isJsonObject(profile)) throw new HttpError(response.status, profile, { message: 'The profile answer is not an object' });
         this.profile = profile;
         return profile;
       }),
@@ -162,7 +166,7 @@ export class AuthService {
   /** Fails with the same error after logging out when the server answered 401. */
   logoutOnUnauthorized<T>(): (source: Observable<T>) => Observable<T> {
     return catchError((error: unknown) => {
-      if (error instanceof HttpError && error.status === 401) this.logout();
+      if (failureMeaning(error) === 'logout') this.logout();
       return throwError(() => error);
     });
   }
@@ -195,7 +199,7 @@ export class AuthService {
     const done = () => {
       if (this.renewal === renewal) this.renewal = null;
     };
-    const renewal: Observable<TokenRecord> = this.send('POST', 'o/token/', headers, body).pipe(
+    const renewal: Observable<TokenRecord> = this.send('POST', 'o/token/', headers, body, RENEWAL_TIMEOUT_MS).pipe(
       this.logoutOnUnauthorized(),
       map((response) => this.storeToken(parseJson(response), response)),
       // The new tokens are used only once they would survive the app being killed: the server takes
@@ -222,7 +226,7 @@ export class AuthService {
 
   /** Makes `token`, found in the parsed `answer` to `response`, the token record. */
   private storeToken(token: unknown, response: HttpResponse, answer: unknown = token): TokenRecord {
-    if (!isObject(token) || accessTokenOf(token) === null || typeof token['expires_in'] !== 'number') {
+    if (!isJsonObject(token) || accessTokenOf(token) === null || typeof token['expires_in'] !== 'number') {
       // The error may end up in a log: the half-usable token it came with stays out of it.
       throw new HttpError(response.status, withoutTokens(answer), { message: 'The server answered without a usable token' });
     }
@@ -233,8 +237,8 @@ export class AuthService {
     return record;
   }
 
-  private send(method: HttpMethod, path: string, headers: Headers, body?: string): Observable<HttpResponse> {
-    return sendChecked(this.http, { method, url: this.settings.API_URL + path, headers, body });
+  private send(method: HttpMethod, path: string, headers: HttpHeaders, body?: string, timeoutMs?: number): Observable<HttpResponse> {
+    return sendChecked(this.http, { method, url: this.settings.API_URL + path, headers, body, timeoutMs });
   }
 }
 
@@ -243,18 +247,14 @@ function formBody(fields: Array<[string, string]>): string {
   return new URLSearchParams(fields).toString();
 }
 
-function withBearer(headers: Headers, token: string): Headers {
+function withBearer(headers: HttpHeaders, token: string): HttpHeaders {
   return { ...headers, Authorization: `Bearer ${token}` };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** `value` without any `access_token` or `refresh_token` member, at any depth. */
 function withoutTokens(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutTokens);
-  if (!isObject(value)) return value;
+  if (!isJsonObject(value)) return value;
   const kept = Object.entries(value).filter(([member]) => member !== 'access_token' && member !== 'refresh_token');
   return Object.fromEntries(kept.map(([member, inner]) => [member, withoutTokens(inner)]));
 }
@@ -268,7 +268,7 @@ function accessTokenOf(record: Record<string, unknown>): string | null {
 function parseRecord(text: string): TokenRecord | null {
   try {
     const parsed: unknown = JSON.parse(text);
-    return isObject(parsed) ? parsed : null;
+    return isJsonObject(parsed) ? parsed : null;
   } catch {
     return null;
   }

@@ -1,10 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Clock } from '../platform/clock';
+import { isJsonObject, JsonObject } from '../platform/json-object';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Logger } from '../platform/logger';
-
-/** A stored JSON object, member by member. */
-export type StoredObject = Record<string, unknown>;
 
 /**
  * JSON values in the device's key-value store. A stored text that cannot be read is moved aside
@@ -25,9 +23,9 @@ export class StorageService {
   }
 
   /** The JSON object under `key`; an empty one when there is none, or when what is there is no object. */
-  getJSONObject(key: string): StoredObject {
+  getJSONObject(key: string): JsonObject {
     const value = this.getJSON(key);
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as StoredObject;
+    if (isJsonObject(value)) return value;
     this.setAside(key, this.store.get(key) as string, 'it holds no JSON object');
     return {};
   }

@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { authRig, storedLogin } from '../auth/auth-test-rig';
-import { HttpError } from '../auth/http-error';
+import { HttpError } from '../platform/http-error';
 import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
 import { FakeTime } from '../platform/fake/fake-time';
 import { EventService } from './event.service';

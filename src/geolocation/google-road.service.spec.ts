@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { HttpError } from '../auth/http-error';
+import { HttpError } from '../platform/http-error';
 import { SETTINGS } from '../config/settings';
 import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
 import { GoogleRoadService, PathPoint } from './google-road.service';

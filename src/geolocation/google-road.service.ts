@@ -1,6 +1,6 @@
 import { Inject, Injectable } from '@angular/core';
 import { defer, map, Observable, throwError } from 'rxjs';
-import { parseJson, sendChecked } from '../auth/http-error';
+import { parseJson, sendChecked } from '../platform/http-error';
 import { APP_SETTINGS, Settings } from '../config/settings';
 import { decimalText, HttpTransport, withQuery } from '../platform/http-transport';
 

@@ -20,6 +20,16 @@ export interface MapOptions {
   zoomControl?: boolean;
   /** The full-screen button; off unless set. */
   fullscreenControl?: boolean;
+  /** Whether the user may drag the map; on unless set to false. */
+  draggable?: boolean;
+}
+
+/** A box on the map, from its south-west corner to its north-east corner, in degrees. */
+export interface MapBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
 }
 
 /** A circle drawn as a marker, in place of the map's default pin. */
@@ -44,6 +54,8 @@ export interface LineStyle {
   opacity: number;
   /** Width, in screen pixels. */
   weight: number;
+  /** Lines with a greater z-order are drawn over those with a smaller one; the map's default unless set. */
+  zIndex?: number;
 }
 
 /** A marker on a map. */
@@ -66,12 +78,17 @@ export interface MapCanvas {
   addMarker(position: MapPosition, symbol?: CircleSymbol): MapMarker;
   /** A line, empty until its path is set. */
   addLine(style: LineStyle): MapLine;
+  /** Moves and zooms the view so that it shows all of `bounds`. */
+  fitBounds(bounds: MapBounds): void;
 }
 
 /** The map service: its script library, which may be missing, and the maps it draws. */
 export abstract class MapView {
   /** True once the map library has loaded and maps can be created. */
   abstract isLoaded(): boolean;
+
+  /** Resolves once the library has loaded (at once when it has); never while it stays missing. */
+  abstract whenLoaded(): Promise<void>;
 
   /** Loads the map library again, in place of an attempt that failed. */
   abstract reloadLibrary(): void;

@@ -1,4 +1,4 @@
-import { isJsonObject, JsonObject } from './json-object';
+import { isJsonObject, JsonObject } from '../platform/json-object';
 
 /** The plain JSON of referenced records, made once for many forms that nest the same parents. */
 export type NestedForms = Map<object, JsonObject>;

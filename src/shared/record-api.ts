@@ -1,7 +1,8 @@
 import { Observable } from 'rxjs';
-import { AuthHttpService, RawResponse } from '../auth/auth-http.service';
+import { AuthHttpService } from '../auth/auth-http.service';
+import { HttpResponse } from '../platform/http-transport';
 import { Settings } from '../config/settings';
-import { JsonObject } from './json-object';
+import { JsonObject } from '../platform/json-object';
 import { hasServerId } from './record-fields';
 
 /**
@@ -38,7 +39,7 @@ export class RecordApi {
   }
 
   /** Handed on unparsed: the server answers a delete without a body. */
-  destroy(id: unknown): Observable<RawResponse> {
+  destroy(id: unknown): Observable<HttpResponse> {
     return this.http.delete(this.item(id));
   }
 

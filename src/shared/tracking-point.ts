@@ -1,4 +1,4 @@
-import { JsonObject } from './json-object';
+import { JsonObject } from '../platform/json-object';
 import { NestedForms, plainJson } from './plain-json';
 import { DateTime, hasServerId, ServerId, toDateTime, toDecimalText, toNumber } from './record-fields';
 import { Trip } from './trip';

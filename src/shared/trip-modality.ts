@@ -1,4 +1,4 @@
-import { JsonObject } from './json-object';
+import { JsonObject } from '../platform/json-object';
 import { MODALITY_NAMES, isModalityCode } from './modality-code';
 import { plainJson } from './plain-json';
 import { DateTime, hasServerId, ServerId, toDateTime, toNumber, toOptionalDateTime } from './record-fields';

@@ -1,4 +1,4 @@
-import { JsonObject } from './json-object';
+import { JsonObject } from '../platform/json-object';
 import { PENDING_SUMMARY_CODE, SummaryCode } from './modality-code';
 import { plainJson } from './plain-json';
 import { DateTime, hasDateTime, ServerId, toDateTime, toDecimalText, toNumber, toOptionalDateTime } from './record-fields';

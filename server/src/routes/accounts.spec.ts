@@ -37,6 +37,7 @@ describe('registration', () => {
     // The token endpoint could never take it, so the account could not log in again.
     ['a password holding an emoji', { first_name: 'B', last_name: 'C', email: 'e@example.com', password: 'senha🚲segura' }, { password: ['A senha não pode conter emojis nem caracteres de controle. '] }],
     ['a NUL character in a name', { first_name: 'B\u0000', last_name: 'C', email: 'd@example.com', password: 'senha-segura-1' }, { first_name: ['O nome contém um caractere inválido. '] }],
+    ['a lone surrogate in a name', { first_name: 'B', last_name: 'C\uD83D', email: 'd@example.com', password: 'senha-segura-1' }, { last_name: ['O sobrenome contém um caractere inválido. '] }],
     ['fields that are not text', { first_name: 1, last_name: ['x'], email: 'c@example.com', password: 'senha-segura-1' }, { first_name: ['Informe o seu nome. '], last_name: ['Informe o seu sobrenome. '] }],
     ['a name too long', { first_name: 'a'.repeat(151), last_name: 'C', email: 'f@example.com', password: 'senha-segura-1' }, { first_name: ['O nome pode ter no máximo 150 caracteres. '] }],
     ['a body that is no object', ['a'], { non_field_errors: ['Envie um objeto JSON. '] }],

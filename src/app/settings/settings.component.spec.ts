@@ -1,6 +1,6 @@
 import '@angular/compiler';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HttpError } from '../../auth/http-error';
+import { HttpError } from '../../platform/http-error';
 import { AuthStandIn } from '../../auth/login/auth-stand-in.testing';
 import { SETTINGS } from '../../config/settings';
 import { FakeLogger } from '../../platform/fake/fake-logger';

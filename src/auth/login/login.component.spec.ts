@@ -5,7 +5,7 @@ import { LoadingService } from '../../layout/loading/loading.service';
 import { FakeAppPlatform } from '../../platform/fake/fake-app-platform';
 import { FakeFacebookLogin } from '../../platform/fake/fake-facebook-login';
 import { FakeLogger } from '../../platform/fake/fake-logger';
-import { HttpError } from '../http-error';
+import { HttpError } from '../../platform/http-error';
 import { AuthStandIn } from './auth-stand-in.testing';
 import { LoginComponent } from './login.component';
 

@@ -2,7 +2,7 @@ import '@angular/compiler';
 import type { NavController } from '@ionic/angular';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LoadingService } from '../../layout/loading/loading.service';
-import { HttpError } from '../http-error';
+import { HttpError } from '../../platform/http-error';
 import { AuthStandIn } from '../login/auth-stand-in.testing';
 import { RecoverPasswordComponent } from './recover_password.component';
 

@@ -3,7 +3,7 @@ import type { NavController } from '@ionic/angular';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LoadingService } from '../../layout/loading/loading.service';
 import { FakeAppPlatform } from '../../platform/fake/fake-app-platform';
-import { HttpError } from '../http-error';
+import { HttpError } from '../../platform/http-error';
 import { AuthStandIn } from '../login/auth-stand-in.testing';
 import { RegisterComponent } from './register.component';
 import { failureMessages, serverMessages } from './server-messages';

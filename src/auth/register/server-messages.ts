@@ -1,4 +1,4 @@
-import { HttpError } from '../http-error';
+import { serverAnswer } from '../../platform/http-error';
 
 /** What the account screens say when the trip server could not be reached or could not answer. */
 export const NO_CONNECTION = 'Sem conexão com o servidor. Tente novamente.';
@@ -17,10 +17,7 @@ export function isUnreachable(failure: unknown): boolean {
  * has a success answer that could not be used: its members are data, not messages.
  */
 export function serverMessages(failure: unknown): string[] {
-  if (!(failure instanceof HttpError) || failure.status < 400) return [];
-  const body = failure.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return [];
-  return Object.values(body).flatMap((messages: unknown) => {
+  return Object.values(serverAnswer(failure) ?? {}).flatMap((messages: unknown) => {
     if (typeof messages === 'string') return [messages];
     return Array.isArray(messages) ? messages.filter((message): message is string => typeof message === 'string') : [];
   });

@@ -1,4 +1,4 @@
-import { CircleSymbol, LineStyle, MapCanvas, MapLine, MapMarker, MapOptions, MapPosition, MapView } from '../map-view';
+import { CircleSymbol, LineStyle, MapBounds, MapCanvas, MapLine, MapMarker, MapOptions, MapPosition, MapView } from '../map-view';
 
 /** A marker that keeps every position it was given. */
 export class FakeMapMarker implements MapMarker {
@@ -42,6 +42,8 @@ export class FakeMapCanvas implements MapCanvas {
   readonly centers: MapPosition[];
   readonly markers: FakeMapMarker[] = [];
   readonly lines: FakeMapLine[] = [];
+  /** Every box the view was fitted to, in order. */
+  readonly fittedBounds: MapBounds[] = [];
   resizeNotices = 0;
 
   constructor(
@@ -75,6 +77,10 @@ export class FakeMapCanvas implements MapCanvas {
     this.lines.push(line);
     return line;
   }
+
+  fitBounds(bounds: MapBounds): void {
+    this.fittedBounds.push({ ...bounds });
+  }
 }
 
 /** A map service whose library a test loads or takes away; it keeps every map it created. */
@@ -82,12 +88,26 @@ export class FakeMapView extends MapView {
   readonly maps: FakeMapCanvas[] = [];
   libraryReloads = 0;
 
+  private arrival: () => void = () => undefined;
+  private readonly arrived = new Promise<void>((resolve) => (this.arrival = resolve));
+
   constructor(public loaded = true) {
     super();
+    if (loaded) this.arrival();
   }
 
   isLoaded(): boolean {
     return this.loaded;
+  }
+
+  whenLoaded(): Promise<void> {
+    return this.arrived;
+  }
+
+  /** The library arrives, late. */
+  load(): void {
+    this.loaded = true;
+    this.arrival();
   }
 
   reloadLibrary(): void {

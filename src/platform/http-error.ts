@@ -1,5 +1,6 @@
 import { catchError, map, Observable, throwError } from 'rxjs';
-import { HttpRequest, HttpResponse, HttpTransport } from '../platform/http-transport';
+import { HttpRequest, HttpResponse, HttpTransport } from './http-transport';
+import { isJsonObject, JsonObject } from './json-object';
 
 /**
  * A request to a server that failed: `status` is the answer's HTTP status, or 0 when no answer
@@ -48,4 +49,32 @@ function bodyOf(text: string): unknown {
   } catch {
     return text;
   }
+}
+
+/**
+ * What a failed request means for whoever sent it:
+ * - `again`: nothing is wrong with what was sent (no answer, a server error, a timeout, too many
+ *   requests, a 4xx that names no field, such as an address the server does not know or a
+ *   proxy's page); it goes again later.
+ * - `refused`: the server named what is wrong with the body, field by field ("3.trip": its trip
+ *   is gone, "0.datetime": unreadable); sending the same again will not change that.
+ * - `gone`: 404 naming no field; the record at that address is not, or no longer, on the server.
+ * - `too-large`: 413; the same content may go in smaller requests.
+ * - `logout`: 401; the login is no longer valid.
+ */
+export type FailureMeaning = 'again' | 'refused' | 'gone' | 'too-large' | 'logout';
+
+export function failureMeaning(error: unknown): FailureMeaning {
+  if (!(error instanceof HttpError)) return 'again';
+  if (error.status === 401) return 'logout';
+  if (error.status === 413) return 'too-large';
+  if (error.status < 400 || error.status >= 500 || error.status === 408 || error.status === 429) return 'again';
+  const fields = Object.keys(serverAnswer(error) ?? {}).filter((field) => field !== 'detail' && field !== 'non_field_errors');
+  if (fields.length > 0) return 'refused';
+  return error.status === 404 ? 'gone' : 'again';
+}
+
+/** The object an error answer's body holds, as the server wrote it; null for no answer, a success, or a body of another shape. */
+export function serverAnswer(error: unknown): JsonObject | null {
+  return error instanceof HttpError && error.status >= 400 && isJsonObject(error.body) ? error.body : null;
 }
