@@ -1,4 +1,4 @@
-import { serverAnswer } from '../../platform/http-error';
+import { HttpError, serverAnswer } from '../../platform/http-error';
 
 /** What the account screens say when the trip server could not be reached or could not answer. */
 export const NO_CONNECTION = 'Sem conexão com o servidor. Tente novamente.';
