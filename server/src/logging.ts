@@ -62,5 +62,5 @@ export async function terminalLogStream(isTerminal = Boolean(process.stdout.isTT
     if ((error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND') return undefined;
     throw error;
   }
-  return pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: `pid,hostname,reqId,${SAID_IN_THE_MESSAGE}` });
+  return pretty({ colorize: true, singleLine: true, translateTime: 'SYS:HH:MM:ss', ignore: `pid,hostname,reqId,${SAID_IN_THE_MESSAGE}` });
 }
