@@ -6,6 +6,7 @@ import { loggerOptions, RequestLog } from './logging.js';
 import { ProcessingOptions, registerProcessing } from './plugins/app/processing/trip-processing.js';
 import { registerGuidanceServices } from './plugins/app/guidance.js';
 import { registerServices } from './plugins/app/services.js';
+import { registerUserConcurrency } from './plugins/app/user-concurrency.js';
 import { isAppFileRequest, registerAppFiles } from './plugins/external/app-files.js';
 import { registerCompression } from './plugins/external/compression.js';
 import { registerCors } from './plugins/external/cors.js';
@@ -50,6 +51,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     logger: options.logger === false ? false : loggerOptions(config.logLevel, options.logStream),
     logController: new RequestLog(isAppFileRequest),
     bodyLimit: 1024 * 1024,
+    requestTimeout: config.requestTimeout,
+    // Node looks for connections past their time only every so often: a quarter of the headers' time.
+    http: { headersTimeout: config.headersTimeout, connectionsCheckingInterval: Math.max(50, Math.floor(config.headersTimeout / 4)) },
     trustProxy: config.trustProxy,
     ajv: ajvOptions,
   });
@@ -69,6 +73,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
   registerProcessing(app, options.processing);
   registerGuidanceServices(app);
+
+  registerUserConcurrency(app, config.heavyRequestsPerUser);
 
   await app.register(healthRoutes);
   await app.register(authRoutes);

@@ -35,6 +35,12 @@ export interface ServerConfig {
   trustProxy: string;
   /** Requests per minute and client address on the token, registration and password-reset endpoints. */
   authRateLimit: number;
+  /** Milliseconds a client has to send a whole request, body included. */
+  requestTimeout: number;
+  /** Milliseconds a client has to send a request's headers. */
+  headersTimeout: number;
+  /** Requests of one user on the point, leg and trip lists and the point batches under way at once. */
+  heavyRequestsPerUser: number;
   facebook: { appId: string; appSecret: string; graphUrl: string };
   /** Outside engines for routes and places; null routes and searches over the imported extract. */
   engines: EngineConfig;
@@ -69,6 +75,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   const refreshTokenLifetime = positive(env, 'REFRESH_TOKEN_LIFETIME', 90 * 24 * 3600);
   const passwordResetLifetime = positive(env, 'PASSWORD_RESET_LIFETIME', 2 * 3600);
   const authRateLimit = positive(env, 'AUTH_RATE_LIMIT', 20);
+  // Long enough for the largest point batch over a slow mobile link, short enough that idle
+  // half-sent requests do not pile up.
+  const requestTimeout = positive(env, 'REQUEST_TIMEOUT', 120) * 1000;
+  const headersTimeout = Math.min(positive(env, 'HEADERS_TIMEOUT', 20) * 1000, requestTimeout);
   const geocoderApi = env.GEOCODER_API || 'photon';
   if (geocoderApi !== 'photon' && geocoderApi !== 'nominatim') throw new ConfigError('GEOCODER_API is "photon" or "nominatim"');
   if (Boolean(env.OAUTH_CLIENT_ID) !== Boolean(env.OAUTH_CLIENT_SECRET)) {
@@ -92,6 +102,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     passwordResetLifetime,
     trustProxy: env.TRUST_PROXY || 'loopback',
     authRateLimit,
+    requestTimeout,
+    headersTimeout,
+    heavyRequestsPerUser: positive(env, 'HEAVY_REQUESTS_PER_USER', 4),
     facebook: {
       appId: env.FACEBOOK_APP_ID || '',
       appSecret: env.FACEBOOK_APP_SECRET || '',

@@ -1,8 +1,7 @@
-import { Inject, Injectable } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { defer, map, Observable } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
 import { StorageService } from '../auth/storage.service';
-import { APP_SETTINGS, Settings } from '../config/settings';
 import { Clock } from '../platform/clock';
 import { HttpError, serverAnswer } from '../platform/http-error';
 import { HttpResponse } from '../platform/http-transport';
@@ -31,7 +30,7 @@ export const REFUSED_POINTS_KEY = 'trackingPointCache.refused';
 const CALLS_PER_SEND = 6;
 
 /**
- * Points per request. The trip server takes at most 20,000 points and 48 MiB in one request, and
+ * Points per request. The trip server takes at most 5,000 points and 12 MiB in one request, and
  * a point goes with copies of its trip and leg (about 1.3 KiB): 5,000 keeps a body near 7 MiB.
  * A backlog beyond it goes in several requests, one after the other, in the same synchronisation.
  */
@@ -64,14 +63,13 @@ export class TrackingPointService extends RecordCache<TrackingPoint> {
     legs: TripModalityService,
     http: AuthHttpService,
     private readonly scheduler: Scheduler,
-    @Inject(APP_SETTINGS) settings: Settings,
     private readonly logger: Logger,
   ) {
     // Resolving the links may fill in a parent's server id, which must reach the device.
     const members = new MemberByMember<TrackingPoint>(storage, TRACKING_POINT_CACHE_KEY, (stored, made) => LINKS.every((link) => made[link] === stored[link]));
     super(storage, clock, members);
     this.members = members;
-    this.api = new RecordApi(http, settings, 'api/tracking_point/');
+    this.api = new RecordApi(http, 'api/tracking_point/');
     this.load((form) => {
       const point = new TrackingPoint(form);
       if (point.trip_temp !== undefined) point.trip_ref = trips.cache.get(point.trip_temp);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FORM, form, signUp } from '../../test/clients.js';
+import { FORM, form, signUp, SignedUp } from '../../test/clients.js';
 import { startGraphStandin } from '../../test/facebook-standin.js';
 import { startTestApp, TestApp } from '../../test/test-app.js';
 
@@ -52,6 +52,7 @@ describe('registration', () => {
 
 describe('password reset', () => {
   let server: TestApp;
+  let rosa: SignedUp;
   const outbox = () => path.join(server.config.dataDir, 'outbox');
   const mails = () => (fs.existsSync(outbox()) ? fs.readdirSync(outbox()).map((file) => fs.readFileSync(path.join(outbox(), file), 'utf8')) : []);
   const ask = (email: string) => server.app.inject({ method: 'POST', url: '/api/account/password_reset/', payload: { email } });
@@ -59,7 +60,7 @@ describe('password reset', () => {
 
   beforeAll(async () => {
     server = await startTestApp({ publicUrl: 'https://vialto.example.org/' });
-    await signUp(server.app, 'rosa@example.com');
+    rosa = await signUp(server.app, 'rosa@example.com');
   });
   afterAll(() => server.close());
 
@@ -98,6 +99,15 @@ describe('password reset', () => {
     expect(mismatch.body).toContain('As duas senhas não são iguais. ');
 
     expect((await submit({ password: 'nova-senha-1', password_confirmation: 'nova-senha-1' })).body).toContain('Senha alterada');
+    // Every earlier login ends: a phone left logged in, or whoever had guessed the old password.
+    expect((await server.app.inject({ method: 'GET', url: '/api/me/', headers: rosa.headers })).statusCode).toBe(401);
+    const renewal = await server.app.inject({
+      method: 'POST',
+      url: '/o/token/',
+      headers: FORM,
+      payload: form({ grant_type: 'refresh_token', refresh_token: rosa.refreshToken, client_id: server.config.oauthClient.id, client_secret: server.config.oauthClient.secret }),
+    });
+    expect(renewal.statusCode).toBe(401);
     expect((await passwordLogin(server, 'rosa@example.com', 'nova-senha-1')).statusCode).toBe(200);
     expect((await passwordLogin(server, 'rosa@example.com', 'senha-segura-1')).statusCode).toBe(400);
 

@@ -87,7 +87,7 @@ describe('finding a destination and following the suggested route, against the t
     const start = node(0, 0);
 
     // The destination dialog's search, as the user types.
-    const places = await firstValueFrom(stores.http.get<Place[]>(`${IN_PROCESS_API_URL}api/geocode/`, { address: 'voluntarios da pat', lat: start.lat, lng: start.lng }));
+    const places = await firstValueFrom(stores.http.get<Place[]>('api/geocode/', { address: 'voluntarios da pat', lat: start.lat, lng: start.lng }));
     const destination = places[0];
     expect(destination.terms.map((t) => t.value)).toEqual(['Rua Voluntários da Pátria', 'Botafogo', 'Rio de Janeiro', 'Rio de Janeiro', 'Brasil']);
 

@@ -1,8 +1,9 @@
 import { Injectable, OnDestroy, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { Coordinate, LatLng, OUT_OF_ROUTE_THRESHOLD, PathPoint, pointsDistance, Route, Waypoint } from '../../geolocation/route';
+import { Coordinate, OUT_OF_ROUTE_THRESHOLD, PathPoint, pointsDistance, Route, Waypoint } from '../../geolocation/route';
 import { RouteService } from '../../geolocation/route.service';
 import { Dialogs } from '../../platform/dialogs';
+import { LatLng } from '../../platform/lat-lng';
 import { Logger } from '../../platform/logger';
 import { Trip } from '../../shared/trip';
 import { TripModality } from '../../shared/trip-modality';

@@ -107,6 +107,8 @@ export class AccountService {
     const userId = await this.options.resets.consume(token);
     if (userId === undefined) return { done: false, invalidLink: true };
     await this.options.users.setPassword(userId, passwordHash);
+    // Whoever knew the old password, or holds a phone logged in with it, is out.
+    await this.options.oauth.revokeAllOf(userId);
     return { done: true };
   }
 
