@@ -54,7 +54,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     requestTimeout: config.requestTimeout,
     // Node looks for connections past their time only every so often: a quarter of the headers' time.
     http: { headersTimeout: config.headersTimeout, connectionsCheckingInterval: Math.max(50, Math.floor(config.headersTimeout / 4)) },
-    trustProxy: config.trustProxy,
+    trustProxy: config.trustProxy || false,
     ajv: ajvOptions,
   });
   app.decorate('config', config);
@@ -62,7 +62,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   await registerDatabase(app, options.db ?? openDatabase(config.databaseUrl, app.log), { closeWithApp: !options.db });
   await registerCors(app, config.allowedOrigins);
-  await registerRateLimits(app, config.authRateLimit);
+  await registerRateLimits(app, {
+    perAddress: { max: config.authRateLimit, windowMs: 60_000 },
+    loginFailuresPerAccount: { max: config.accountLoginFailures, windowMs: 15 * 60_000 },
+  });
   await app.register(formBody);
   // The app's files come first: the compression registered next applies to the routes after it.
   await registerAppFiles(app, config.appDir);

@@ -31,10 +31,15 @@ export interface ServerConfig {
   publicUrl: string | null;
   /** Lifetime of a password-reset link, in seconds. */
   passwordResetLifetime: number;
-  /** Proxies whose X-Forwarded-* headers are believed (addresses, CIDR ranges or "loopback"). */
+  /**
+   * Proxies whose X-Forwarded-* headers are believed (addresses, CIDR ranges or "loopback", comma
+   * separated); empty believes none, so a client cannot choose the address it is counted under.
+   */
   trustProxy: string;
-  /** Requests per minute and client address on the token, registration and password-reset endpoints. */
+  /** Per client address and minute: failed logins, and registration, Facebook and password-reset requests. */
   authRateLimit: number;
+  /** Failed logins of one account in 15 minutes, from all addresses together. */
+  accountLoginFailures: number;
   /** Milliseconds a client has to send a whole request, body included. */
   requestTimeout: number;
   /** Milliseconds a client has to send a request's headers. */
@@ -100,8 +105,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     mailFrom: env.MAIL_FROM || 'Vialto <nao-responda@vialto.local>',
     publicUrl: env.PUBLIC_URL || null,
     passwordResetLifetime,
-    trustProxy: env.TRUST_PROXY || 'loopback',
+    trustProxy: env.TRUST_PROXY ?? '',
     authRateLimit,
+    accountLoginFailures: positive(env, 'ACCOUNT_LOGIN_FAILURES', 10),
     requestTimeout,
     headersTimeout,
     heavyRequestsPerUser: positive(env, 'HEAVY_REQUESTS_PER_USER', 4),
