@@ -184,7 +184,6 @@ export class TripRecorder implements OnDestroy {
     this.following.clear();
     if (this.map.exists) {
       this.map.placeDestination(NOWHERE);
-      this.map.showRoute([]);
     } else {
       this.initMap();
     }
