@@ -72,10 +72,13 @@ describe('routes and places over an imported extract', () => {
     expect(route.distance).toBeGreaterThan(1600);
   });
 
-  it('answers a direct line for a means of transport that runs on no street', async () => {
+  it('answers a direct line for a means of transport that runs on no street, and for ends outside the extract', async () => {
     const routes = await suggest([0, 0], [3, 3], 'sub');
     expect(routes).toHaveLength(1);
     expect(routes[0].summary).toBe('Linha reta');
+    const [outside, ...none] = await suggest([0, 0], [30, 3]);
+    expect(none).toEqual([]);
+    expect(outside.summary).toBe('Linha reta');
   });
 
   it('marks the route the user took on finished trips between the same ends, and only that one', async () => {
