@@ -13,8 +13,9 @@ const GOOGLE_MAPS_BUILD = path.join(ROOT, '.test-reports', 'www-google-maps');
 
 /**
  * Starts the real trip server, serving the built app, on a free loopback port with a fresh
- * database; the tests find it in VIALTO_URL. A second one serves the same app built with a maps
- * key, at VIALTO_GOOGLE_MAPS_URL. Returns the teardown.
+ * database; the tests find it in VIALTO_URL and its data folder in VIALTO_DATA_DIR. A second one
+ * serves the same app built with a maps key, at VIALTO_GOOGLE_MAPS_URL with VIALTO_GOOGLE_MAPS_DATA_DIR.
+ * Returns the teardown.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   for (const built of ['www/index.html', 'server/dist/main.js']) {
@@ -29,6 +30,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.VIALTO_URL = keyless.url;
   process.env.VIALTO_DATA_DIR = keyless.dataDir;
   process.env.VIALTO_GOOGLE_MAPS_URL = withMaps.url;
+  process.env.VIALTO_GOOGLE_MAPS_DATA_DIR = withMaps.dataDir;
   return async () => {
     await Promise.all([keyless.stop(), withMaps.stop()]);
     await Promise.all([graph.close(), geocoder.close()]);

@@ -1,16 +1,12 @@
 import { registerLocaleData } from '@angular/common';
 import localePt from '@angular/common/locales/pt';
-import { ApplicationConfig, isDevMode, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { APP_BOOTSTRAP_LISTENER, ApplicationConfig, inject, isDevMode, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
-import { FacebookLogin } from '../platform/facebook-login';
-import { Mailer } from '../platform/mailer';
 import { providePlatform } from '../platform/platform.providers';
-import { FacebookWebLogin } from '../platform/browser/facebook-web-login';
-import { MailtoMailer } from '../platform/browser/mailto-mailer';
-import { CapacitorFacebookLogin } from '../platform/capacitor/capacitor-facebook-login';
+import { AppUpdateService } from './app-update.service';
 import { routes } from './app.routes';
 
 // Dates, month names and numbers are written the Brazilian way on every screen.
@@ -26,15 +22,20 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
     { provide: LOCALE_ID, useValue: 'pt-BR' },
     providePlatform(),
-    { provide: Mailer, useFactory: () => new MailtoMailer(window) },
-    {
-      provide: FacebookLogin,
-      useFactory: () => (['android', 'ios'].includes(Capacitor.getPlatform()) ? new CapacitorFacebookLogin() : new FacebookWebLogin(window)),
-    },
     // The app shell comes from the device's cache, so the app opens and records without signal.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
+    // A new version is switched to at a safe moment, never in the middle of a trip. Only once the
+    // app has started: a tab waiting for another to close must not read the device before it owns it.
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const updates = inject(AppUpdateService);
+        return () => updates.start();
+      },
+    },
   ],
 };

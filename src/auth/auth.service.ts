@@ -30,11 +30,17 @@ export interface UserProfile {
   [member: string]: unknown;
 }
 
+/** A path on the trip server, without its address. */
+export type TripServerPath = `${'api' | 'o'}/${string}`;
+
 /** Where the token record is kept, as JSON text. */
 export const AUTH_DATA_KEY = 'auth_data';
 
 /** An access token is renewed once it expires within this many milliseconds. */
 export const RENEWAL_MARGIN_MS = 100000;
+
+/** How long a logout lets the server's revocation of the login hold back the restart. */
+export const REVOCATION_WAIT_MS = 2000;
 
 /**
  * How long a renewal may take: every authenticated request waits on it, so it gives up sooner
@@ -89,14 +95,14 @@ export class AuthService {
     ]);
     return this.send('POST', 'o/token/', FORM, body).pipe(
       map((response) => this.storeToken(parseJson(response), response)),
-      this.onceKept(),
+      this.afterReachingDevice(),
     );
   }
 
   loginFacebook(facebookToken: string): Observable<TokenRecord> {
     return this.send('POST', 'api/account/register/facebook/', FORM, formBody([['token', facebookToken]])).pipe(
       map((response) => this.storeToken(parseJson(response), response)),
-      this.onceKept(),
+      this.afterReachingDevice(),
     );
   }
 
@@ -112,7 +118,7 @@ export class AuthService {
         const answer = parseJson(response);
         return this.storeToken(isJsonObject(answer) ? answer['oauth'] : undefined, response, answer);
       }),
-      this.onceKept(),
+      this.afterReachingDevice(),
     );
   }
 
@@ -141,8 +147,13 @@ export class AuthService {
     );
   }
 
-  /** Forgets the login and every piece of data the app keeps on the device, then restarts the app. */
+  /**
+   * Forgets the login and every piece of data the app keeps on the device, then restarts the app.
+   * The server is asked first to end the login, so that the tokens are worthless wherever a copy
+   * of them went; that request is best effort and holds the restart back only briefly.
+   */
   logout(): void {
+    const revoked = this.restarting ? Promise.resolve() : this.revokeLogin(this.record.refresh_token);
     this.accessToken = null;
     this.record = {};
     this.profile = {};
@@ -152,14 +163,28 @@ export class AuthService {
     if (this.restarting) return;
     this.restarting = true;
     // Restart only once the wipe has reached the device, or the user could come back logged in.
-    void Promise.allSettled([this.tokens.flush(), this.store.flush()]).then(() => this.platform.restart());
+    void Promise.allSettled([this.tokens.flush(), this.store.flush(), revoked]).then(() => this.platform.restart());
+  }
+
+  /** Settles when the server has answered the revocation of the login, or after `REVOCATION_WAIT_MS` at most. */
+  private revokeLogin(refreshToken: unknown): Promise<void> {
+    if (typeof refreshToken !== 'string' || refreshToken === '') return Promise.resolve();
+    const body = formBody([
+      ['token', refreshToken],
+      ['token_type_hint', 'refresh_token'],
+      ['client_id', this.settings.API_ID],
+      ['client_secret', this.settings.API_KEY],
+    ]);
+    // Settles with the answer, a failure or the time limit, whichever comes first.
+    const request = { method: 'POST' as const, url: this.address('o/revoke_token/'), headers: FORM, body, timeoutMs: REVOCATION_WAIT_MS };
+    return new Promise((resolve) => this.http.send(request).subscribe({ complete: resolve, error: () => resolve() }));
   }
 
   /**
    * Delivers a new token record once it has reached the device: the screens restart the app as
    * soon as they hear of a login, and a write still queued would be lost with the page.
    */
-  private onceKept(): (source: Observable<TokenRecord>) => Observable<TokenRecord> {
+  private afterReachingDevice(): (source: Observable<TokenRecord>) => Observable<TokenRecord> {
     return concatMap((record) => from(this.tokens.flush()).pipe(map(() => record)));
   }
 
@@ -204,7 +229,7 @@ export class AuthService {
       map((response) => this.storeToken(parseJson(response), response)),
       // The new tokens are used only once they would survive the app being killed: the server takes
       // their first use as proof that the spent refresh token is no longer needed.
-      this.onceKept(),
+      this.afterReachingDevice(),
       // Cleared before the waiting requests hear the outcome, so that one asking again starts afresh.
       tap({ next: done, error: done }),
       // The answer is stored even when every waiting request has gone: the server may have
@@ -237,8 +262,13 @@ export class AuthService {
     return record;
   }
 
-  private send(method: HttpMethod, path: string, headers: HttpHeaders, body?: string, timeoutMs?: number): Observable<HttpResponse> {
-    return sendChecked(this.http, { method, url: this.settings.API_URL + path, headers, body, timeoutMs });
+  /** The trip server's address of `path`: the one place that reads where the server is. */
+  address(path: TripServerPath): string {
+    return this.settings.API_URL + path;
+  }
+
+  private send(method: HttpMethod, path: TripServerPath, headers: HttpHeaders, body?: string, timeoutMs?: number): Observable<HttpResponse> {
+    return sendChecked(this.http, { method, url: this.address(path), headers, body, timeoutMs });
   }
 }
 

@@ -1,18 +1,20 @@
 import { firstValueFrom, Observable, of, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { AuthHttpService, QueryRecord } from '../auth/auth-http.service';
+import { TripServerPath } from '../auth/auth.service';
 import { HttpError } from '../platform/http-error';
 import { SETTINGS } from '../config/settings';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { Route } from './route';
 import { RouteService } from './route.service';
 
-/** Records each GET and answers what the test set. */
-class AuthHttpStandIn {
+/** Records the address of each GET, as the client makes it of the path, and answers what the test set. */
+class AuthHttpStandIn implements Pick<AuthHttpService, 'get'> {
   readonly calls: Array<{ url: string; query?: QueryRecord }> = [];
   constructor(private readonly answer: Observable<unknown>) {}
 
-  get<T>(url: string, query?: QueryRecord): Observable<T> {
+  get<T>(path: TripServerPath, query?: QueryRecord): Observable<T> {
+    const url = SETTINGS.API_URL + path;
     this.calls.push(query === undefined ? { url } : { url, query });
     return this.answer as Observable<T>;
   }
@@ -21,7 +23,7 @@ class AuthHttpStandIn {
 function serviceAnswering(answer: Observable<unknown>): { service: RouteService; http: AuthHttpStandIn; logger: FakeLogger } {
   const http = new AuthHttpStandIn(answer);
   const logger = new FakeLogger();
-  return { service: new RouteService(http as unknown as AuthHttpService, logger), http, logger };
+  return { service: new RouteService((http as Pick<AuthHttpService, 'get'>) as AuthHttpService, logger), http, logger };
 }
 
 const paulista = { id: 7, summary: 'Av. Paulista', duration: 900, distance: 5300, overview_polyline: '_p~iF~ps|U', favorited: 0 };

@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 import { map, Observable } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
-import { SETTINGS } from '../config/settings';
 import { Logger } from '../platform/logger';
 import { Coordinate, Route, RouteId, RouteRecord, Waypoint } from './route';
 
@@ -35,7 +34,7 @@ export class RouteService {
       // The server expects the list every time, empty when there are no waypoints.
       waypoints: JSON.stringify(waypoints),
     };
-    return this.http.get<unknown>(`${SETTINGS.API_URL}api/suggest_routes/`, query).pipe(
+    return this.http.get<unknown>('api/suggest_routes/', query).pipe(
       map((answer) => {
         if (!Array.isArray(answer)) throw new Error('The trip server answered route suggestions with something other than a list');
         return answer.flatMap((record: RouteRecord) => this.usableRoute(record));
@@ -59,7 +58,7 @@ export class RouteService {
   /** A suggested route fetched again by its id, as a trip that followed it stored it. */
   retrieve(id: RouteId): Observable<Route> {
     return this.http
-      .get<RouteRecord>(`${SETTINGS.API_URL}api/suggested_routes/${encodeURIComponent(id)}/`)
+      .get<RouteRecord>(`api/suggested_routes/${encodeURIComponent(id)}/`)
       .pipe(map((record) => new Route(record)));
   }
 }

@@ -1,8 +1,7 @@
-import { Inject, Injectable } from '@angular/core';
-import { defer, map, Observable } from 'rxjs';
+import { Injectable } from '@angular/core';
+import { defer, map, Observable, tap } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
 import { StorageService } from '../auth/storage.service';
-import { APP_SETTINGS, Settings } from '../config/settings';
 import { Clock } from '../platform/clock';
 import { HttpError, serverAnswer } from '../platform/http-error';
 import { HttpResponse } from '../platform/http-transport';
@@ -31,7 +30,7 @@ export const REFUSED_POINTS_KEY = 'trackingPointCache.refused';
 const CALLS_PER_SEND = 6;
 
 /**
- * Points per request. The trip server takes at most 20,000 points and 48 MiB in one request, and
+ * Points per request. The trip server takes at most 5,000 points and 12 MiB in one request, and
  * a point goes with copies of its trip and leg (about 1.3 KiB): 5,000 keeps a body near 7 MiB.
  * A backlog beyond it goes in several requests, one after the other, in the same synchronisation.
  */
@@ -64,14 +63,13 @@ export class TrackingPointService extends RecordCache<TrackingPoint> {
     legs: TripModalityService,
     http: AuthHttpService,
     private readonly scheduler: Scheduler,
-    @Inject(APP_SETTINGS) settings: Settings,
     private readonly logger: Logger,
   ) {
     // Resolving the links may fill in a parent's server id, which must reach the device.
     const members = new MemberByMember<TrackingPoint>(storage, TRACKING_POINT_CACHE_KEY, (stored, made) => LINKS.every((link) => made[link] === stored[link]));
     super(storage, clock, members);
     this.members = members;
-    this.api = new RecordApi(http, settings, 'api/tracking_point/');
+    this.api = new RecordApi(http, 'api/tracking_point/');
     this.load((form) => {
       const point = new TrackingPoint(form);
       if (point.trip_temp !== undefined) point.trip_ref = trips.cache.get(point.trip_temp);
@@ -101,29 +99,21 @@ export class TrackingPointService extends RecordCache<TrackingPoint> {
 
   /** Sends the points' server forms in one request; each point takes over its element of the answer. */
   create_bulk(points: TrackingPoint[]): Observable<TrackingPoint[]> {
-    return new Observable<TrackingPoint[]>((subscriber) =>
-      this.api.create<JsonObject[]>(serverForms(points)).subscribe({
-        next: (answer) => {
-          // An answer that is not one point per point sent cannot be taken over; taking over an
-          // element that is no point would throw here and leave the batch marked on its way for good.
-          if (!Array.isArray(answer) || answer.length !== points.length || !answer.every(isJsonObject)) {
-            for (const point of points) point.saving = false;
-            subscriber.error(new Error(`The server answered ${points.length} points with ${answerShape(answer)}`));
-            return;
-          }
-          points.forEach((point, i) => {
-            point.sync(answer[i]);
-            point.saved = true;
-            point.saving = false;
-          });
-          subscriber.next(points);
-          subscriber.complete();
-        },
-        error: (error: unknown) => {
-          for (const point of points) point.saving = false;
-          subscriber.error(error);
-        },
+    return this.api.create<JsonObject[]>(serverForms(points)).pipe(
+      map((answer) => {
+        // An answer that is not one point per point sent cannot be taken over.
+        if (!Array.isArray(answer) || answer.length !== points.length || !answer.every(isJsonObject)) {
+          throw new Error(`The server answered ${points.length} points with ${answerShape(answer)}`);
+        }
+        points.forEach((point, i) => {
+          point.sync(answer[i]);
+          point.saved = true;
+          point.saving = false;
+        });
+        return points;
       }),
+      // A failed batch is no longer on its way, whatever failed.
+      tap({ error: () => points.forEach((point) => (point.saving = false)) }),
     );
   }
 

@@ -1,9 +1,8 @@
-import { Inject, Injectable } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { map, Observable } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
 import { HttpResponse } from '../platform/http-transport';
 import { StorageService } from '../auth/storage.service';
-import { APP_SETTINGS, Settings } from '../config/settings';
 import { Clock } from '../platform/clock';
 import { JsonObject } from '../platform/json-object';
 import { WholeText } from './device-writing';
@@ -21,9 +20,9 @@ export const TRIP_MODALITY_CACHE_KEY = 'tripModalityCache';
 export class TripModalityService extends RecordCache<TripModality> {
   private readonly api: RecordApi;
 
-  constructor(storage: StorageService, clock: Clock, trips: TripService, http: AuthHttpService, @Inject(APP_SETTINGS) settings: Settings) {
+  constructor(storage: StorageService, clock: Clock, trips: TripService, http: AuthHttpService) {
     super(storage, clock, new WholeText(storage, TRIP_MODALITY_CACHE_KEY));
-    this.api = new RecordApi(http, settings, 'api/trip_modality/');
+    this.api = new RecordApi(http, 'api/trip_modality/');
     this.load((form) => {
       const leg = new TripModality(form);
       // A sent leg names its trip by server id only; the trip store keeps the trip under that key

@@ -1,9 +1,8 @@
-import { Inject, Injectable } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { map, Observable, Subject, tap } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
 import { HttpResponse } from '../platform/http-transport';
 import { StorageService } from '../auth/storage.service';
-import { APP_SETTINGS, Settings } from '../config/settings';
 import { Clock } from '../platform/clock';
 import { WholeText } from './device-writing';
 import { RecordApi } from './record-api';
@@ -21,9 +20,9 @@ export class TripService extends RecordCache<Trip> {
   readonly changed = new Subject<number>();
   private readonly api: RecordApi;
 
-  constructor(storage: StorageService, clock: Clock, http: AuthHttpService, @Inject(APP_SETTINGS) settings: Settings) {
+  constructor(storage: StorageService, clock: Clock, http: AuthHttpService) {
     super(storage, clock, new WholeText(storage, TRIP_CACHE_KEY));
-    this.api = new RecordApi(http, settings, 'api/trip/');
+    this.api = new RecordApi(http, 'api/trip/');
     this.load((form) => new Trip(form));
   }
 

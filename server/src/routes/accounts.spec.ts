@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FORM, form, signUp } from '../../test/clients.js';
+import { FORM, form, signUp, SignedUp } from '../../test/clients.js';
 import { startGraphStandin } from '../../test/facebook-standin.js';
 import { startTestApp, TestApp } from '../../test/test-app.js';
 
@@ -30,16 +30,17 @@ describe('registration', () => {
   });
 
   it.each([
-    ['every missing field at once', {}, { first_name: ['Este campo é obrigatório.'], last_name: ['Este campo é obrigatório.'], email: ['Este campo é obrigatório.'], password: ['Este campo é obrigatório.'] }],
-    ['blank names', { first_name: '  ', last_name: '', email: 'b@example.com', password: 'senha-segura-1' }, { first_name: ['Este campo não pode ser em branco.'], last_name: ['Este campo não pode ser em branco.'] }],
-    ['a bad e-mail and a short password', { first_name: 'B', last_name: 'C', email: 'b@example', password: 'curta' }, { email: ['Insira um endereço de email válido.'], password: ['Esta senha é muito curta. Ela precisa conter pelo menos 8 caracteres.'] }],
-    ['an e-mail that has an account, in other capitals', { first_name: 'B', last_name: 'C', email: ' ANA@example.com', password: 'senha-segura-1' }, { email: ['Já existe uma conta com este email.'] }],
+    ['every missing field at once', {}, { first_name: ['Informe o seu nome. '], last_name: ['Informe o seu sobrenome. '], email: ['Informe o seu e-mail. '], password: ['A senha precisa ter pelo menos 8 caracteres. '] }],
+    ['blank names', { first_name: '  ', last_name: '', email: 'b@example.com', password: 'senha-segura-1' }, { first_name: ['Informe o seu nome. '], last_name: ['Informe o seu sobrenome. '] }],
+    ['a bad e-mail and a short password', { first_name: 'B', last_name: 'C', email: 'b@example', password: 'curta' }, { email: ['Informe um e-mail válido. '], password: ['A senha precisa ter pelo menos 8 caracteres. '] }],
+    ['an e-mail that has an account, in other capitals', { first_name: 'B', last_name: 'C', email: ' ANA@example.com', password: 'senha-segura-1' }, { email: ['Já existe uma conta com este e-mail. '] }],
     // The token endpoint could never take it, so the account could not log in again.
-    ['a password holding an emoji', { first_name: 'B', last_name: 'C', email: 'e@example.com', password: 'senha🚲segura' }, { password: ['A senha não pode conter emojis nem caracteres de controle.'] }],
-    ['a NUL character in a name', { first_name: 'B\u0000', last_name: 'C', email: 'd@example.com', password: 'senha-segura-1' }, { first_name: ['Este campo contém um caractere inválido.'] }],
-    ['a lone surrogate in a name', { first_name: 'B', last_name: 'C\uD83D', email: 'd@example.com', password: 'senha-segura-1' }, { last_name: ['Este campo contém um caractere inválido.'] }],
-    ['fields that are not text', { first_name: 1, last_name: ['x'], email: 'c@example.com', password: 'senha-segura-1' }, { first_name: ['Informe um texto.'], last_name: ['Informe um texto.'] }],
-    ['a body that is no object', ['a'], { non_field_errors: ['Envie um objeto JSON.'] }],
+    ['a password holding an emoji', { first_name: 'B', last_name: 'C', email: 'e@example.com', password: 'senha🚲segura' }, { password: ['A senha não pode conter emojis nem caracteres de controle. '] }],
+    ['a NUL character in a name', { first_name: 'B\u0000', last_name: 'C', email: 'd@example.com', password: 'senha-segura-1' }, { first_name: ['O nome contém um caractere inválido. '] }],
+    ['a lone surrogate in a name', { first_name: 'B', last_name: 'C\uD83D', email: 'd@example.com', password: 'senha-segura-1' }, { last_name: ['O sobrenome contém um caractere inválido. '] }],
+    ['fields that are not text', { first_name: 1, last_name: ['x'], email: 'c@example.com', password: 'senha-segura-1' }, { first_name: ['Informe o seu nome. '], last_name: ['Informe o seu sobrenome. '] }],
+    ['a name too long', { first_name: 'a'.repeat(151), last_name: 'C', email: 'f@example.com', password: 'senha-segura-1' }, { first_name: ['O nome pode ter no máximo 150 caracteres. '] }],
+    ['a body that is no object', ['a'], { non_field_errors: ['Envie um objeto JSON. '] }],
   ])('answers 400 with the messages of each field for %s', async (_, payload, errors) => {
     const before = await server.db.query('SELECT id FROM app_user');
     const res = await server.app.inject({ method: 'POST', url: '/api/user/', payload });
@@ -51,6 +52,7 @@ describe('registration', () => {
 
 describe('password reset', () => {
   let server: TestApp;
+  let rosa: SignedUp;
   const outbox = () => path.join(server.config.dataDir, 'outbox');
   const mails = () => (fs.existsSync(outbox()) ? fs.readdirSync(outbox()).map((file) => fs.readFileSync(path.join(outbox(), file), 'utf8')) : []);
   const ask = (email: string) => server.app.inject({ method: 'POST', url: '/api/account/password_reset/', payload: { email } });
@@ -58,7 +60,7 @@ describe('password reset', () => {
 
   beforeAll(async () => {
     server = await startTestApp({ publicUrl: 'https://vialto.example.org/' });
-    await signUp(server.app, 'rosa@example.com');
+    rosa = await signUp(server.app, 'rosa@example.com');
   });
   afterAll(() => server.close());
 
@@ -76,7 +78,7 @@ describe('password reset', () => {
   it('refuses a malformed address with the field message', async () => {
     const res = await ask('rosa');
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ email: ['Insira um endereço de email válido.'] });
+    expect(res.json()).toEqual({ email: ['Informe um e-mail válido. '] });
   });
 
   it('sets the new password through the linked page, once', async () => {
@@ -94,9 +96,18 @@ describe('password reset', () => {
     const submit = (fields: Record<string, string>) => server.app.inject({ method: 'POST', url: link.pathname, headers: FORM, payload: form({ token, ...fields }) });
     const mismatch = await submit({ password: 'nova-senha-1', password_confirmation: 'outra-senha' });
     expect(mismatch.statusCode).toBe(400);
-    expect(mismatch.body).toContain('As duas senhas não são iguais.');
+    expect(mismatch.body).toContain('As duas senhas não são iguais. ');
 
     expect((await submit({ password: 'nova-senha-1', password_confirmation: 'nova-senha-1' })).body).toContain('Senha alterada');
+    // Every earlier login ends: a phone left logged in, or whoever had guessed the old password.
+    expect((await server.app.inject({ method: 'GET', url: '/api/me/', headers: rosa.headers })).statusCode).toBe(401);
+    const renewal = await server.app.inject({
+      method: 'POST',
+      url: '/o/token/',
+      headers: FORM,
+      payload: form({ grant_type: 'refresh_token', refresh_token: rosa.refreshToken, client_id: server.config.oauthClient.id, client_secret: server.config.oauthClient.secret }),
+    });
+    expect(renewal.statusCode).toBe(401);
     expect((await passwordLogin(server, 'rosa@example.com', 'nova-senha-1')).statusCode).toBe(200);
     expect((await passwordLogin(server, 'rosa@example.com', 'senha-segura-1')).statusCode).toBe(400);
 
@@ -133,6 +144,10 @@ describe('Facebook login', () => {
     graph.tokens.set('token-existing', { id: 'fb-2', email: 'lia@example.com', first_name: 'Lia', last_name: 'Reis', appId: facebookApp.id });
     graph.tokens.set('token-other-app', { id: 'fb-3', email: 'x@example.com', appId: '999' });
     graph.tokens.set('token-no-email', { id: 'fb-4', first_name: 'Sem', appId: facebookApp.id });
+    graph.tokens.set('token-bad-email', { id: 'fb-5', email: 'isto não é email', first_name: 'A', last_name: 'B', appId: facebookApp.id });
+    graph.tokens.set('token-long-name', { id: 'fb-6', email: 'longo@example.com', first_name: 'x'.repeat(200_000), last_name: 'B', appId: facebookApp.id });
+    graph.tokens.set('token-nul', { id: 'fb-7', email: 'nul@example.com', first_name: 'A', last_name: 'B\u0000', appId: facebookApp.id });
+    graph.tokens.set('token-no-last-name', { id: 'fb-8', email: 'mononimo@example.com', first_name: ' Pelé ', last_name: '', appId: facebookApp.id });
   });
   afterAll(async () => {
     await server.close();
@@ -149,21 +164,35 @@ describe('Facebook login', () => {
     expect((await meOf(second.json().access_token)).json().id).toBe(profile.id);
   });
 
-  it('joins the account that has the same e-mail', async () => {
+  it('never joins an account made with a password: its owner logs in with the password as before', async () => {
+    // Anyone may register any address: joining would let whoever set this password read the trips.
     const user = await signUp(server.app, 'lia@example.com');
     const res = await login('token-existing');
-    expect((await meOf(res.json().access_token)).json().id).toBe(user.id);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ email: ['Já existe uma conta com este e-mail. Entre com seu e-mail e senha; se não lembrar a senha, use "Esqueci a senha". '] });
+    expect(await server.db.query("SELECT id FROM app_user WHERE facebook_id = 'fb-2'")).toEqual([]);
+    expect((await passwordLogin(server, 'lia@example.com', user.password)).statusCode).toBe(200);
+  });
+
+  it('makes an account of a profile without a last name, its names trimmed', async () => {
+    const res = await login('token-no-last-name');
+    expect((await meOf(res.json().access_token)).json()).toMatchObject({ email: 'mononimo@example.com', first_name: 'Pelé', last_name: '' });
   });
 
   it.each([
     ['an invalid token', 'token-unknown', { token: ['Não foi possível entrar com o Facebook.'] }],
     ["another application's token", 'token-other-app', { token: ['Não foi possível entrar com o Facebook.'] }],
     ['a login without the e-mail permission', 'token-no-email', { email: ['O Facebook não informou seu email. Permita o acesso ao email para entrar.'] }],
-    ['no token', '', { token: ['Este campo não pode ser em branco.'] }],
-  ])('refuses %s with 400', async (_, token, errors) => {
+    ['no token', '', { token: ['Informe o token de acesso do Facebook. '] }],
+    ['a profile whose e-mail is no address', 'token-bad-email', { email: ['O e-mail informado pelo Facebook não é um endereço válido. '] }],
+    ['a profile with a name longer than registration takes', 'token-long-name', { first_name: ['O nome pode ter no máximo 150 caracteres. '] }],
+    ['a profile with a NUL in a name', 'token-nul', { last_name: ['O sobrenome contém um caractere inválido. '] }],
+  ])('refuses %s with 400, making no account', async (_, token, errors) => {
+    const before = await server.db.query('SELECT id FROM app_user ORDER BY id');
     const res = await login(token);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual(errors);
+    expect(await server.db.query('SELECT id FROM app_user ORDER BY id')).toEqual(before);
   });
 
   it('answers 502 while the Graph API is down', async () => {

@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, SignedUp } from '../../test/clients.js';
 import { startTestApp, TestApp } from '../../test/test-app.js';
+import { suggestUrl } from '../../test/guidance-requests.js';
 import { decodePolyline } from '../geo/polyline.js';
-
-/** A suggestion request as the app sends it: six-decimal texts and the waypoints as JSON text. */
-export function suggestUrl(start: [string, string], end: [string, string], modality = 'car', waypoints: unknown[] = []): string {
-  const query = new URLSearchParams({ start_lat: start[0], start_long: start[1], end_lat: end[0], end_long: end[1], modality, waypoints: JSON.stringify(waypoints) });
-  return `/api/suggest_routes/?${query}`;
-}
 
 describe('routes, places and events with nothing imported and no engine', () => {
   let server: TestApp;

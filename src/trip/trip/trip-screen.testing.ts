@@ -27,7 +27,7 @@ export interface SuggestCall {
 }
 
 /** Records each suggestion request; each waits until the test answers (`answer.next`) or fails it. */
-export class RouteServiceStandIn {
+export class RouteServiceStandIn implements Pick<RouteService, 'suggest'> {
   readonly calls: SuggestCall[] = [];
 
   suggest(
@@ -116,7 +116,7 @@ export function tripScreenRig(
   map.attach({} as HTMLElement);
   const routes = new RouteServiceStandIn();
   const sync = new SyncStandIn(stores);
-  const following = new RouteFollowing(routes as unknown as RouteService, stores.trips, dialogs, map, logger);
+  const following = new RouteFollowing((routes as Pick<RouteService, 'suggest'>) as RouteService, stores.trips, dialogs, map, logger);
   const recorder = new TripRecorder(
     geolocation,
     stores.trips,
