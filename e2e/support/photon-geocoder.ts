@@ -11,10 +11,10 @@ export interface KnownPlace {
   lng: number;
 }
 
-export const PLACES = {
+export const PLACES: Record<'kastanienallee' | 'mauerpark', KnownPlace> = {
   kastanienallee: { osm_id: 101, name: 'Kastanienallee', housenumber: '77', district: 'Prenzlauer Berg', lat: 52.5357, lng: 13.4323 },
   mauerpark: { osm_id: 102, name: 'Mauerpark', district: 'Prenzlauer Berg', lat: 52.5437, lng: 13.4025 },
-} satisfies Record<string, KnownPlace>;
+};
 
 /**
  * Stands in for a Photon geocoder (its GeoJSON search answer), which the trip server's place
@@ -23,7 +23,10 @@ export const PLACES = {
 export async function startPhotonGeocoder(): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://geocoder.local');
-    if (url.pathname !== '/api') return response.writeHead(404).end();
+    if (url.pathname !== '/api') {
+      response.writeHead(404).end();
+      return;
+    }
     const text = (url.searchParams.get('q') ?? '').toLowerCase();
     const features = Object.values(PLACES)
       .filter((place) => text !== '' && place.name.toLowerCase().includes(text))

@@ -2,14 +2,11 @@ import { firstValueFrom, Observable, of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { AuthHttpService, QueryRecord } from '../auth/auth-http.service';
 import { StorageService } from '../auth/storage.service';
-import { Settings } from '../config/settings';
 import { FakeKeyValueStore } from '../platform/fake/fake-key-value-store';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeTime } from '../platform/fake/fake-time';
 import { geocodeOf } from './geocode';
 import { GeocodeService } from './geocode.service';
-
-const SETTINGS = { API_URL: 'https://trips.example/' } as Settings;
 
 /** A record of the place search with these address terms. */
 function place(id: string, ...terms: string[]) {
@@ -21,7 +18,7 @@ function geocodes(stored: Record<string, string> = {}, answer: Observable<unknow
   const logger = new FakeLogger();
   const calls: Array<{ url: string; query?: QueryRecord }> = [];
   const http = { get: (url: string, query?: QueryRecord) => (calls.push({ url, query }), answer) } as unknown as AuthHttpService;
-  const open = () => new GeocodeService(http, new StorageService(device, new FakeTime(5_000).clock, logger), logger, SETTINGS);
+  const open = () => new GeocodeService(http, new StorageService(device, new FakeTime(5_000).clock, logger), logger);
   return { device, logger, calls, service: open(), reopen: open };
 }
 
@@ -57,8 +54,8 @@ describe('GeocodeService.search', () => {
     await firstValueFrom(service.search('Av. Paulista 1578', -23.5614, -46.6558));
     await firstValueFrom(service.search('Sé'));
     expect(calls).toEqual([
-      { url: 'https://trips.example/api/geocode/', query: { address: 'Av. Paulista 1578', lat: -23.5614, lng: -46.6558 } },
-      { url: 'https://trips.example/api/geocode/', query: { address: 'Sé' } },
+      { url: 'api/geocode/', query: { address: 'Av. Paulista 1578', lat: -23.5614, lng: -46.6558 } },
+      { url: 'api/geocode/', query: { address: 'Sé' } },
     ]);
   });
 

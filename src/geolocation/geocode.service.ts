@@ -1,8 +1,7 @@
-import { Inject, Injectable } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { map, Observable } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
 import { StorageService } from '../auth/storage.service';
-import { APP_SETTINGS, Settings } from '../config/settings';
 import { isJsonObject } from '../platform/json-object';
 import { Logger } from '../platform/logger';
 import { toNumber } from '../shared/record-fields';
@@ -23,7 +22,6 @@ export class GeocodeService {
     private readonly http: AuthHttpService,
     private readonly storage: StorageService,
     private readonly logger: Logger,
-    @Inject(APP_SETTINGS) private readonly settings: Readonly<Settings>,
   ) {
     this.favorites = storage.getJSONList(FAVORITE_GEOCODES_KEY, (entry): entry is Geocode => isJsonObject(entry));
   }
@@ -34,7 +32,7 @@ export class GeocodeService {
    */
   search(address: string, lat?: number, lng?: number): Observable<Geocode[]> {
     const near = lat === undefined || lng === undefined ? {} : { lat, lng };
-    return this.http.get<unknown>(`${this.settings.API_URL}api/geocode/`, { address, ...near }).pipe(
+    return this.http.get<unknown>('api/geocode/', { address, ...near }).pipe(
       map((answer) => {
         if (!Array.isArray(answer)) throw new Error('The trip server answered a place search with something other than a list');
         return answer.flatMap((record) => this.usable(record));

@@ -3,7 +3,6 @@ import { Observable, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { AuthHttpService, QueryRecord } from '../../auth/auth-http.service';
 import { StorageService } from '../../auth/storage.service';
-import { Settings } from '../../config/settings';
 import { Geocode, geocodeOf } from '../../geolocation/geocode';
 import { GeocodeService } from '../../geolocation/geocode.service';
 import { GeolocationService } from '../../geolocation/geolocation.service';
@@ -37,7 +36,7 @@ function dialog(options: { favorites?: Geocode[]; position?: boolean } = {}) {
     },
   } as unknown as AuthHttpService;
   const device = new FakeKeyValueStore(options.favorites ? { favoriteGeocodes: JSON.stringify(options.favorites) } : {});
-  const geocodes = new GeocodeService(http, new StorageService(device, time.clock, logger), logger, { API_URL: 'https://trips.example/' } as Settings);
+  const geocodes = new GeocodeService(http, new StorageService(device, time.clock, logger), logger);
   const positions = new FakePositionServices();
   const geolocation = new GeolocationService(positions, logger);
   if (options.position) positions.watch.push(standardPosition(-23.5614, -46.6558, time.now()));
