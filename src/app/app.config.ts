@@ -1,6 +1,6 @@
 import { registerLocaleData } from '@angular/common';
 import localePt from '@angular/common/locales/pt';
-import { ApplicationConfig, inject, isDevMode, LOCALE_ID, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { APP_BOOTSTRAP_LISTENER, ApplicationConfig, inject, isDevMode, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
@@ -27,7 +27,15 @@ export const appConfig: ApplicationConfig = {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
-    // A new version is switched to at a safe moment, never in the middle of a trip.
-    provideAppInitializer(() => inject(AppUpdateService).start()),
+    // A new version is switched to at a safe moment, never in the middle of a trip. Only once the
+    // app has started: a tab waiting for another to close must not read the device before it owns it.
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const updates = inject(AppUpdateService);
+        return () => updates.start();
+      },
+    },
   ],
 };

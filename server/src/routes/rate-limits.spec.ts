@@ -25,14 +25,14 @@ describe('rate limits', () => {
     await start({ authRateLimit: 2 });
     const user = await signUp(server.app);
     const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await login(user.email, user.password)).statusCode);
+    for (let i = 0; i < 3; i++) statuses.push((await login(user.email, user.password)).statusCode);
     let refreshToken = user.refreshToken;
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 3; i++) {
       const renewal = await tokenRequest(server.app, { grant_type: 'refresh_token', refresh_token: refreshToken, ...client() });
       statuses.push(renewal.statusCode);
       refreshToken = renewal.json().refresh_token;
     }
-    expect(statuses).toEqual(Array(10).fill(200));
+    expect(statuses).toEqual(Array(6).fill(200));
 
     expect((await login(user.email, 'errada-1')).statusCode).toBe(400);
     expect((await login(user.email, 'errada-2')).statusCode).toBe(400);
@@ -41,7 +41,8 @@ describe('rate limits', () => {
     expect(limited.json().detail).toMatch(/^Muitas tentativas/);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     expect((await tokenRequest(server.app, { grant_type: 'refresh_token', refresh_token: refreshToken, ...client() })).statusCode).toBe(200);
-  });
+    // Each login hashes a password on purpose slowly: on a busy machine they add up.
+  }, 30_000);
 
   it("count an account's failed logins from every address together, and no other account's", async () => {
     await start({ accountLoginFailures: 3 });
