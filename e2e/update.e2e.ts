@@ -38,6 +38,8 @@ function deploy(version: string): void {
   manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
   manifest.timestamp = Date.now();
   fs.writeFileSync(manifestFile, JSON.stringify(manifest));
+  // The server prefers the build's compressed copies, which still hold the earlier version.
+  for (const file of [indexFile, manifestFile]) for (const encoding of ['.br', '.gz']) fs.rmSync(file + encoding, { force: true });
 }
 
 const versionOf = (page: Page) => page.evaluate(() => document.querySelector('meta[name="vialto-test-version"]')?.getAttribute('content') ?? 'first');

@@ -24,7 +24,7 @@ import { TripService } from './trip.service';
 export const TRACKING_POINT_CACHE_KEY = 'trackingPointCache';
 
 /** The device key where points the trip server refused for good are kept, by their cache key. */
-export const REFUSED_POINTS_KEY = 'trackingPointCache.refused';
+export const REFUSED_POINTS_KEY = `${TRACKING_POINT_CACHE_KEY}.refused`;
 
 /** Calls of `cache_sync` between two attempts to send points, unless forced. */
 const CALLS_PER_SEND = 6;

@@ -66,6 +66,14 @@ describe('routes and places over an imported extract', () => {
     expect(passes(walking, [1, 2], [0, 1])).toBe(true);
   });
 
+  it('starts a car at the end of a one-way dead end from the nearest street it can leave by', async () => {
+    const deadEnd = { lat: -22.956, lng: -43.1825 };
+    const res = await get(suggestUrl(sixDecimals(deadEnd), sixDecimals(bairroNode(0, 0))));
+    const [route] = res.json();
+    expect(route.summary).not.toBe('Linha reta');
+    expect(decodePolyline(route.overview_polyline).slice(0, 2)).toEqual([deadEnd, bairroNode(3, 3)]);
+  });
+
   it('goes through the waypoints in order', async () => {
     const [route] = await suggest([0, 0], [0, 3], 'car', [sixDecimals(bairroNode(3, 2))]);
     expect(metresToLine(bairroNode(3, 2), decodePolyline(route.overview_polyline as string))).toBeLessThan(1);
@@ -142,9 +150,9 @@ describe('routes and places over an imported extract', () => {
 
   it('lists the traffic events going on along a route', async () => {
     const [route] = await suggest([1, 0], [1, 3]);
-    const on = await server.app.trafficEvents.add({ kind: 'acidente', description: 'Faixa da direita fechada', ...bairroNode(1, 1), starts_at: '2024-01-01T00:00:00Z' });
-    await server.app.trafficEvents.add({ kind: 'obra', ...bairroNode(3, 3), starts_at: '2024-01-01T00:00:00Z' });
-    await server.app.trafficEvents.add({ kind: 'obra', ...bairroNode(1, 2), starts_at: '2024-01-01T00:00:00Z', ends_at: '2024-01-02T00:00:00Z' });
+    const on = await server.app.trafficEvents.add({ kind: 'acidente', description: 'Faixa da direita fechada', ...bairroNode(1, 1), starts_at: new Date('2024-01-01T00:00:00Z') });
+    await server.app.trafficEvents.add({ kind: 'obra', ...bairroNode(3, 3), starts_at: new Date('2024-01-01T00:00:00Z') });
+    await server.app.trafficEvents.add({ kind: 'obra', ...bairroNode(1, 2), starts_at: new Date('2024-01-01T00:00:00Z'), ends_at: new Date('2024-01-02T00:00:00Z') });
     const res = await get(`/api/event/?route=${route.id}`);
     expect(res.json()).toEqual([{ ...on, id: expect.any(Number) }]);
     expect(res.json()[0]).toMatchObject({ kind: 'acidente', starts_at: '2024-01-01T00:00:00.000Z', ends_at: null });

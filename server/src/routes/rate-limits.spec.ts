@@ -20,7 +20,8 @@ const tokenRequest = (app: TestApp['app'], fields: Record<string, string>, from:
 const login = (email: string, password: string, from: { ip?: string; forwardedFor?: string } = {}, app = server.app) =>
   tokenRequest(app, { grant_type: 'password', username: email, password, ...client() }, from);
 
-describe('rate limits', () => {
+// Each login hashes a password, slowly on purpose: on a busy machine a handful of them add up.
+describe('rate limits', { timeout: 30_000 }, () => {
   it('never slow down the logins that succeed and the renewals of phones behind one address', async () => {
     await start({ authRateLimit: 2 });
     const user = await signUp(server.app);
@@ -41,8 +42,7 @@ describe('rate limits', () => {
     expect(limited.json().detail).toMatch(/^Muitas tentativas/);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     expect((await tokenRequest(server.app, { grant_type: 'refresh_token', refresh_token: refreshToken, ...client() })).statusCode).toBe(200);
-    // Each login hashes a password on purpose slowly: on a busy machine they add up.
-  }, 30_000);
+  });
 
   it("count an account's failed logins from every address together, and no other account's", async () => {
     await start({ accountLoginFailures: 3 });
