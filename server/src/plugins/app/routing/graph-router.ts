@@ -1,7 +1,7 @@
 import { metresBetween } from '../../../geo/distance.js';
 import { LatLng, RouteOption, RouteQuery, RoutingEngine, TravelMode } from '../../external/engines/engines.js';
 import { AStar, GraphPath } from './a-star.js';
-import { StreetGraph } from './street-graph.js';
+import { StopRole, StreetGraph } from './street-graph.js';
 
 /** Walking speed to and from the graph, metres per second, when an end lies beside the streets. */
 const ACCESS_SPEED = 1.4;
@@ -33,8 +33,8 @@ export class GraphRouter implements RoutingEngine {
   async covers(query: RouteQuery): Promise<boolean> {
     const graph = await this.graphOf(query.mode);
     if (!graph || graph.edgeCount === 0) return false;
-    return query.stops.every((stop) => {
-      const node = graph.nearestNode(stop);
+    return query.stops.every((stop, i) => {
+      const node = graph.nearestNode(stop, roleOf(i, query.stops.length));
       return node >= 0 && metresBetween(stop, graph.point(node)) <= MAX_ACCESS_METRES;
     });
   }
@@ -58,7 +58,7 @@ export class GraphRouter implements RoutingEngine {
 
 /** The fastest route through the stops in order, then up to two that differ from it enough. */
 export function routesOver({ graph, search }: ModeGraph, stops: readonly LatLng[]): RouteOption[] {
-  const nodes = stops.map((stop) => graph.nearestNode(stop));
+  const nodes = stops.map((stop, i) => graph.nearestNode(stop, roleOf(i, stops.length)));
   const penalty = new Float64Array(graph.edgeCount).fill(1);
   const kept: GraphPath[] = [];
   for (let attempt = 0; attempt < ATTEMPTS && kept.length <= ALTERNATIVES; attempt++) {
@@ -70,6 +70,10 @@ export function routesOver({ graph, search }: ModeGraph, stops: readonly LatLng[
     for (const edge of path.edges) penalty[edge] *= PENALTY;
   }
   return kept.map((path) => routeOption(graph, path, stops, nodes));
+}
+
+function roleOf(index: number, count: number): StopRole {
+  return index === 0 ? 'start' : index === count - 1 ? 'end' : 'through';
 }
 
 /** One path through every node in order: the legs' paths joined. */
