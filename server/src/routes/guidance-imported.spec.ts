@@ -129,6 +129,12 @@ describe('routes and places over an imported extract', () => {
     expect(values(address)).toEqual(['Rua São Clemente', '120', 'Botafogo', 'Rio de Janeiro', 'Rio de Janeiro', 'Brasil']);
   });
 
+  it('finds a square drawn as an area, at its middle', async () => {
+    const [square] = await search('praca nossa');
+    expect(square).toMatchObject({ place_id: 'W13', description: 'Praça Nossa Senhora, Botafogo, Rio de Janeiro, Rio de Janeiro, Brasil' });
+    expect(square.lat).toBeCloseTo(-22.9548, 4);
+  });
+
   it('makes one place of a street drawn as several ways', async () => {
     expect((await search('pasteur')).map((p) => p.place_id)).toEqual(['W4']);
   });

@@ -16,7 +16,7 @@ const MAX_SLOWER = 1.5;
 const ALTERNATIVES = 2;
 const ATTEMPTS = 6;
 
-/** One search over the graph, ready for the reuse of its arrays between requests. */
+/** A mode's graph with the search that runs over it. */
 interface ModeGraph {
   graph: StreetGraph;
   search: AStar;
@@ -24,7 +24,8 @@ interface ModeGraph {
 
 /** Routes over an imported street graph: the fastest path, then alternatives by penalties. */
 export class GraphRouter implements RoutingEngine {
-  private readonly searches = new Map<StreetGraph, AStar>();
+  // One search per graph, its arrays reused by every request; gone with its graph after a new import.
+  private readonly searches = new WeakMap<StreetGraph, AStar>();
 
   /** `graphOf` answers the mode's graph, or null when none is imported. */
   constructor(private readonly graphOf: (mode: TravelMode) => Promise<StreetGraph | null>) {}
@@ -48,7 +49,6 @@ export class GraphRouter implements RoutingEngine {
   private modeGraph(graph: StreetGraph): ModeGraph {
     let search = this.searches.get(graph);
     if (!search) {
-      this.searches.clear();
       search = new AStar(graph);
       this.searches.set(graph, search);
     }
@@ -59,6 +59,7 @@ export class GraphRouter implements RoutingEngine {
 /** The fastest route through the stops in order, then up to two that differ from it enough. */
 export function routesOver({ graph, search }: ModeGraph, stops: readonly LatLng[]): RouteOption[] {
   const nodes = stops.map((stop, i) => graph.nearestNode(stop, roleOf(i, stops.length)));
+  if (nodes.includes(-1)) return [];
   const penalty = new Float64Array(graph.edgeCount).fill(1);
   const kept: GraphPath[] = [];
   for (let attempt = 0; attempt < ATTEMPTS && kept.length <= ALTERNATIVES; attempt++) {
