@@ -20,8 +20,8 @@ import { TripModality } from '../../shared/trip-modality';
 import { RouteFollowing } from './route-following';
 import { TripMap } from './trip-map';
 
-/** Sends every request to the in-process server whatever address the client built it on. */
-class ToInProcessServer extends HttpTransport {
+/** Hands each request on to the in-process server, keeping its path and query. */
+class RecordingTransport extends HttpTransport {
   readonly urls: string[] = [];
 
   constructor(private readonly inner: HttpTransport) {
@@ -31,7 +31,7 @@ class ToInProcessServer extends HttpTransport {
   send(request: HttpRequest): Observable<HttpResponse> {
     const url = new URL(request.url);
     this.urls.push(`${url.pathname}${url.search}`);
-    return this.inner.send({ ...request, url: `${IN_PROCESS_API_URL}${url.pathname.slice(1)}${url.search}` });
+    return this.inner.send(request);
   }
 }
 
@@ -62,7 +62,7 @@ describe('finding a destination and following the suggested route, against the t
   afterAll(() => server.test.close());
 
   function app() {
-    const transport = new ToInProcessServer(server.transport);
+    const transport = new RecordingTransport(server.transport);
     const stores: RecordStores = openRecordStores(new FakeKeyValueStore(), new FakeTime(), new FakeRandom(), {
       transport,
       apiUrl: IN_PROCESS_API_URL,
