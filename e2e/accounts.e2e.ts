@@ -35,7 +35,8 @@ test.describe('a new user', () => {
     await expect(app.tabBar).toBeVisible();
     await expect(page).toHaveURL(/#\/tabs\/trip$/);
     // The tab bar stands at the top, icons only.
-    expect((await app.tabBar.boundingBox())?.y).toBeLessThan(5);
+    // Polled: the tabs page slides in from below as it enters.
+    await expect.poll(async () => (await app.tabBar.boundingBox())?.y).toBeLessThan(5);
     await expect(app.tabBar).not.toContainText(/\w/);
     await app.screenshot('tabs-trip');
 
@@ -98,12 +99,14 @@ test.describe('logging in', () => {
     await app.login(user.email, 'nao-e-esta');
     await expect(app.overlay).toBeVisible();
     expect(await app.overlay.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 780 });
-    const spinner = await app.overlay.locator('ion-spinner').evaluate((element) => {
-      const svg = element.shadowRoot?.querySelector('svg');
-      const ring = element.shadowRoot?.querySelector('circle');
-      return { turn: svg && getComputedStyle(svg).animationTimingFunction, ring: ring && getComputedStyle(ring).animationName };
-    });
-    expect(spinner).toEqual({ turn: 'linear', ring: 'none' });
+    // The spinner draws its ring a frame or more after the layer shows: on a busy machine, later still.
+    const spinner = () =>
+      app.overlay.locator('ion-spinner').evaluate((element) => {
+        const svg = element.shadowRoot?.querySelector('svg');
+        const ring = element.shadowRoot?.querySelector('circle');
+        return { turn: svg && getComputedStyle(svg).animationTimingFunction, ring: ring && getComputedStyle(ring).animationName };
+      });
+    await expect.poll(spinner).toEqual({ turn: 'linear', ring: 'none' });
     answer();
     await expect(page.getByText('Email ou senha inválidos')).toBeVisible();
     await expect(app.overlay).toHaveCount(0);
