@@ -87,10 +87,7 @@ export abstract class RecordCache<R extends CachedRecord> {
     return [...this.cache].filter(([, record]) => which(record)).map(([key]) => key);
   }
 
-  /**
-   * Moves these keys out of the cache into the device key `asideKey`: they are not sent again at
-   * every synchronisation, and are still on the device for whoever looks into the refusal.
-   */
+  /** Moves these keys out of the cache into `asideKey`, so that they are not sent again at every synchronisation. */
   setAside(keys: string[]): void {
     for (const key of keys) {
       const record = this.cache.get(key);
@@ -153,19 +150,17 @@ export abstract class RecordCache<R extends CachedRecord> {
             this.device.added?.(String(record.id), record);
           },
           error: (error: unknown) => {
-            if (!creating && failureMeaning(error) === 'gone') this.setAsideGone(record);
+            if (!creating && failureMeaning(error) === 'gone') {
+              const keys = this.keysWhere((kept) => kept === record);
+              this.setAside(keys);
+              this.gone.next({ record, keys });
+            }
             settle(record);
           },
           complete: () => settle(record),
         });
       }
     });
-  }
-
-  private setAsideGone(record: R): void {
-    const keys = this.keysWhere((kept) => kept === record);
-    this.setAside(keys);
-    this.gone.next({ record, keys });
   }
 
   /** Rebuilds the cache from the device: one record per stored key, so a record kept twice reads back as two. */

@@ -99,7 +99,9 @@ export class TrackingPointService extends RecordCache<TrackingPoint> {
 
   /** Sends the points' server forms in one request; each point takes over its element of the answer. */
   create_bulk(points: TrackingPoint[]): Observable<TrackingPoint[]> {
-    return this.api.create<JsonObject[]>(serverForms(points)).pipe(
+    // Every form nests a copy of its point's trip and leg; the few parents of a batch are copied once.
+    const nested: NestedForms = new Map();
+    return this.api.create<JsonObject[]>(points.map((point) => point.serialize(nested))).pipe(
       map((answer) => {
         // An answer that is not one point per point sent cannot be taken over.
         if (!Array.isArray(answer) || answer.length !== points.length || !answer.every(isJsonObject)) {
@@ -202,7 +204,7 @@ export class TrackingPointService extends RecordCache<TrackingPoint> {
     this.setAside([key]);
     // The point's position stays out of the log: the refusal's fields tell what was wrong.
     const fields = Object.keys(serverAnswer(refusal) ?? {}).join(', ') || 'none';
-    this.logger.warn(`The trip server refused tracking point ${key} for good (status ${refusal.status}, fields: ${fields}); it is kept under "${REFUSED_POINTS_KEY}"`);
+    this.logger.warn(`The trip server refused tracking point ${key} for good (status ${refusal.status}, fields: ${fields}); it is kept under "${this.asideKey}"`);
   }
 
   private onNextTurn<T>(value: T): Observable<T> {
@@ -222,15 +224,6 @@ function lacksKnownParentId(form: JsonObject | undefined, point: TrackingPoint):
   const tripKnown = hasServerId(point.trip) || hasServerId(point.trip_ref?.id);
   const legKnown = hasServerId(point.trip_modality) || hasServerId(point.trip_modality_ref?.id);
   return (tripKnown && !hasServerId(form['trip'])) || (legKnown && !hasServerId(form['trip_modality']));
-}
-
-/**
- * The server forms of a batch. Every form nests a copy of its point's trip and leg; the points of
- * a batch share a few parents, whose copies are made once for the whole batch.
- */
-function serverForms(points: TrackingPoint[]): JsonObject[] {
-  const nested: NestedForms = new Map();
-  return points.map((point) => point.serialize(nested));
 }
 
 /** What a batch's answer was, for the failure's message: never its content, which holds positions. */
