@@ -59,10 +59,7 @@ export abstract class RecordCache<R extends CachedRecord> {
   /** Adds a record under its key (see `keyOfNew`); then saves. */
   cache_add(record: R): void {
     const key = this.keyOfNew(record);
-    if (key !== null) {
-      this.cache.set(key, record);
-      this.device.added?.(key, record);
-    }
+    if (key !== null) this.keep(key, record);
     this.cache_local_save();
   }
 
@@ -105,6 +102,11 @@ export abstract class RecordCache<R extends CachedRecord> {
     }
   }
 
+  private keep(key: string, record: R): void {
+    this.cache.set(key, record);
+    this.device.added?.(key, record);
+  }
+
   /**
    * The key a new record stands under: its server id, or a new temp id (given to the record now)
    * when it has none; null for a record the store does not keep.
@@ -145,9 +147,7 @@ export abstract class RecordCache<R extends CachedRecord> {
         // The request runs to its end even if the caller stops listening: only its answer clears `saving`.
         send(record).subscribe({
           next: () => {
-            if (!creating || !hasServerId(record.id)) return;
-            this.cache.set(String(record.id), record);
-            this.device.added?.(String(record.id), record);
+            if (creating && hasServerId(record.id)) this.keep(String(record.id), record);
           },
           error: (error: unknown) => {
             if (!creating && failureMeaning(error) === 'gone') {
