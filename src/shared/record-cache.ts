@@ -44,7 +44,7 @@ export function needsNoKeeping(record: { saved: boolean; trip_ref?: Trip }, bega
  * A store of records: a map of records by key, mirrored under one device key in the way its
  * `DeviceWriting` says.
  */
-export abstract class RecordCache<R extends CachedRecord> {
+export abstract class RecordCache<R extends CachedRecord, W extends DeviceWriting<R> = DeviceWriting<R>> {
   /** The records by key: the server id as text, or the temp id. A trip or leg may stand under both. */
   readonly cache = new Map<string, R>();
   /** A record the server answered 404 for, once, after it and its keys were set aside. */
@@ -53,7 +53,7 @@ export abstract class RecordCache<R extends CachedRecord> {
   protected constructor(
     protected readonly storage: StorageService,
     protected readonly clock: Clock,
-    protected readonly device: DeviceWriting<R>,
+    protected readonly device: W,
   ) {}
 
   /** Adds a record under its key (see `keyOfNew`); then saves. */

@@ -49,11 +49,10 @@ const LINKS = ['trip', 'trip_temp', 'trip_modality', 'trip_modality_temp'] as co
  * device member by member.
  */
 @Injectable({ providedIn: 'root' })
-export class TrackingPointService extends RecordCache<TrackingPoint> {
+export class TrackingPointService extends RecordCache<TrackingPoint, MemberByMember<TrackingPoint>> {
   /** Calls of `cache_sync` since the last attempt to send points; shared by overlapping synchronisations. */
   cache_sync_buffer = 0;
   private readonly api: RecordApi;
-  private readonly members: MemberByMember<TrackingPoint>;
 
   constructor(
     storage: StorageService,
@@ -66,9 +65,7 @@ export class TrackingPointService extends RecordCache<TrackingPoint> {
     private readonly logger: Logger,
   ) {
     // Resolving the links may fill in a parent's server id, which must reach the device.
-    const members = new MemberByMember<TrackingPoint>(storage, TRACKING_POINT_CACHE_KEY, (stored, made) => LINKS.every((link) => made[link] === stored[link]));
-    super(storage, clock, members);
-    this.members = members;
+    super(storage, clock, new MemberByMember(storage, TRACKING_POINT_CACHE_KEY, (stored, made) => LINKS.every((link) => made[link] === stored[link])));
     this.api = new RecordApi(http, 'api/tracking_point/');
     this.load((form) => {
       const point = new TrackingPoint(form);
@@ -80,7 +77,7 @@ export class TrackingPointService extends RecordCache<TrackingPoint> {
 
   /** The cache form of each point as it was added or read back at start: what every save writes. */
   get serialized_cache(): ReadonlyMap<string, JsonObject> {
-    return this.members.forms;
+    return this.device.forms;
   }
 
   /** The points of one trip on the server, or all of the user's when no trip id is given. */
@@ -171,7 +168,7 @@ export class TrackingPointService extends RecordCache<TrackingPoint> {
    */
   remove_old(): void {
     const now = this.clock.now();
-    for (const [key, point] of this.cache) if (lacksKnownParentId(this.members.forms.get(key), point)) this.members.added(key, point);
+    for (const [key, point] of this.cache) if (lacksKnownParentId(this.device.forms.get(key), point)) this.device.added(key, point);
     this.removeWhere((point) => needsNoKeeping(point, point.datetime, now));
   }
 
