@@ -42,12 +42,7 @@ const REQUESTS_IN_FLIGHT = 2;
 /** The members of a cache form that name a point's trip and leg. */
 const LINKS = ['trip', 'trip_temp', 'trip_modality', 'trip_modality_temp'] as const;
 
-/**
- * The point store: every position fix of a trip waits here until the server holds it.
- *
- * It is written at every fix and may hold days of fixes recorded offline, so it reaches the
- * device member by member.
- */
+/** The point store: every position fix of a trip waits here until the server holds it, reaching the device member by member. */
 @Injectable({ providedIn: 'root' })
 export class TrackingPointService extends RecordCache<TrackingPoint, MemberByMember<TrackingPoint>> {
   /** Calls of `cache_sync` since the last attempt to send points; shared by overlapping synchronisations. */
