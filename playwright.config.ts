@@ -11,8 +11,12 @@ export default defineConfig({
   timeout: 60_000,
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
   outputDir: '.test-reports/e2e-results',
+  // Every test runs against the keyless build; the screens with a map run again with a maps key.
+  projects: [
+    { name: 'keyless-map', use: { baseURL: process.env.VIALTO_URL } },
+    { name: 'google-maps', testMatch: ['**/trip.e2e.ts', '**/history.e2e.ts'], use: { baseURL: process.env.VIALTO_GOOGLE_MAPS_URL } },
+  ],
   use: {
-    baseURL: process.env.VIALTO_URL,
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
     screenshot: 'only-on-failure',

@@ -29,8 +29,10 @@ test('a logged-out start shows the splash screen, then the login screen, with no
   expect(await page.evaluate(() => (window as unknown as { splashShown?: boolean }).splashShown)).toBe(true);
   await expect(page.locator('splash')).toHaveCount(0);
 
-  // The host page loads the maps script and starts the Facebook SDK.
-  await expect(page.locator('script#googlemaps-js')).toHaveAttribute('src', /^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?key=.*&libraries=geometry$/);
+  // The host page starts the Facebook SDK; a build without a maps key loads no Google script,
+  // and the login screen fetches none of the map's code.
+  await expect(page.locator('script#googlemaps-js')).toHaveCount(0);
+  await expect(page.locator('link[href*="leaflet"]')).toHaveCount(0);
   await expect(page.locator('script#facebook-jssdk')).toHaveAttribute('src', 'https://connect.facebook.net/en_US/sdk.js');
   const facebookCalls = await page.evaluate(() => (window as unknown as { facebookCalls: unknown[] }).facebookCalls);
   expect(facebookCalls).toEqual([['init', expect.objectContaining({ xfbml: true, version: 'v2.8' })], ['logPageView']]);

@@ -1,20 +1,26 @@
-// Builds the browser app into www/ with the settings taken from the environment.
+// Builds the browser app into www/ (or into $VIALTO_BUILD_DIR) with the settings taken from the
+// environment.
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { buildEnv, defineArgument } from './build-env.mjs';
 import { copyDemoTrack, demoBuildArguments, demoSettings } from './demo-track.mjs';
 import { fillBuiltHostPage } from './host-page.mjs';
 
 const demo = demoSettings();
 const ng = process.platform === 'win32' ? 'ng.cmd' : 'ng';
+const outputDir = process.env.VIALTO_BUILD_DIR;
+// A folder given on the command line gets the page and its files in its "browser" folder.
+const output = outputDir ? [`--output-path=${outputDir}`] : [];
+const pageDir = outputDir ? path.join(outputDir, 'browser') : 'www';
 const result = spawnSync(
   'npx',
-  ['--no-install', ng, 'build', defineArgument(), ...(demo ? demoBuildArguments(demo) : []), ...process.argv.slice(2)],
+  ['--no-install', ng, 'build', defineArgument(), ...(demo ? demoBuildArguments(demo) : []), ...output, ...process.argv.slice(2)],
   { stdio: 'inherit' },
 );
 if (result.status === 0) {
-  fillBuiltHostPage('www', buildEnv());
+  fillBuiltHostPage(pageDir, buildEnv());
   if (demo) {
-    copyDemoTrack(demo, 'www');
+    copyDemoTrack(demo, pageDir);
     console.log(`Demo build: positions replayed from ${demo.track} at ${demo.speed}× speed`);
   }
 }

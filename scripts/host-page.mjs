@@ -5,18 +5,24 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** The host page with the maps key in the script address and the Facebook id in the SDK start. */
+/**
+ * The host page with the maps key in the script address and the Facebook id in the SDK start.
+ * A build without a maps key draws its maps with Leaflet: it does not load the Google script at all.
+ */
 export function fillHostPage(html, { GOOGLE_MAPS_KEY = '', FACEBOOK_APP_ID = '' }) {
   // Each value is escaped for where it stands, so a key can never change the page's markup or code.
   const mapsKey = encodeURIComponent(GOOGLE_MAPS_KEY);
   const facebookId = JSON.stringify(FACEBOOK_APP_ID).replace(/</g, '\\u003c');
-  return html.replace('%VIALTO_GOOGLE_MAPS_KEY%', () => mapsKey).replace("'%VIALTO_FACEBOOK_APP_ID%'", () => facebookId);
+  const withMaps = GOOGLE_MAPS_KEY
+    ? html.replace('%VIALTO_GOOGLE_MAPS_KEY%', () => mapsKey)
+    : html.replace(/[ \t]*<!--(?:(?!-->)[^])*-->\s*<script id="googlemaps-js"[^>]*><\/script>\n?/, '');
+  return withMaps.replace("'%VIALTO_FACEBOOK_APP_ID%'", () => facebookId);
 }
 
 export function fillBuiltHostPage(outputDir, settings) {
   const page = path.join(outputDir, 'index.html');
   fs.writeFileSync(page, fillHostPage(fs.readFileSync(page, 'utf8'), settings));
   if (!fs.existsSync(path.join(outputDir, 'ngsw.json'))) return;
-  const result = spawnSync(process.execPath, ['node_modules/@angular/service-worker/ngsw-config.js', outputDir, 'ngsw-config.json', '/'], { stdio: 'inherit' });
+  const result = spawnSync(process.execPath, ['node_modules/@angular/service-worker/ngsw-config.js', path.relative(process.cwd(), outputDir), 'ngsw-config.json', '/'], { stdio: 'inherit' });
   if (result.status !== 0) throw new Error('The service worker manifest could not be rebuilt');
 }

@@ -25,6 +25,8 @@ export const GLYPHS = [
   ['dashboard', 'custom-dashboard', 0xe902],
   ['destination', 'custom-destination', 0xe903],
   ['list', 'custom-list', 0xe904],
+  // A trip whose legs the server has not summed up yet: an empty ring where the modes will be.
+  ['pro', 'custom-pro', 0xe908],
   ['bus', 'custom-bus', 0xe909],
   ['car', 'custom-car', 0xe90a],
   ['rid', 'custom-rid', 0xe90b],

@@ -27,6 +27,17 @@ describe('the host page', () => {
     expect(filled).toContain(`appId: "12'\\u003c/script>\\u003cscript>alert(1)"`);
     expect(filled).not.toContain('%VIALTO_');
   });
+
+  it('loads no Google script in a build without a maps key, and keeps the rest of the page', async () => {
+    const { fillHostPage } = await load<HostPage>('host-page.mjs');
+    const filled = fillHostPage(page, { FACEBOOK_APP_ID: '1' });
+
+    expect(filled).not.toContain('googlemaps-js');
+    expect(filled).not.toContain('maps.googleapis.com');
+    for (const kept of ['<link rel="apple-touch-icon"', 'The phone bridge needs no tag', 'Number and date formatting', "'facebook-jssdk'", '<app-root>']) {
+      expect(filled).toContain(kept);
+    }
+  });
 });
 
 describe('the icon font', () => {

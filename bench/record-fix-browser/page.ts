@@ -54,9 +54,9 @@ function storesOn(device: MirroredKeyValueStore): Stores {
   const auth = new AuthService(transport, new FakeSecureStore(), device, time.clock, new FakeAppPlatform(), logger, SETTINGS);
   const http = new AuthHttpService(transport, auth);
   const storage = new StorageService(device, time.clock, logger);
-  const trips = new TripService(storage, time.clock, http, SETTINGS);
-  const legs = new TripModalityService(storage, time.clock, trips, http, SETTINGS);
-  const points = new TrackingPointService(storage, time.clock, new FakeRandom(), trips, legs, http, time.scheduler, SETTINGS, logger);
+  const trips = new TripService(storage, time.clock, http);
+  const legs = new TripModalityService(storage, time.clock, trips, http);
+  const points = new TrackingPointService(storage, time.clock, new FakeRandom(), trips, legs, http, time.scheduler, logger);
   // After a restart the next fix comes one interval after the last one held.
   time.advance(points.cache.size * FIX_INTERVAL_MS);
   return { device, time, trips, legs, points };

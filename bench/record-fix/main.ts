@@ -70,11 +70,11 @@ const adapters: Adapter[] = [
 ];
 
 function openStores(device: MirroredKeyValueStore, time: FakeTime) {
-  const { http, settings, logger } = loggedIn(device, time);
+  const { http, logger } = loggedIn(device, time);
   const storage = new StorageService(device, time.clock, logger);
-  const trips = new TripService(storage, time.clock, http, settings);
-  const legs = new TripModalityService(storage, time.clock, trips, http, settings);
-  const points = new TrackingPointService(storage, time.clock, new FakeRandom(), trips, legs, http, time.scheduler, settings, logger);
+  const trips = new TripService(storage, time.clock, http);
+  const legs = new TripModalityService(storage, time.clock, trips, http);
+  const points = new TrackingPointService(storage, time.clock, new FakeRandom(), trips, legs, http, time.scheduler, logger);
   return { trips, legs, points };
 }
 

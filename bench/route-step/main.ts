@@ -52,11 +52,11 @@ function followingAlong(route: Route): RouteFollowing {
   map.initMap({ lat: 0, lng: 0 });
   const routes = { suggest: () => of([route]) } as unknown as RouteService;
   // Only a new choice writes the trip cache, and the positions below never start one.
-  const trips = { cache_local_save: () => undefined } as unknown as TripService;
+  const trips = { chooseRoute: () => undefined } as unknown as TripService;
   const following = new RouteFollowing(routes, trips, new FakeDialogs(), map, new FakeLogger());
   const end = route.points[route.points.length - 1];
   const trip = new Trip({ start_lat: route.points[0].lat, start_long: route.points[0].lng, end_lat: end.lat + 1, end_long: end.lng });
-  following.begin(trip, { modality: () => new TripModality({ modality: 'bus' }), path: [] });
+  following.begin(trip, new TripModality({ modality: 'bus' }), []);
   return following;
 }
 

@@ -4,16 +4,20 @@ import { expect, Locator, Page, test as base } from '@playwright/test';
 
 const SCREENS = path.resolve(__dirname, '..', '..', '.test-reports', 'screens');
 const FACEBOOK_SDK = fs.readFileSync(path.join(__dirname, 'facebook-sdk.js'), 'utf8');
+const GOOGLE_MAPS = fs.readFileSync(path.join(__dirname, 'google-maps-stand-in.js'), 'utf8');
+const MAP_TILE = fs.readFileSync(path.join(__dirname, '..', 'fixtures', 'map-tile.png'));
 
 /**
  * The browser tests' page: the outside scripts that cannot load here are served by stand-ins
- * (an empty maps script, our Facebook SDK stand-in), and positions are allowed.
+ * (our Google Maps and Facebook SDK stand-ins), every map tile is one local picture, and
+ * positions are allowed.
  */
 export const test = base.extend<{ app: AppPage }>({
   page: async ({ page, context }, use) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: -22.9068, longitude: -43.1729, accuracy: 10 });
-    await context.route('https://maps.googleapis.com/**', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+    await context.route('https://maps.googleapis.com/**', (route) => route.fulfill({ contentType: 'text/javascript', body: GOOGLE_MAPS }));
+    await context.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ contentType: 'image/png', body: MAP_TILE }));
     await context.route('https://connect.facebook.net/**', (route) => route.fulfill({ contentType: 'text/javascript', body: FACEBOOK_SDK }));
     await use(page);
   },

@@ -1,35 +1,60 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FACEBOOK_APP, startFacebookGraph } from './facebook-graph';
-import { startTripServer } from './trip-server';
+import { STAND_IN_MAPS_KEY } from './maps';
+import { startTripServer, TripServerProcess } from './trip-server';
 
 const ROOT = path.resolve(__dirname, '..', '..');
+/** The app built again with a maps key, whose maps the Google Maps stand-in draws. */
+const GOOGLE_MAPS_BUILD = path.join(ROOT, '.test-reports', 'www-google-maps');
 
 /**
  * Starts the real trip server, serving the built app, on a free loopback port with a fresh
- * database; the tests find it in VIALTO_URL. Returns the teardown.
+ * database; the tests find it in VIALTO_URL and its data folder in VIALTO_DATA_DIR. A second one
+ * serves the same app built with a maps key, at VIALTO_GOOGLE_MAPS_URL with VIALTO_GOOGLE_MAPS_DATA_DIR.
+ * Returns the teardown.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   for (const built of ['www/index.html', 'server/dist/main.js']) {
     if (!fs.existsSync(path.join(ROOT, built))) throw new Error(`${built} is missing: run "npm run build" and "npm run build -w server"`);
   }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-e2e-'));
+  buildWithMapsKey();
   const graph = await startFacebookGraph();
+  const keyless = await serverWithApp(graph.url, path.join(ROOT, 'www'));
+  const withMaps = await serverWithApp(graph.url, path.join(GOOGLE_MAPS_BUILD, 'browser'));
+  process.env.VIALTO_URL = keyless.url;
+  process.env.VIALTO_DATA_DIR = keyless.dataDir;
+  process.env.VIALTO_GOOGLE_MAPS_URL = withMaps.url;
+  process.env.VIALTO_GOOGLE_MAPS_DATA_DIR = withMaps.dataDir;
+  return async () => {
+    await Promise.all([keyless.stop(), withMaps.stop()]);
+    await graph.close();
+    for (const server of [keyless, withMaps]) fs.rmSync(server.dataDir, { recursive: true, force: true });
+  };
+}
+
+function buildWithMapsKey(): void {
+  const result = spawnSync(process.execPath, ['scripts/build.mjs'], {
+    cwd: ROOT,
+    env: { ...process.env, VIALTO_BUILD_DIR: GOOGLE_MAPS_BUILD, GOOGLE_MAPS_KEY: STAND_IN_MAPS_KEY },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error('The app could not be built with a maps key');
+}
+
+async function serverWithApp(graphUrl: string, appDir: string): Promise<TripServerProcess & { dataDir: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-e2e-'));
   const server = await startTripServer({
     DATA_DIR: dataDir,
     DATABASE_URL: '',
+    APP_DIR: appDir,
     FACEBOOK_APP_ID: FACEBOOK_APP.id,
     FACEBOOK_APP_SECRET: FACEBOOK_APP.secret,
-    FACEBOOK_GRAPH_URL: graph.url,
+    FACEBOOK_GRAPH_URL: graphUrl,
     // Every test logs in from the same address.
     AUTH_RATE_LIMIT: '10000',
   });
-  process.env.VIALTO_URL = server.url;
-  process.env.VIALTO_DATA_DIR = dataDir;
-  return async () => {
-    await server.stop();
-    await graph.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
+  return Object.assign(server, { dataDir });
 }

@@ -3,6 +3,8 @@ import Fastify, { FastifyInstance } from 'fastify';
 import { ServerConfig } from './config.js';
 import { installErrorHandler } from './errors.js';
 import { loggerOptions } from './logging.js';
+import { ProcessingOptions, registerProcessing } from './plugins/app/processing/trip-processing.js';
+import { registerGuidanceServices } from './plugins/app/guidance.js';
 import { registerServices } from './plugins/app/services.js';
 import { registerAppFiles } from './plugins/external/app-files.js';
 import { registerCors } from './plugins/external/cors.js';
@@ -15,7 +17,10 @@ import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
 import { legRoutes } from './routes/legs.js';
 import { passwordResetPageRoutes } from './routes/password-reset-page.js';
+import { eventRoutes } from './routes/events.js';
+import { placeRoutes } from './routes/places.js';
 import { pointRoutes } from './routes/points.js';
+import { routeRoutes } from './routes/routes.js';
 import { tripRoutes } from './routes/trips.js';
 import { ajvOptions } from './schemas/validation.js';
 import { Database } from './storage/database.js';
@@ -32,6 +37,8 @@ export interface BuildOptions {
   db?: Database;
   /** false (tests) or a logger setting; the config's level otherwise. */
   logger?: boolean;
+  /** How finished trips are worked out; on, with its defaults, unless told. */
+  processing?: ProcessingOptions;
 }
 
 /** Builds the trip server from its configuration; nothing in it depends on the process's environment. */
@@ -45,7 +52,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('config', config);
   installErrorHandler(app);
 
-  await registerDatabase(app, options.db ?? openDatabase(config.databaseUrl), { closeWithApp: !options.db });
+  await registerDatabase(app, options.db ?? openDatabase(config.databaseUrl, app.log), { closeWithApp: !options.db });
   await registerCors(app, config.allowedOrigins);
   await registerRateLimits(app, config.authRateLimit);
   await app.register(formBody);
@@ -53,6 +60,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log }),
     facebook: new FacebookGraph(config.facebook),
   });
+  registerProcessing(app, options.processing);
+  registerGuidanceServices(app);
 
   await app.register(healthRoutes);
   await app.register(authRoutes);
@@ -61,6 +70,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(tripRoutes);
   await app.register(legRoutes);
   await app.register(pointRoutes);
+  await app.register(routeRoutes);
+  await app.register(placeRoutes);
+  await app.register(eventRoutes);
   await registerAppFiles(app, config.appDir);
   return app;
 }

@@ -36,6 +36,8 @@ export interface ServerConfig {
   /** Requests per minute and client address on the token, registration and password-reset endpoints. */
   authRateLimit: number;
   facebook: { appId: string; appSecret: string; graphUrl: string };
+  /** Outside engines for routes and places; null routes and searches over the imported extract. */
+  engines: EngineConfig;
   /** Pino log level. */
   logLevel: string;
 }
@@ -45,6 +47,16 @@ export interface ServerConfig {
  * pair, so `npm start` works on a fresh machine; a deployment sets its own.
  */
 export const DEVELOPMENT_CLIENT = { id: 'vialto-local', secret: 'vialto-local-development' } as const;
+
+export interface EngineConfig {
+  /** An OSRM-compatible routing API. */
+  routingUrl: string | null;
+  /** A Photon- or Nominatim-compatible place search API, speaking `geocoderApi`. */
+  geocoderUrl: string | null;
+  geocoderApi: 'photon' | 'nominatim';
+  /** How long an engine may take to answer, in milliseconds. */
+  timeoutMs: number;
+}
 
 export class ConfigError extends Error {}
 
@@ -57,6 +69,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   const refreshTokenLifetime = positive(env, 'REFRESH_TOKEN_LIFETIME', 90 * 24 * 3600);
   const passwordResetLifetime = positive(env, 'PASSWORD_RESET_LIFETIME', 2 * 3600);
   const authRateLimit = positive(env, 'AUTH_RATE_LIMIT', 20);
+  const geocoderApi = env.GEOCODER_API || 'photon';
+  if (geocoderApi !== 'photon' && geocoderApi !== 'nominatim') throw new ConfigError('GEOCODER_API is "photon" or "nominatim"');
   if (Boolean(env.OAUTH_CLIENT_ID) !== Boolean(env.OAUTH_CLIENT_SECRET)) {
     throw new ConfigError('OAUTH_CLIENT_ID and OAUTH_CLIENT_SECRET are set together or not at all');
   }
@@ -82,6 +96,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
       appId: env.FACEBOOK_APP_ID || '',
       appSecret: env.FACEBOOK_APP_SECRET || '',
       graphUrl: env.FACEBOOK_GRAPH_URL || 'https://graph.facebook.com',
+    },
+    engines: {
+      routingUrl: env.ROUTING_URL || null,
+      geocoderUrl: env.GEOCODER_URL || null,
+      geocoderApi,
+      timeoutMs: positive(env, 'ENGINE_TIMEOUT', 5000),
     },
     logLevel: env.LOG_LEVEL || 'info',
   };

@@ -1,5 +1,6 @@
 import { FastifyError, FastifyInstance } from 'fastify';
 import { fieldOf, messageOf } from './schemas/validation.js';
+import { DatabaseUnavailableError } from './storage/database.js';
 
 /** An error whose message is meant for the client, with the status to answer. */
 export class ClientError extends Error {
@@ -34,11 +35,16 @@ const FASTIFY_MESSAGES: Record<string, string> = {
 
 /**
  * The one error handler: 4xx answers say what was wrong; 5xx answers say nothing of the cause,
- * which goes to the log instead.
+ * which goes to the log instead. A database that is out of reach for now answers 503, which the
+ * app, like any failure but 401, takes as "send it again later".
  */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ClientError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | ClientError | DatabaseUnavailableError, request, reply) => {
     if (error instanceof ClientError) return reply.status(error.statusCode).headers(error.headers).send(error.body);
+    if (error instanceof DatabaseUnavailableError) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.status(503).header('retry-after', '5').send({ detail: 'O servidor está ocupado. Tente novamente em instantes.' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       if (error.validation) {

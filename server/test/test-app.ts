@@ -6,14 +6,15 @@ import { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { configFromEnv, ServerConfig } from '../src/config.js';
-import { Database } from '../src/storage/database.js';
+import { Database, DatabaseLog } from '../src/storage/database.js';
 import { openDatabase } from '../src/storage/open-database.js';
 
 /**
  * A fresh, empty database for one test file: SQLite in memory, or, when TEST_DATABASE_URL names
- * a PostgreSQL server, a schema of its own there, dropped by `drop()`.
+ * a PostgreSQL server, a schema of its own there, dropped by `drop()`, whose connections carry the
+ * schema's name as their application name.
  */
-export async function freshDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
+export async function freshDatabase(log?: DatabaseLog): Promise<{ db: Database; drop: () => Promise<void>; applicationName?: string }> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) {
     const db = openDatabase('sqlite::memory:');
@@ -26,9 +27,12 @@ export async function freshDatabase(): Promise<{ db: Database; drop: () => Promi
   await admin.end();
   const scoped = new URL(url);
   scoped.searchParams.set('options', `-c search_path=${schema}`);
-  const db = openDatabase(scoped.toString());
+  // Names this file's connections among those of the test files running beside it.
+  scoped.searchParams.set('application_name', schema);
+  const db = openDatabase(scoped.toString(), log);
   return {
     db,
+    applicationName: schema,
     drop: async () => {
       await db.close();
       const cleanup = new pg.Client({ connectionString: url });

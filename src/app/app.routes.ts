@@ -5,6 +5,7 @@ import { RegisterComponent } from '../auth/register/register.component';
 import { SplashComponent } from '../layout/splash/splash.component';
 import { TripHistoryComponent } from '../trip/history/trip_history.component';
 import { TripComponent } from '../trip/trip/trip.component';
+import { TripReportComponent } from '../trip/trip_report/trip_report.component';
 import { TripsReportComponent } from '../trip/trips_report/trips_report.component';
 import { SettingsComponent } from './settings/settings.component';
 import { TabsComponent } from './tabs/tabs.component';
@@ -22,6 +23,8 @@ export const routes: Routes = [
   { path: 'login', component: LoginComponent },
   { path: 'register', component: RegisterComponent },
   { path: 'recover-password', component: RecoverPasswordComponent },
+  // Above the tabs, opened from the history with the trip to report.
+  { path: 'trip-report', component: TripReportComponent },
   {
     path: 'tabs',
     component: TabsComponent,

@@ -1,13 +1,13 @@
 import { Injectable } from '@angular/core';
 import { defer, map, Observable, switchMap } from 'rxjs';
 import { HttpHeaders, HttpMethod, HttpResponse, HttpTransport, QueryRecord, withQuery } from '../platform/http-transport';
-import { AuthService } from './auth.service';
+import { AuthService, TripServerPath } from './auth.service';
 import { parseJson, sendChecked } from '../platform/http-error';
 
 export type { QueryRecord } from '../platform/http-transport';
 
 /**
- * The one way the app talks to the trip server with the user's credentials: whole addresses in,
+ * The one way the app talks to the trip server with the user's credentials: paths in,
  * JSON bodies out, JSON answers back. Each result is cold and sends nothing until subscribed.
  * A 401 logs the user out (wiping the device and restarting the app) before the error is delivered.
  */
@@ -18,20 +18,20 @@ export class AuthHttpService {
     private readonly auth: AuthService,
   ) {}
 
-  get<T = unknown>(url: string, query: QueryRecord = {}): Observable<T> {
-    return this.json<T>(this.request('GET', withQuery(url, query), {}));
+  get<T = unknown>(path: TripServerPath, query: QueryRecord = {}): Observable<T> {
+    return this.json<T>(this.request('GET', withQuery(this.auth.address(path), query), {}));
   }
 
-  post<T = unknown>(url: string, body: object): Observable<T> {
-    return this.json<T>(this.request('POST', url, { 'Content-Type': 'application/json' }, body));
+  post<T = unknown>(path: TripServerPath, body: object): Observable<T> {
+    return this.json<T>(this.request('POST', this.auth.address(path), { 'Content-Type': 'application/json' }, body));
   }
 
-  delete(url: string): Observable<HttpResponse> {
-    return this.request('DELETE', url, {});
+  delete(path: TripServerPath): Observable<HttpResponse> {
+    return this.request('DELETE', this.auth.address(path), {});
   }
 
-  patch<T = unknown>(url: string, body: object): Observable<T> {
-    return this.json<T>(this.request('PATCH', url, { 'Content-Type': 'application/json' }, body));
+  patch<T = unknown>(path: TripServerPath, body: object): Observable<T> {
+    return this.json<T>(this.request('PATCH', this.auth.address(path), { 'Content-Type': 'application/json' }, body));
   }
 
   private request(method: HttpMethod, url: string, headers: HttpHeaders, body?: object): Observable<HttpResponse> {

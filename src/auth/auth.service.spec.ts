@@ -3,7 +3,7 @@ import { firstValueFrom, Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemorySecretBackend } from '../platform/fake/fake-secure-store';
 import { FakeTime } from '../platform/fake/fake-time';
-import { authRig, LoopbackServer, storedLogin, TEST_CLIENT, tokenAnswer } from './auth-test-rig';
+import { authRig, LoopbackServer, storedLogin, TEST_CLIENT, tokenAnswer } from './auth.testing';
 import { AuthService } from './auth.service';
 import { HttpError } from '../platform/http-error';
 

@@ -30,11 +30,20 @@ export interface UserProfile {
   [member: string]: unknown;
 }
 
+/** A path on the trip server, without its address. */
+export type TripServerPath = `${'api' | 'o'}/${string}`;
+
 /** Where the token record is kept, as JSON text. */
 export const AUTH_DATA_KEY = 'auth_data';
 
 /** An access token is renewed once it expires within this many milliseconds. */
 export const RENEWAL_MARGIN_MS = 100000;
+
+/**
+ * How long a renewal may take: every authenticated request waits on it, so it gives up sooner
+ * than a request does; a small form and a small answer need no more on any working network.
+ */
+export const RENEWAL_TIMEOUT_MS = 15_000;
 
 const FORM: HttpHeaders = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const JSON_BODY: HttpHeaders = { 'Content-Type': 'application/json' };
@@ -83,14 +92,14 @@ export class AuthService {
     ]);
     return this.send('POST', 'o/token/', FORM, body).pipe(
       map((response) => this.storeToken(parseJson(response), response)),
-      this.onceKept(),
+      this.afterReachingDevice(),
     );
   }
 
   loginFacebook(facebookToken: string): Observable<TokenRecord> {
     return this.send('POST', 'api/account/register/facebook/', FORM, formBody([['token', facebookToken]])).pipe(
       map((response) => this.storeToken(parseJson(response), response)),
-      this.onceKept(),
+      this.afterReachingDevice(),
     );
   }
 
@@ -106,7 +115,7 @@ export class AuthService {
         const answer = parseJson(response);
         return this.storeToken(isJsonObject(answer) ? answer['oauth'] : undefined, response, answer);
       }),
-      this.onceKept(),
+      this.afterReachingDevice(),
     );
   }
 
@@ -153,7 +162,7 @@ export class AuthService {
    * Delivers a new token record once it has reached the device: the screens restart the app as
    * soon as they hear of a login, and a write still queued would be lost with the page.
    */
-  private onceKept(): (source: Observable<TokenRecord>) => Observable<TokenRecord> {
+  private afterReachingDevice(): (source: Observable<TokenRecord>) => Observable<TokenRecord> {
     return concatMap((record) => from(this.tokens.flush()).pipe(map(() => record)));
   }
 
@@ -193,12 +202,12 @@ export class AuthService {
     const done = () => {
       if (this.renewal === renewal) this.renewal = null;
     };
-    const renewal: Observable<TokenRecord> = this.send('POST', 'o/token/', headers, body).pipe(
+    const renewal: Observable<TokenRecord> = this.send('POST', 'o/token/', headers, body, RENEWAL_TIMEOUT_MS).pipe(
       this.logoutOnUnauthorized(),
       map((response) => this.storeToken(parseJson(response), response)),
       // The new tokens are used only once they would survive the app being killed: the server takes
       // their first use as proof that the spent refresh token is no longer needed.
-      this.onceKept(),
+      this.afterReachingDevice(),
       // Cleared before the waiting requests hear the outcome, so that one asking again starts afresh.
       tap({ next: done, error: done }),
       // The answer is stored even when every waiting request has gone: the server may have
@@ -231,8 +240,13 @@ export class AuthService {
     return record;
   }
 
-  private send(method: HttpMethod, path: string, headers: HttpHeaders, body?: string): Observable<HttpResponse> {
-    return sendChecked(this.http, { method, url: this.settings.API_URL + path, headers, body });
+  /** The trip server's address of `path`: the one place that reads where the server is. */
+  address(path: TripServerPath): string {
+    return this.settings.API_URL + path;
+  }
+
+  private send(method: HttpMethod, path: TripServerPath, headers: HttpHeaders, body?: string, timeoutMs?: number): Observable<HttpResponse> {
+    return sendChecked(this.http, { method, url: this.address(path), headers, body, timeoutMs });
   }
 }
 

@@ -19,8 +19,12 @@ export interface Settings {
   API_KEY: string;
   /** Key for the Google Roads API. */
   GOOGLE_API_KEY: string;
-  /** Key for the Google Maps script. */
+  /** Key for the Google Maps script; without one, maps are drawn by Leaflet on `MAP_TILES_URL`. */
   GOOGLE_MAPS_KEY: string;
+  /** Address pattern of the raster tiles of the keyless map, with {z}, {x} and {y}. */
+  MAP_TILES_URL: string;
+  /** The credit those tiles' terms ask for, as HTML, shown on the map. */
+  MAP_TILES_ATTRIBUTION: string;
   /** Facebook application id for Facebook Login. */
   FACEBOOK_APP_ID: string;
   /** Address that receives the users' suggestions. */
@@ -29,6 +33,12 @@ export interface Settings {
 
 /** The OAuth client a local trip server registers when none is configured. */
 export const DEVELOPMENT_CLIENT = { id: 'vialto-local', secret: 'vialto-local-development' } as const;
+
+/** OpenStreetMap's standard tiles, with the credit their tile usage policy asks for. */
+export const OSM_TILES = {
+  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+} as const;
 
 const buildEnv: Partial<Record<keyof Settings, string>> =
   typeof VIALTO_BUILD_ENV === 'undefined' ? {} : VIALTO_BUILD_ENV;
@@ -49,6 +59,9 @@ export const SETTINGS: Readonly<Settings> = Object.freeze({
   API_KEY: buildEnv.API_KEY || DEVELOPMENT_CLIENT.secret,
   GOOGLE_API_KEY: buildEnv.GOOGLE_API_KEY || '',
   GOOGLE_MAPS_KEY: buildEnv.GOOGLE_MAPS_KEY || '',
+  MAP_TILES_URL: buildEnv.MAP_TILES_URL || OSM_TILES.url,
+  // Other tiles come with other terms: a deployment that changes the source names its credit.
+  MAP_TILES_ATTRIBUTION: buildEnv.MAP_TILES_ATTRIBUTION || (buildEnv.MAP_TILES_URL ? '' : OSM_TILES.attribution),
   FACEBOOK_APP_ID: buildEnv.FACEBOOK_APP_ID || '',
   SUGGESTIONS_EMAIL: buildEnv.SUGGESTIONS_EMAIL || 'sugestoes@vialto.local',
 });

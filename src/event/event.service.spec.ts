@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { authRig, storedLogin } from '../auth/auth-test-rig';
+import { authRig, storedLogin } from '../auth/auth.testing';
 import { HttpError } from '../platform/http-error';
 import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
 import { FakeTime } from '../platform/fake/fake-time';
@@ -11,7 +11,7 @@ function events() {
   const time = new FakeTime();
   const transport = new FakeHttpTransport();
   const rig = authRig({ apiUrl: 'https://trips.example/', transport, time, secrets: storedLogin(time.now(), 3600_000) });
-  return { service: new EventService(rig.http, rig.settings), transport };
+  return { service: new EventService(rig.http), transport };
 }
 
 describe('traffic events', () => {

@@ -1,21 +1,17 @@
-import { Inject, Injectable } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { map, Observable } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
-import { APP_SETTINGS, Settings } from '../config/settings';
 import { TrafficEvent } from './traffic-event';
 
 /** The traffic events the trip server knows along a route. */
 @Injectable({ providedIn: 'root' })
 export class EventService {
-  constructor(
-    private readonly http: AuthHttpService,
-    @Inject(APP_SETTINGS) private readonly settings: Settings,
-  ) {}
+  constructor(private readonly http: AuthHttpService) {}
 
   /** The events along `route` (a suggested route's id). */
   list(route: string | number): Observable<TrafficEvent[]> {
     return this.http
-      .get<unknown>(`${this.settings.API_URL}api/event/`, { route: String(route) })
+      .get<unknown>('api/event/', { route: String(route) })
       .pipe(
         map((events) => {
           if (!Array.isArray(events)) throw new Error('The trip server answered the event list with something other than a list');

@@ -1,25 +1,29 @@
 import { firstValueFrom, Observable, of, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { AuthHttpService, QueryRecord } from '../auth/auth-http.service';
+import { TripServerPath } from '../auth/auth.service';
 import { HttpError } from '../platform/http-error';
 import { SETTINGS } from '../config/settings';
+import { FakeLogger } from '../platform/fake/fake-logger';
 import { Route } from './route';
 import { RouteService } from './route.service';
 
-/** Records each GET and answers what the test set. */
-class AuthHttpStandIn {
+/** Records the address of each GET, as the client makes it of the path, and answers what the test set. */
+class AuthHttpStandIn implements Pick<AuthHttpService, 'get'> {
   readonly calls: Array<{ url: string; query?: QueryRecord }> = [];
   constructor(private readonly answer: Observable<unknown>) {}
 
-  get<T>(url: string, query?: QueryRecord): Observable<T> {
+  get<T>(path: TripServerPath, query?: QueryRecord): Observable<T> {
+    const url = SETTINGS.API_URL + path;
     this.calls.push(query === undefined ? { url } : { url, query });
     return this.answer as Observable<T>;
   }
 }
 
-function serviceAnswering(answer: Observable<unknown>): { service: RouteService; http: AuthHttpStandIn } {
+function serviceAnswering(answer: Observable<unknown>): { service: RouteService; http: AuthHttpStandIn; logger: FakeLogger } {
   const http = new AuthHttpStandIn(answer);
-  return { service: new RouteService(http as unknown as AuthHttpService), http };
+  const logger = new FakeLogger();
+  return { service: new RouteService((http as Pick<AuthHttpService, 'get'>) as AuthHttpService, logger), http, logger };
 }
 
 const paulista = { id: 7, summary: 'Av. Paulista', duration: 900, distance: 5300, overview_polyline: '_p~iF~ps|U', favorited: 0 };
@@ -63,6 +67,20 @@ describe('RouteService.suggest', () => {
       [8, 600, undefined],
     ]);
     expect(routes[0].points).toEqual([{ lat: 38.5, lng: -120.2 }]);
+  });
+
+  it('skips a route record without a usable shape, warning with its id, and keeps the others in order', async () => {
+    const damaged = [
+      { ...paulista, id: 91, overview_polyline: undefined },
+      { ...paulista, id: 92, overview_polyline: '_p~iF~ps|' },
+      { ...paulista, id: 93, overview_polyline: 'a b' },
+      null,
+    ];
+    const { service, logger } = serviceAnswering(of([damaged[0], paulista, damaged[1], damaged[2], consolacao, damaged[3]]));
+    const routes = await firstValueFrom(service.suggest(-23.5, -46.6, -23.6, -46.7, 'car'));
+
+    expect(routes.map((route) => route.id)).toEqual([7, 8]);
+    expect(logger.messages('warn')).toEqual([91, 92, 93, undefined].map((id) => `Suggested route ${id} was skipped: it has no usable shape`));
   });
 
   it('takes an empty answer as no routes', async () => {

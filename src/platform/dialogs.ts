@@ -1,3 +1,5 @@
+import { Type } from '@angular/core';
+
 /** An alert over the screen: a heading or a subtitle (or both), an optional message and its buttons. */
 export interface AlertOptions {
   /** The heading; none by default. */
@@ -20,4 +22,14 @@ export abstract class Dialogs {
 
   /** Shows the system's plain message box with `text` and its own confirming button. */
   abstract systemMessage(text: string): void;
+
+  /**
+   * Opens the dialog screen `component` over the current screen, its members set from
+   * `params`, and resolves once it has closed with the value it closed with: undefined when it
+   * was closed without one (its back arrow, the phone's back action).
+   */
+  abstract modal<R>(component: Type<unknown>, params?: Record<string, unknown>): Promise<R | undefined>;
+
+  /** Closes the topmost dialog screen with `result`; without one, the dialog delivers no value. */
+  abstract closeModal(result?: unknown): void;
 }

@@ -14,6 +14,8 @@ export interface HttpRequest {
   headers: HttpHeaders;
   /** The body's text; none for GET and DELETE. */
   body?: string;
+  /** Milliseconds the whole answer may take before the request is given up; the app's default otherwise. */
+  timeoutMs?: number;
 }
 
 /** An answer, whatever its status, with its body unparsed. */

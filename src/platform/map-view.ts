@@ -48,8 +48,8 @@ export interface CircleSymbol {
 
 /** How a line is drawn. */
 export interface LineStyle {
-  /** CSS colour. */
-  color: string;
+  /** CSS colour; the map's default line colour unless set. */
+  color?: string;
   /** 0 (clear) to 1 (solid). */
   opacity: number;
   /** Width, in screen pixels. */
@@ -86,6 +86,9 @@ export interface MapCanvas {
 export abstract class MapView {
   /** True once the map library has loaded and maps can be created. */
   abstract isLoaded(): boolean;
+
+  /** Resolves once the library has loaded (at once when it has); never while it stays missing. */
+  abstract whenLoaded(): Promise<void>;
 
   /** Loads the map library again, in place of an attempt that failed. */
   abstract reloadLibrary(): void;

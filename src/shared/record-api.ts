@@ -1,7 +1,7 @@
 import { Observable } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
+import { TripServerPath } from '../auth/auth.service';
 import { HttpResponse } from '../platform/http-transport';
-import { Settings } from '../config/settings';
 import { JsonObject } from '../platform/json-object';
 import { hasServerId } from './record-fields';
 
@@ -10,15 +10,10 @@ import { hasServerId } from './record-fields';
  * `api/tracking_point/`): the collection path, and an item path per record id.
  */
 export class RecordApi {
-  private readonly collection: string;
-
   constructor(
     private readonly http: AuthHttpService,
-    settings: Settings,
-    path: string,
-  ) {
-    this.collection = `${settings.API_URL}${path}`;
-  }
+    private readonly collection: `api/${string}/`,
+  ) {}
 
   /** The collection, or only the records of one trip when a trip id is given. */
   list(trip_id?: unknown): Observable<JsonObject[]> {
@@ -43,7 +38,7 @@ export class RecordApi {
     return this.http.delete(this.item(id));
   }
 
-  private item(id: unknown): string {
+  private item(id: unknown): TripServerPath {
     return `${this.collection}${String(id)}/`;
   }
 }

@@ -1,9 +1,11 @@
-import { Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { StorageService } from '../auth/storage.service';
 import { Clock } from '../platform/clock';
+import { failureMeaning } from '../platform/http-error';
 import { isJsonObject, JsonObject } from '../platform/json-object';
 import { dateTimeMillis, hasDateTime, hasServerId, ServerId } from './record-fields';
 import { recordTempId } from './temp-id';
+import { DeviceWriting } from './device-writing';
 import { Trip } from './trip';
 
 /** What the stores need of a record. */
@@ -13,14 +15,14 @@ export interface CachedRecord {
   saved: boolean;
   saving: boolean;
   serialize(): JsonObject;
-  serialize_temp(): object;
+  serialize_temp(): JsonObject;
 }
 
 /**
  * What the server is told of a record, without the marks of the request itself and without the
  * nested copies of its parents: two editions differ only when the record was changed in between.
  */
-export function editionOf(record: CachedRecord): string {
+export function serverFormText(record: CachedRecord): string {
   const { saved: _saved, saving: _saving, trip_ref: _trip, trip_modality_ref: _leg, ...told } = record.serialize();
   return JSON.stringify(told);
 }
@@ -29,78 +31,111 @@ export function editionOf(record: CachedRecord): string {
 const KEEP_SENT_MS = 86_400_000;
 
 /**
- * The cache forms stored under `key`, by cache key. Members that hold no object are not records
- * of this app and are left out; the next write drops them.
- */
-export function storedForms(storage: StorageService, key: string): Array<[string, JsonObject]> {
-  return Object.entries(storage.getJSONObject(key)).filter((entry): entry is [string, JsonObject] => isJsonObject(entry[1]));
-}
-
-/**
  * True for a leg or point that the server holds and that needs no more keeping: its trip is ended
  * and sent too, or it began more than a day ago.
  */
-export function isDone(record: { saved: boolean; trip_ref?: Trip }, began: unknown, now: number): boolean {
+export function needsNoKeeping(record: { saved: boolean; trip_ref?: Trip }, began: unknown, now: number): boolean {
   if (!record.saved) return false;
   const trip = record.trip_ref;
   return (trip !== undefined && hasDateTime(trip.end_datetime) && trip.saved) || now - dateTimeMillis(began) > KEEP_SENT_MS;
 }
 
 /**
- * A store of trips or legs: a map of records by key, mirrored in full under one device key at
- * every save. They are few, so their cache forms are made anew each time.
+ * A store of records: a map of records by key, mirrored under one device key in the way its
+ * `DeviceWriting` says.
  */
 export abstract class RecordCache<R extends CachedRecord> {
-  /** The records by key: the server id as text, or the temp id. A record may stand under both. */
+  /** The records by key: the server id as text, or the temp id. A trip or leg may stand under both. */
   readonly cache = new Map<string, R>();
+  /** A record the server answered 404 for, once, after it and its keys were set aside. */
+  readonly gone = new Subject<{ record: R; keys: string[] }>();
 
   protected constructor(
     protected readonly storage: StorageService,
     protected readonly clock: Clock,
-    private readonly storageKey: string,
+    protected readonly device: DeviceWriting<R>,
   ) {}
 
-  /** Adds a record under its server id, or under a new temp id when it has none; then saves. */
+  /** Adds a record under its key (see `keyOfNew`); then saves. */
   cache_add(record: R): void {
-    if (hasServerId(record.id)) {
-      this.cache.set(String(record.id), record);
-    } else {
-      record.temp_id = recordTempId(this.clock.now(), (key) => this.cache.has(key) && this.cache.get(key) !== record);
-      this.cache.set(record.temp_id, record);
+    const key = this.keyOfNew(record);
+    if (key !== null) {
+      this.cache.set(key, record);
+      this.device.added(key, record);
     }
     this.cache_local_save();
   }
 
-  /** Writes the whole cache to the device, each record's cache form made now. */
+  /** Brings the device key up to the cache. */
   cache_local_save(): void {
-    const forms: Record<string, object> = {};
-    for (const [key, record] of this.cache) forms[key] = record.serialize_temp();
-    this.storage.setJSON(this.storageKey, forms);
+    this.device.save(this.cache);
   }
 
   /** Empties the cache, on the device too. */
   cache_clear(): void {
     this.cache.clear();
-    this.storage.remove(this.storageKey);
+    this.device.cleared();
+  }
+
+  /** The device key where records this store will not send again are kept, by cache key, for whoever looks into why. */
+  get asideKey(): string {
+    return `${this.device.key}.refused`;
+  }
+
+  /** The keys of the records `which` picks. */
+  keysWhere(which: (record: R) => boolean): string[] {
+    return [...this.cache].filter(([, record]) => which(record)).map(([key]) => key);
+  }
+
+  /**
+   * Moves these keys out of the cache into the device key `asideKey`: they are not sent again at
+   * every synchronisation, and are still on the device for whoever looks into the refusal.
+   */
+  setAside(keys: string[]): void {
+    for (const key of keys) {
+      const record = this.cache.get(key);
+      if (record) this.storage.setJSONMember(this.asideKey, key, record.serialize_temp());
+    }
+    this.remove_keys(keys);
+    this.cache_local_save();
+  }
+
+  /** Deletes these keys from the cache; the device follows at the next save. */
+  remove_keys(keys: Iterable<string>): void {
+    for (const key of keys) {
+      this.cache.delete(key);
+      this.device.removed(key);
+    }
+  }
+
+  /**
+   * The key a new record stands under: its server id, or a new temp id (given to the record now)
+   * when it has none; null for a record the store does not keep.
+   */
+  protected keyOfNew(record: R): string | null {
+    if (hasServerId(record.id)) return String(record.id);
+    record.temp_id = recordTempId(this.clock.now(), (key) => this.cache.has(key) && this.cache.get(key) !== record);
+    return record.temp_id;
   }
 
   /**
    * Sends every record that is neither saved nor in flight and that `ready` lets go, all at once,
    * through `send`; delivers true when every request has answered or failed, the cache saved.
-   * A failed record keeps `saved` false and goes again at the next synchronisation.
+   * A failed record keeps `saved` false and goes again at the next synchronisation, unless the
+   * server answers that a record it created is gone: that one is set aside, and `gone` told.
    */
   protected sendUnsaved(ready: (record: R) => boolean, send: (record: R) => Observable<unknown>): Observable<true> {
     return new Observable<true>((subscriber) => {
-      // A trip or leg stands under its temp key and its server id: the one record is taken once.
-      const taken = [...new Set(this.cache.values())].filter((record) => !record.saved && !record.saving && ready(record));
-      if (taken.length === 0) {
+      // A trip or leg stands under its temp key and its server id: the one record goes once.
+      const going = [...new Set(this.cache.values())].filter((record) => !record.saved && !record.saving && ready(record));
+      if (going.length === 0) {
         subscriber.next(true);
         subscriber.complete();
         return;
       }
       // All are marked before any body is made, so every body carries `saving` true.
-      for (const record of taken) record.saving = true;
-      let pending = taken.length;
+      for (const record of going) record.saving = true;
+      let pending = going.length;
       const settle = (record: R) => {
         record.saving = false;
         if (--pending > 0) return;
@@ -108,28 +143,48 @@ export abstract class RecordCache<R extends CachedRecord> {
         subscriber.next(true);
         subscriber.complete();
       };
-      for (const record of taken) {
+      for (const record of going) {
         const creating = !hasServerId(record.id);
         // The request runs to its end even if the caller stops listening: only its answer clears `saving`.
         send(record).subscribe({
           next: () => {
-            if (creating && hasServerId(record.id)) this.cache.set(String(record.id), record);
+            if (!creating || !hasServerId(record.id)) return;
+            this.cache.set(String(record.id), record);
+            this.device.added(String(record.id), record);
           },
-          error: () => settle(record),
+          error: (error: unknown) => {
+            if (!creating && failureMeaning(error) === 'gone') this.setAsideGone(record);
+            settle(record);
+          },
           complete: () => settle(record),
         });
       }
     });
   }
 
+  private setAsideGone(record: R): void {
+    const keys = this.keysWhere((kept) => kept === record);
+    this.setAside(keys);
+    this.gone.next({ record, keys });
+  }
+
   /** Rebuilds the cache from the device: one record per stored key, so a record kept twice reads back as two. */
   protected load(build: (form: JsonObject) => R): void {
-    for (const [key, form] of storedForms(this.storage, this.storageKey)) this.cache.set(key, build(form));
+    for (const [key, form] of Object.entries(this.storage.getJSONObject(this.device.key))) {
+      if (!isJsonObject(form)) {
+        // Not a record of this app: the next save drops it.
+        this.device.unreadable(key);
+        continue;
+      }
+      const record = build(form);
+      this.cache.set(key, record);
+      this.device.loaded(key, record, form);
+    }
   }
 
   /** Deletes every key whose record `done` says needs no more keeping, then saves. */
   protected removeWhere(done: (record: R) => boolean): void {
-    for (const [key, record] of this.cache) if (done(record)) this.cache.delete(key);
+    for (const [key, record] of this.cache) if (done(record)) this.remove_keys([key]);
     this.cache_local_save();
   }
 }

@@ -1,5 +1,5 @@
 import { AuthHttpService } from '../auth/auth-http.service';
-import { storedLogin } from '../auth/auth-test-rig';
+import { storedLogin } from '../auth/auth.testing';
 import { AuthService } from '../auth/auth.service';
 import { StorageService } from '../auth/storage.service';
 import { SETTINGS, Settings } from '../config/settings';
@@ -51,11 +51,11 @@ export function openRecordStores(
   random = new FakeRandom(),
   server: StoresServer = offline(),
 ): RecordStores {
-  const { logger, platform, settings, http } = loggedIn(device, time, server);
+  const { logger, platform, http } = loggedIn(device, time, server);
   const storage = new StorageService(device, time.clock, logger);
-  const trips = new TripService(storage, time.clock, http, settings);
-  const legs = new TripModalityService(storage, time.clock, trips, http, settings);
-  const points = new TrackingPointService(storage, time.clock, random, trips, legs, http, server.scheduler ?? time.scheduler, settings, logger);
+  const trips = new TripService(storage, time.clock, http);
+  const legs = new TripModalityService(storage, time.clock, trips, http);
+  const points = new TrackingPointService(storage, time.clock, random, trips, legs, http, server.scheduler ?? time.scheduler, logger);
   return { device, time, random, logger, server, platform, http, trips, legs, points };
 }
 

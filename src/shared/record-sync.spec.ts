@@ -277,6 +277,11 @@ describe('sending the leg cache', () => {
     leg.passengers = 12;
     transportOf(stores).next().respond(201, { id: 8, trip: 1, modality: 'bus', start_datetime: new Date(NOW).toISOString() });
     expect(leg).toMatchObject({ id: 8, saved: false, saving: false });
+
+    // The answer told of the leg before the change: the change stays, and goes as an update.
+    watch(stores.legs.cache_sync());
+    const again = transportOf(stores).requests[1];
+    expect([again.method, pathOf(again), (bodyOf(again) as Json)['passengers']]).toEqual(['PATCH', 'api/trip_modality/8/', 12]);
   });
 
   it('finds the trip of a sent leg after a restart, so that the leg leaves with its ended trip', async () => {

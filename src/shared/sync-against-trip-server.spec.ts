@@ -5,6 +5,7 @@ import { FakeRandom } from '../platform/fake/fake-random';
 import { FakeTime } from '../platform/fake/fake-time';
 import { HttpRequest, HttpResponse, HttpTransport } from '../platform/http-transport';
 import { Scheduler, TimerHandle } from '../platform/scheduler';
+import { TimedHttpTransport } from '../platform/timed-http-transport';
 import { IN_PROCESS_API_URL, InjectedHttpTransport, InProcessTripServer, startInProcessTripServer } from './in-process-trip-server.testing';
 import { openRecordStores, RecordStores, stored } from './record-stores.testing';
 import { SyncService } from './sync.service';
@@ -23,13 +24,35 @@ const RESTART_CHANCE = 0.015;
 const ROUTE_CHOICE_CHANCE = 0.1;
 const DAY_MS = 86_400_000;
 
-type Fault = 'refused' | 'answered 500' | 'answer lost' | 'acted, then 500' | 'slow' | 'none';
+type Fault = 'refused' | 'answered 500' | 'answer lost' | 'acted, then 500' | 'slow' | 'hung' | 'acted, then hung';
+
+/** The faults a network draws from, each with its share of the requests; the rest go through. */
+type FaultMix = ReadonlyArray<[Fault, number]>;
+
+const FAILING: FaultMix = [
+  ['refused', 0.15],
+  ['answered 500', 0.1],
+  ['answer lost', 0.1],
+  ['acted, then 500', 0.05],
+  ['slow', 0.2],
+];
+
+/** Connections that hang as well (a captive portal, a dead cell): the answer never comes, whether or not the server acted. */
+const HANGING: FaultMix = [
+  ['refused', 0.1],
+  ['answered 500', 0.05],
+  ['answer lost', 0.05],
+  ['acted, then 500', 0.05],
+  ['slow', 0.1],
+  ['hung', 0.1],
+  ['acted, then hung', 0.1],
+];
 
 /**
  * The network between the app and the server. While `faulty`, each request meets a fault drawn
  * from the schedule's generator: a refused connection or a 500 before the server saw it, an
- * answer lost or turned into a 500 after the server acted, or an answer held back for seconds,
- * so that later runs overlap it.
+ * answer lost or turned into a 500 after the server acted, an answer held back for seconds, so
+ * that later runs overlap it, or, where the mix has them, a request that hangs for good.
  */
 class FaultyNetwork {
   faulty = true;
@@ -38,6 +61,7 @@ class FaultyNetwork {
     private readonly server: InjectedHttpTransport,
     private readonly random: FakeRandom,
     private readonly time: FakeTime,
+    private readonly faults: FaultMix,
   ) {}
 
   /** The connection of one run of the app: once it is cut, no answer reaches that run any more. */
@@ -56,10 +80,12 @@ class FaultyNetwork {
       const serverError = { status: 500, headers: {}, body: '{"detail":"Erro interno do servidor."}' };
       if (fault === 'refused') return void Promise.resolve().then(fail);
       if (fault === 'answered 500') return void Promise.resolve().then(() => answer(serverError));
+      if (fault === 'hung') return;
       this.server.send(request).subscribe({
         next: (response) => {
           if (fault === 'answer lost') fail();
           else if (fault === 'acted, then 500') answer(serverError);
+          else if (fault === 'acted, then hung') return;
           else if (fault === 'slow') this.time.scheduler.setTimeout(() => answer(response), 2000 + Math.floor(this.random.random() * 13_000));
           else answer(response);
         },
@@ -68,14 +94,13 @@ class FaultyNetwork {
     });
   }
 
-  private draw(): Fault {
+  private draw(): Fault | 'none' {
     if (!this.faulty) return 'none';
-    const r = this.random.random();
-    if (r < 0.15) return 'refused';
-    if (r < 0.25) return 'answered 500';
-    if (r < 0.35) return 'answer lost';
-    if (r < 0.4) return 'acted, then 500';
-    if (r < 0.6) return 'slow';
+    let r = this.random.random();
+    for (const [fault, share] of this.faults) {
+      if (r < share) return fault;
+      r -= share;
+    }
     return 'none';
   }
 }
@@ -148,10 +173,11 @@ class Schedule {
     seed: number,
     private readonly server: InProcessTripServer,
     private readonly token: string,
+    faults: FaultMix,
   ) {
     this.random = new FakeRandom(seed);
     this.appRandom = new FakeRandom(seed ^ 0x5eed);
-    this.network = new FaultyNetwork(server.transport, new FakeRandom(seed * 7 + 1), this.time);
+    this.network = new FaultyNetwork(server.transport, new FakeRandom(seed * 7 + 1), this.time, faults);
     this.app = this.start(new FakeKeyValueStore());
   }
 
@@ -249,7 +275,9 @@ class Schedule {
   private start(device: FakeKeyValueStore): AppRun {
     const connection = this.network.connect();
     const scheduler = new AppScheduler(this.time);
-    const stores = openRecordStores(device, this.time, this.appRandom, { transport: connection, apiUrl: IN_PROCESS_API_URL, accessToken: this.token, scheduler });
+    // The app's requests have their time limit, as the platform's transport gives them.
+    const transport = new TimedHttpTransport(connection, scheduler);
+    const stores = openRecordStores(device, this.time, this.appRandom, { transport, apiUrl: IN_PROCESS_API_URL, accessToken: this.token, scheduler });
     const sync = new SyncService(stores.trips, stores.legs, stores.points, scheduler, stores.logger);
     stores.trips.close_old();
     return {
@@ -265,7 +293,10 @@ class Schedule {
 
 const cacheSizes = (stores: RecordStores) => [stores.trips.cache.size, stores.legs.cache.size, stores.points.cache.size];
 
-describe('synchronisation over a failing network, with restarts', () => {
+describe.each([
+  ['a failing network', FAILING],
+  ['a network whose connections also hang', HANGING],
+])('synchronisation over %s, with restarts', (_, faults) => {
   let server: InProcessTripServer;
 
   beforeAll(async () => {
@@ -278,7 +309,7 @@ describe('synchronisation over a failing network, with restarts', () => {
 
   it.each(SEEDS)('leaves every point once on the server, every trip ended and the caches empty (fault schedule %i)', async (seed) => {
     const user = await server.signUp();
-    const schedule = new Schedule(seed, server, user.token);
+    const schedule = new Schedule(seed, server, user.token, faults);
 
     const trips = schedule.between(3, 6);
     for (let t = 0; t < trips; t++) {

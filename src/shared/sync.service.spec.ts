@@ -162,3 +162,32 @@ describe('the sync coordinator', () => {
     expect(stores.device.snapshot()).toEqual({ tripCache: '{}', tripModalityCache: '{}', trackingPointCache: '{}' });
   });
 });
+
+describe('a trip deleted on the server while still on the device', () => {
+  it('sets the trip, its legs and its points aside once, with one warning naming its keys', async () => {
+    const { stores, sync, transport, sent } = coordinated();
+    const { trip, leg } = recorded(stores, 3);
+    await runOnce(stores, sync);
+    const other = recorded(stores, 1);
+    // Deleted on the server: its next change is answered 404.
+    transport.answerWith((request) => (request.url.endsWith(`api/trip/${String(trip.id)}/`) ? { status: 404, body: { detail: 'Não encontrado.' } } : { status: 201, body: {} }));
+    finish(stores, trip);
+    trip.saved = false;
+
+    await runOnce(stores, sync);
+    // Both keys each record stood under (the server id reads first, as JSON objects order them).
+    expect(Object.keys(stored(stores.device, 'tripCache.refused'))).toEqual([String(trip.id), trip.temp_id]);
+    expect(Object.keys(stored(stores.device, 'tripModalityCache.refused'))).toEqual([String(leg.id), leg.temp_id]);
+    expect(Object.keys(stored(stores.device, 'trackingPointCache.refused'))).toHaveLength(3);
+    expect(new Set(stores.trips.cache.values())).toEqual(new Set([other.trip]));
+    expect(new Set(stores.legs.cache.values())).toEqual(new Set([other.leg]));
+    expect([...stores.points.cache.values()]).toEqual(other.points);
+    const warnings = stores.logger.entries.filter((entry) => entry.level === 'warn');
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0].message).toContain(`trip ${trip.temp_id} / ${String(trip.id)}`);
+
+    const before = sent().length;
+    await runOnce(stores, sync, true);
+    expect(sent().slice(before).filter((request) => request.includes(`/${String(trip.id)}/`))).toEqual([]);
+  });
+});

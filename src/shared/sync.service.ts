@@ -1,11 +1,13 @@
 import { Injectable } from '@angular/core';
-import { concat, defer, ignoreElements, lastValueFrom } from 'rxjs';
+import { concat, defer, ignoreElements, lastValueFrom, Observable } from 'rxjs';
 import { Logger } from '../platform/logger';
-import { Scheduler } from '../platform/scheduler';
-import { hasDateTime } from './record-fields';
+import { sameServerId } from './record-fields';
 import { TrackingPointService } from './tracking-point.service';
+import { Trip } from './trip';
+import { TripModality } from './trip-modality';
 import { TripModalityService } from './trip-modality.service';
 import { TripService } from './trip.service';
+import { Scheduler } from '../platform/scheduler';
 
 /** Time between two timed synchronisations. */
 export const SYNC_PERIOD_MS = 5000;
@@ -23,42 +25,53 @@ export class SyncService {
     scheduler: Scheduler,
     private readonly logger: Logger,
   ) {
+    trips.gone.subscribe(({ record, keys }) => this.setAsideTrip(record, keys));
+    legs.gone.subscribe(({ record, keys }) => this.setAsideLeg(record, keys));
     // Runs are not waited for: one whose request hangs must not hold back the next.
     scheduler.setInterval(() => void this.syncData(), SYNC_PERIOD_MS);
   }
 
   /**
-   * One synchronisation: trips, then legs (which need their trip's server id), then points (which
-   * need both), each step once the previous one has delivered; then the finished trips whose
-   * points have all reached the server are marked, so that the next run sends their end.
-   * `force` sends the points at once instead of at the point store's next turn. Nothing is
-   * reported: whatever failed waits for a later run. Resolves when the run has ended.
+   * One synchronisation: trips and legs (`syncTripsAndLegs`), then points (which need both), each
+   * step once the previous one has delivered; then the finished trips whose points have all
+   * reached the server are marked, so that the next run sends their end. `force` sends the points
+   * at once instead of at the point store's next turn. Nothing is reported: whatever failed waits
+   * for a later run. Resolves when the run has ended.
    */
   async syncData(force = false): Promise<void> {
     try {
-      await lastValueFrom(
-        concat(
-          defer(() => this.trips.cache_sync()),
-          defer(() => this.legs.cache_sync()),
-          defer(() => this.points.cache_sync(force)),
-        ).pipe(ignoreElements()),
-        { defaultValue: undefined },
-      );
-      this.markTripsWithAllPointsSent();
+      await lastValueFrom(concat(this.syncTripsAndLegs(), defer(() => this.points.cache_sync(force))).pipe(ignoreElements()), {
+        defaultValue: undefined,
+      });
+      this.trips.allPointsSent(this.trips.pending_cache().filter((trip) => !this.points.has_pending_points(trip.id)));
     } catch (error) {
       this.logger.warn('Synchronisation failed', error);
     }
   }
 
-  private markTripsWithAllPointsSent(): void {
-    let changed = false;
-    for (const trip of this.trips.pending_cache()) {
-      if (this.points.has_pending_points(trip.id)) continue;
-      trip.all_points_synced = true;
-      if (!hasDateTime(trip.end_datetime) && hasDateTime(trip.temp_end_datetime)) trip.end_datetime = trip.temp_end_datetime;
-      trip.saved = false;
-      changed = true;
-    }
-    if (changed) this.trips.cache_local_save();
+  /** Trips, then legs, which need their trip's server id. */
+  syncTripsAndLegs(): Observable<unknown> {
+    return concat(
+      defer(() => this.trips.cache_sync()),
+      defer(() => this.legs.cache_sync()),
+    );
+  }
+
+  /** The server no longer holds a trip it created: the trip, its legs and its points are set aside, once. */
+  private setAsideTrip(trip: Trip, keys: string[]): void {
+    const legs = this.legs.keysWhere((leg) => leg.trip_ref === trip || sameServerId(leg.trip, trip.id));
+    const points = this.points.keysWhere((point) => point.trip_ref === trip || sameServerId(point.trip, trip.id));
+    this.legs.setAside(legs);
+    this.points.setAside(points);
+    this.logger.warn(
+      `The trip server no longer holds trip ${keys.join(' / ')}: it, ${legs.length} leg keys and ${points.length} points are kept under "${this.trips.asideKey}", "${this.legs.asideKey}" and "${this.points.asideKey}"`,
+    );
+  }
+
+  /** The server no longer holds a leg it created: the leg and its points are set aside, once. */
+  private setAsideLeg(leg: TripModality, keys: string[]): void {
+    const points = this.points.keysWhere((point) => point.trip_modality_ref === leg || sameServerId(point.trip_modality, leg.id));
+    this.points.setAside(points);
+    this.logger.warn(`The trip server no longer holds leg ${keys.join(' / ')}: it and ${points.length} points are kept under "${this.legs.asideKey}" and "${this.points.asideKey}"`);
   }
 }

@@ -1,18 +1,19 @@
-import { Inject, Injectable } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { defer, map, Observable } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
-import { HttpResponse } from '../platform/http-transport';
-import { failureMeaning, HttpError, serverAnswer } from '../platform/http-error';
 import { StorageService } from '../auth/storage.service';
-import { APP_SETTINGS, Settings } from '../config/settings';
 import { Clock } from '../platform/clock';
+import { HttpError, serverAnswer } from '../platform/http-error';
+import { HttpResponse } from '../platform/http-transport';
+import { isJsonObject, JsonObject } from '../platform/json-object';
 import { Logger } from '../platform/logger';
 import { RandomSource } from '../platform/random-source';
 import { Scheduler } from '../platform/scheduler';
-import { isJsonObject, JsonObject } from '../platform/json-object';
+import { BatchSending, sendInBatches } from './batch-sender';
+import { MemberByMember } from './device-writing';
 import { NestedForms } from './plain-json';
 import { RecordApi } from './record-api';
-import { isDone } from './record-cache';
+import { needsNoKeeping, RecordCache } from './record-cache';
 import { hasServerId, sameServerId } from './record-fields';
 import { pointTempId } from './temp-id';
 import { TrackingPoint } from './tracking-point';
@@ -44,55 +45,42 @@ const LINKS = ['trip', 'trip_temp', 'trip_modality', 'trip_modality_temp'] as co
 /**
  * The point store: every position fix of a trip waits here until the server holds it.
  *
- * It is written at every fix and may hold days of fixes recorded offline, so a save writes only
- * the members that changed since the last one: the cost of a fix does not grow with the backlog,
- * while the device key still reads as the whole object of kept cache forms.
+ * It is written at every fix and may hold days of fixes recorded offline, so it reaches the
+ * device member by member.
  */
 @Injectable({ providedIn: 'root' })
-export class TrackingPointService {
-  /** The points by temp id. */
-  readonly cache = new Map<string, TrackingPoint>();
-  private readonly kept = new Map<string, JsonObject>();
-  // Keys whose member on the device differs from what `kept` holds for them (or that were deleted).
-  private readonly unsaved = new Set<string>();
-  // False while the device key may hold something other than an object of kept forms: absent,
-  // unreadable, or just cleared.
-  private deviceHoldsForms: boolean;
+export class TrackingPointService extends RecordCache<TrackingPoint> {
   /** Calls of `cache_sync` since the last attempt to send points; shared by overlapping synchronisations. */
   cache_sync_buffer = 0;
   private readonly api: RecordApi;
+  private readonly members: MemberByMember<TrackingPoint>;
 
   constructor(
-    private readonly storage: StorageService,
-    private readonly clock: Clock,
+    storage: StorageService,
+    clock: Clock,
     private readonly random: RandomSource,
     trips: TripService,
     legs: TripModalityService,
     http: AuthHttpService,
     private readonly scheduler: Scheduler,
-    @Inject(APP_SETTINGS) settings: Settings,
     private readonly logger: Logger,
   ) {
-    this.api = new RecordApi(http, settings, 'api/tracking_point/');
-    const stored = storage.getJSONObject(TRACKING_POINT_CACHE_KEY);
-    this.deviceHoldsForms = Object.keys(stored).length > 0;
-    for (const [key, form] of Object.entries(stored)) {
-      this.unsaved.add(key);
-      if (!isJsonObject(form)) continue;
+    // Resolving the links may fill in a parent's server id, which must reach the device.
+    const members = new MemberByMember<TrackingPoint>(storage, TRACKING_POINT_CACHE_KEY, (stored, made) => LINKS.every((link) => made[link] === stored[link]));
+    super(storage, clock, members);
+    this.members = members;
+    this.api = new RecordApi(http, 'api/tracking_point/');
+    this.load((form) => {
       const point = new TrackingPoint(form);
       if (point.trip_temp !== undefined) point.trip_ref = trips.cache.get(point.trip_temp);
       if (point.trip_modality_temp !== undefined) point.trip_modality_ref = legs.cache.get(point.trip_modality_temp);
-      const remade = point.serialize_temp();
-      this.cache.set(key, point);
-      this.kept.set(key, remade);
-      // Resolving the links may have filled in a parent's server id, which must reach the device.
-      if (LINKS.every((link) => remade[link] === form[link])) this.unsaved.delete(key);
-    }
+      return point;
+    });
   }
 
   /** The cache form of each point as it was added or read back at start: what every save writes. */
   get serialized_cache(): ReadonlyMap<string, JsonObject> {
-    return this.kept;
+    return this.members.forms;
   }
 
   /** The points of one trip on the server, or all of the user's when no trip id is given. */
@@ -159,47 +147,24 @@ export class TrackingPointService {
         const ready = [...this.cache].filter(([, point]) => !point.saved && !point.saving && point.dependencies_ready());
         if (ready.length > 0) {
           for (const [, point] of ready) point.saving = true;
-          return this.sendInRequests(ready);
+          return sendInBatches(ready, this.batches).pipe(
+            map((sent) => {
+              // The very next call sends again.
+              if (sent === false) this.cache_sync_buffer = CALLS_PER_SEND - 1;
+              return sent && sent.map(([, point]) => point);
+            }),
+          );
         }
       }
       return this.onNextTurn(true);
     });
   }
 
-  /** Adds a new point under a new temp id, its cache form made once, now; a point the server holds is not kept. */
-  cache_add(point: TrackingPoint): void {
-    if (!hasServerId(point.id)) {
-      const key = pointTempId(this.clock.now(), () => this.random.random(), (taken) => this.cache.has(taken));
-      point.temp_id = key;
-      this.cache.set(key, point);
-      this.kept.set(key, point.serialize_temp());
-      this.unsaved.add(key);
-    }
-    this.cache_local_save();
-  }
-
-  /** Brings the device key up to the cache: the kept cache form of every point, under its key. */
-  cache_local_save(): void {
-    const replace = !this.deviceHoldsForms || (this.kept.size === 0 && this.unsaved.size > 0);
-    if (replace) {
-      this.storage.setJSON(TRACKING_POINT_CACHE_KEY, {});
-      this.deviceHoldsForms = true;
-    }
-    for (const key of this.unsaved) {
-      const form = this.kept.get(key);
-      if (form) this.storage.setJSONMember(TRACKING_POINT_CACHE_KEY, key, form);
-      else if (!replace) this.storage.removeJSONMember(TRACKING_POINT_CACHE_KEY, key);
-    }
-    this.unsaved.clear();
-  }
-
-  /** Empties the cache, on the device too. */
-  cache_clear(): void {
-    this.cache.clear();
-    this.kept.clear();
-    this.unsaved.clear();
-    this.storage.remove(TRACKING_POINT_CACHE_KEY);
-    this.deviceHoldsForms = false;
+  /** A new point stands under a new temp id, its cache form made once, now; a point the server holds is not kept. */
+  protected override keyOfNew(point: TrackingPoint): string | null {
+    if (hasServerId(point.id)) return null;
+    point.temp_id = pointTempId(this.clock.now(), () => this.random.random(), (key) => this.cache.has(key));
+    return point.temp_id;
   }
 
   /**
@@ -212,15 +177,8 @@ export class TrackingPointService {
    */
   remove_old(): void {
     const now = this.clock.now();
-    for (const [key, point] of this.cache) {
-      if (isDone(point, point.datetime, now)) {
-        this.forget(key);
-      } else if (lacksKnownParentId(this.kept.get(key), point)) {
-        this.kept.set(key, point.serialize_temp());
-        this.unsaved.add(key);
-      }
-    }
-    this.cache_local_save();
+    for (const [key, point] of this.cache) if (lacksKnownParentId(this.members.forms.get(key), point)) this.members.added(key, point);
+    this.removeWhere((point) => needsNoKeeping(point, point.datetime, now));
   }
 
   /** True when a point not yet sent belongs to the trip with this server id (12 and "12" are one id). */
@@ -232,85 +190,24 @@ export class TrackingPointService {
     return false;
   }
 
-  /** Deletes these keys from the cache and the kept forms; the device follows at the next save. */
-  remove_keys(keys: Iterable<string>): void {
-    for (const key of keys) this.forget(key);
-  }
+  /** How the points go to the server, `POINTS_PER_REQUEST` per request, two on their way at once. */
+  private readonly batches: BatchSending<[string, TrackingPoint]> = {
+    size: POINTS_PER_REQUEST,
+    inFlight: REQUESTS_IN_FLIGHT,
+    send: (batch) => this.create_bulk(batch.map(([, point]) => point)),
+    sent: (batch) => {
+      this.remove_keys(batch.map(([key]) => key));
+      this.cache_local_save();
+    },
+    refused: ([key], refusal) => this.refused(key, refusal),
+    // create_bulk has released them.
+    kept: (entries) => entries.forEach(([, point]) => (point.saving = true)),
+    released: (entries) => entries.forEach(([, point]) => (point.saving = false)),
+  };
 
-  /**
-   * Sends the points in requests of at most `POINTS_PER_REQUEST`, two on their way at a time, so
-   * that the next body is written while the server stores the last. The points of each answered
-   * request leave the cache at once, so a failure later on sends only the rest again. A request
-   * refused as too large goes again in halves, and so do the later ones. A request refused for
-   * good (a point the server will never take) goes again in halves until the refused point stands
-   * alone; it is set aside, and the others go through.
-   */
-  private sendInRequests(entries: Array<[string, TrackingPoint]>): Observable<TrackingPoint[] | false> {
-    return new Observable<TrackingPoint[] | false>((subscriber) => {
-      const sent: TrackingPoint[] = [];
-      let queue = inRequestsOf(entries, POINTS_PER_REQUEST);
-      let inFlight = 0;
-      let failed = false;
-      const sendMore = () => {
-        while (!failed && inFlight < REQUESTS_IN_FLIGHT && queue.length > 0) send(queue.shift()!);
-        // An answer that came at once may have ended the whole send already.
-        if (inFlight > 0 || subscriber.closed) return;
-        if (failed) {
-          // The very next call sends again.
-          this.cache_sync_buffer = CALLS_PER_SEND - 1;
-          subscriber.next(false);
-        } else {
-          subscriber.next(sent);
-        }
-        subscriber.complete();
-      };
-      const send = (batch: Array<[string, TrackingPoint]>) => {
-        inFlight++;
-        const points = batch.map(([, point]) => point);
-        this.create_bulk(points).subscribe({
-          next: () => {
-            inFlight--;
-            this.remove_keys(batch.map(([key]) => key));
-            this.cache_local_save();
-            sent.push(...points);
-            sendMore();
-          },
-          error: (error: unknown) => {
-            inFlight--;
-            const meaning = failureMeaning(error);
-            const tooLarge = meaning === 'too-large';
-            if (failed) {
-              // Released by create_bulk; they wait for the next call with the rest.
-            } else if (batch.length > 1 && (tooLarge || meaning === 'refused')) {
-              // create_bulk has released them; they are still on their way in this run.
-              for (const point of points) point.saving = true;
-              const [first, second] = halves(batch);
-              queue = tooLarge ? inRequestsOf([...first, ...second, ...queue.flat()], first.length) : [first, second, ...queue];
-            } else if (meaning === 'refused') {
-              this.setAside(batch[0][0], error as HttpError);
-            } else {
-              failed = true;
-              for (const [, point] of queue.flat()) point.saving = false;
-              queue = [];
-            }
-            sendMore();
-          },
-        });
-      };
-      sendMore();
-    });
-  }
-
-  /**
-   * Moves a point the server refused for good out of the cache into a device key of its own:
-   * it is not sent again at every synchronisation, it no longer holds back its trip's end, and
-   * it is still on the device for whoever looks into the refusal.
-   */
-  private setAside(key: string, refusal: HttpError): void {
-    const form = this.kept.get(key);
-    if (form) this.storage.setJSONMember(REFUSED_POINTS_KEY, key, form);
-    this.remove_keys([key]);
-    this.cache_local_save();
+  /** A point the server refused for good: set aside, with a warning that says why but not where. */
+  private refused(key: string, refusal: HttpError): void {
+    this.setAside([key]);
     // The point's position stays out of the log: the refusal's fields tell what was wrong.
     const fields = Object.keys(serverAnswer(refusal) ?? {}).join(', ') || 'none';
     this.logger.warn(`The trip server refused tracking point ${key} for good (status ${refusal.status}, fields: ${fields}); it is kept under "${REFUSED_POINTS_KEY}"`);
@@ -324,12 +221,6 @@ export class TrackingPointService {
       }, 0);
       return () => timer.cancel();
     });
-  }
-
-  private forget(key: string): void {
-    this.cache.delete(key);
-    this.kept.delete(key);
-    this.unsaved.add(key);
   }
 }
 
@@ -354,16 +245,4 @@ function serverForms(points: TrackingPoint[]): JsonObject[] {
 function answerShape(answer: unknown): string {
   if (!Array.isArray(answer)) return 'no list';
   return answer.every(isJsonObject) ? `${answer.length}` : `${answer.length} elements, some of them no point`;
-}
-
-/** The entries in requests of at most `size`, in order. */
-function inRequestsOf<T>(entries: T[], size: number): T[][] {
-  const requests: T[][] = [];
-  for (let i = 0; i < entries.length; i += size) requests.push(entries.slice(i, i + size));
-  return requests;
-}
-
-function halves<T>(batch: T[]): [T[], T[]] {
-  const middle = Math.ceil(batch.length / 2);
-  return [batch.slice(0, middle), batch.slice(middle)];
 }

@@ -1,13 +1,13 @@
-import { Inject, Injectable } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { map, Observable } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
 import { HttpResponse } from '../platform/http-transport';
 import { StorageService } from '../auth/storage.service';
-import { APP_SETTINGS, Settings } from '../config/settings';
 import { Clock } from '../platform/clock';
 import { JsonObject } from '../platform/json-object';
+import { WholeText } from './device-writing';
 import { RecordApi } from './record-api';
-import { editionOf, isDone, RecordCache } from './record-cache';
+import { serverFormText, needsNoKeeping, RecordCache } from './record-cache';
 import { hasServerId } from './record-fields';
 import { TripModality } from './trip-modality';
 import { TripService } from './trip.service';
@@ -20,9 +20,9 @@ export const TRIP_MODALITY_CACHE_KEY = 'tripModalityCache';
 export class TripModalityService extends RecordCache<TripModality> {
   private readonly api: RecordApi;
 
-  constructor(storage: StorageService, clock: Clock, trips: TripService, http: AuthHttpService, @Inject(APP_SETTINGS) settings: Settings) {
-    super(storage, clock, TRIP_MODALITY_CACHE_KEY);
-    this.api = new RecordApi(http, settings, 'api/trip_modality/');
+  constructor(storage: StorageService, clock: Clock, trips: TripService, http: AuthHttpService) {
+    super(storage, clock, new WholeText(storage, TRIP_MODALITY_CACHE_KEY));
+    this.api = new RecordApi(http, 'api/trip_modality/');
     this.load((form) => {
       const leg = new TripModality(form);
       // A sent leg names its trip by server id only; the trip store keeps the trip under that key
@@ -44,7 +44,7 @@ export class TripModalityService extends RecordCache<TripModality> {
 
   /** Creates the leg on the server; the same leg, holding the answer, is delivered. */
   create(leg: TripModality): Observable<TripModality> {
-    return this.taken(leg, (body) => this.api.create(body));
+    return this.sendTakingAnswer(leg, (body) => this.api.create(body));
   }
 
   /** Creates several legs from their bodies; each body also takes over its new leg's fields. */
@@ -61,7 +61,7 @@ export class TripModalityService extends RecordCache<TripModality> {
   }
 
   update(leg: TripModality): Observable<TripModality> {
-    return this.taken(leg, (body) => this.api.update(leg.id, body));
+    return this.sendTakingAnswer(leg, (body) => this.api.update(leg.id, body));
   }
 
   destroy(obj_id: unknown): Observable<HttpResponse> {
@@ -80,21 +80,25 @@ export class TripModalityService extends RecordCache<TripModality> {
   /** Drops the sent legs of sent, ended trips, and sent legs that began more than a day ago. */
   remove_old(): void {
     const now = this.clock.now();
-    this.removeWhere((leg) => isDone(leg, leg.start_datetime, now));
+    this.removeWhere((leg) => needsNoKeeping(leg, leg.start_datetime, now));
   }
 
   /**
-   * Sends the leg's server form and takes the answer over. The leg counts as saved only if it was
-   * not changed while the request was on its way; otherwise it goes again.
+   * Sends the leg's server form and takes the answer over. A leg changed while the request was on
+   * its way takes over only its server id, keeps the change, and goes again.
    */
-  private taken(leg: TripModality, send: (body: JsonObject) => Observable<JsonObject>): Observable<TripModality> {
+  private sendTakingAnswer(leg: TripModality, send: (body: JsonObject) => Observable<JsonObject>): Observable<TripModality> {
     const body = leg.serialize();
-    const sent = editionOf(leg);
+    const sent = serverFormText(leg);
     return send(body).pipe(
       map((answer) => {
-        const changedMeanwhile = editionOf(leg) !== sent;
-        leg.sync(answer);
-        leg.saved = !changedMeanwhile;
+        if (serverFormText(leg) === sent) {
+          leg.sync(answer);
+          leg.saved = true;
+        } else {
+          if (hasServerId(answer['id'])) leg.id = answer['id'];
+          leg.saved = false;
+        }
         return leg;
       }),
     );

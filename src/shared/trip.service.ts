@@ -1,13 +1,13 @@
-import { Inject, Injectable } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { map, Observable, Subject, tap } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
 import { HttpResponse } from '../platform/http-transport';
 import { StorageService } from '../auth/storage.service';
-import { APP_SETTINGS, Settings } from '../config/settings';
 import { Clock } from '../platform/clock';
+import { WholeText } from './device-writing';
 import { RecordApi } from './record-api';
-import { editionOf, RecordCache } from './record-cache';
-import { hasDateTime, hasServerId, sameServerId } from './record-fields';
+import { serverFormText, RecordCache } from './record-cache';
+import { hasDateTime, hasServerId, sameServerId, ServerId } from './record-fields';
 import { Trip } from './trip';
 
 /** The device key of the trip cache. */
@@ -20,9 +20,9 @@ export class TripService extends RecordCache<Trip> {
   readonly changed = new Subject<number>();
   private readonly api: RecordApi;
 
-  constructor(storage: StorageService, clock: Clock, http: AuthHttpService, @Inject(APP_SETTINGS) settings: Settings) {
-    super(storage, clock, TRIP_CACHE_KEY);
-    this.api = new RecordApi(http, settings, 'api/trip/');
+  constructor(storage: StorageService, clock: Clock, http: AuthHttpService) {
+    super(storage, clock, new WholeText(storage, TRIP_CACHE_KEY));
+    this.api = new RecordApi(http, 'api/trip/');
     this.load((form) => new Trip(form));
   }
 
@@ -56,14 +56,14 @@ export class TripService extends RecordCache<Trip> {
     return this.sendUnsaved(
       () => true,
       (trip) => {
-        const sent = editionOf(trip);
+        const sent = serverFormText(trip);
         const creating = !hasServerId(trip.id);
         const { all_points_synced: sentEnd, chosen_route: sentRoute } = trip;
         return (creating ? this.create(trip) : this.update(trip)).pipe(
           tap((answer) => {
             // A change made while the request was on its way (a route chosen, the trip's end) is
             // not on the server yet: the trip stays unsaved and goes again.
-            const changedMeanwhile = editionOf(trip) !== sent;
+            const changedMeanwhile = serverFormText(trip) !== sent;
             // A create repeated after its answer was lost is answered with the trip as the server
             // first stored it, without what the repeat carried: an end (which no answer shows)
             // or a route the answer lacks goes again as an update.
@@ -81,22 +81,49 @@ export class TripService extends RecordCache<Trip> {
     this.removeWhere((trip) => hasDateTime(trip.end_datetime) && trip.saved);
   }
 
+  /*
+   * What changes a trip: each of these ends in `cache_local_save`, and a change the server must
+   * learn marks the trip unsaved, so that the next synchronisation sends it.
+   */
+
+  /** The user finished the trip now; its end goes to the server once every point has (`allPointsSent`). */
+  finish(trip: Trip): void {
+    trip.temp_end_datetime = new Date(this.clock.now());
+    this.cache_local_save();
+  }
+
+  /** The user follows this route. */
+  chooseRoute(trip: Trip, routeId: ServerId): void {
+    trip.chosen_route = routeId;
+    trip.saved = false;
+    this.cache_local_save();
+  }
+
+  /** Every point of these finished trips has reached the server: the next synchronisation sends their end. */
+  allPointsSent(trips: Trip[]): void {
+    if (trips.length === 0) return;
+    for (const trip of trips) {
+      trip.all_points_synced = true;
+      if (!hasDateTime(trip.end_datetime) && hasDateTime(trip.temp_end_datetime)) trip.end_datetime = trip.temp_end_datetime;
+      trip.saved = false;
+    }
+    this.cache_local_save();
+  }
+
   /**
    * Ends every trip that was left running (the app was closed during it) at this moment;
    * true when there was one.
    */
   close_old(): boolean {
-    let closed = false;
-    for (const trip of this.cache.values()) {
-      if (hasDateTime(trip.temp_end_datetime) || hasDateTime(trip.end_datetime)) continue;
-      const now = new Date(this.clock.now());
+    const running = [...this.cache.values()].filter((trip) => !hasDateTime(trip.temp_end_datetime) && !hasDateTime(trip.end_datetime));
+    const now = new Date(this.clock.now());
+    for (const trip of running) {
       trip.temp_end_datetime = now;
       if (trip.all_points_synced) trip.end_datetime = now;
       trip.saved = false;
-      closed = true;
     }
     this.cache_local_save();
-    return closed;
+    return running.length > 0;
   }
 
   /** The finished trips whose points have not all reached the server, once per key. */

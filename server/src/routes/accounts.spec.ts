@@ -37,6 +37,7 @@ describe('registration', () => {
     // The token endpoint could never take it, so the account could not log in again.
     ['a password holding an emoji', { first_name: 'B', last_name: 'C', email: 'e@example.com', password: 'senha🚲segura' }, { password: ['A senha não pode conter emojis nem caracteres de controle.'] }],
     ['a NUL character in a name', { first_name: 'B\u0000', last_name: 'C', email: 'd@example.com', password: 'senha-segura-1' }, { first_name: ['Este campo contém um caractere inválido.'] }],
+    ['a lone surrogate in a name', { first_name: 'B', last_name: 'C\uD83D', email: 'd@example.com', password: 'senha-segura-1' }, { last_name: ['Este campo contém um caractere inválido.'] }],
     ['fields that are not text', { first_name: 1, last_name: ['x'], email: 'c@example.com', password: 'senha-segura-1' }, { first_name: ['Informe um texto.'], last_name: ['Informe um texto.'] }],
     ['a body that is no object', ['a'], { non_field_errors: ['Envie um objeto JSON.'] }],
   ])('answers 400 with the messages of each field for %s', async (_, payload, errors) => {

@@ -17,6 +17,7 @@ export async function legRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body as Body;
     const tripId = await parents(request.userId).trip(body.trip);
     const { leg, created } = await app.legs.create(request.userId, tripId, body);
+    if (created) await app.processing.changed(request.userId, [tripId]);
     return reply.status(created ? 201 : 200).send(leg);
   });
 
@@ -26,11 +27,15 @@ export async function legRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body as Body;
     const leg = found(await app.legs.find(request.userId, recordId(request.params)));
     await parents(request.userId).keepsTrip(body.trip, leg.trip);
-    return found(await app.legs.update(request.userId, leg.id, body));
+    const updated = found(await app.legs.update(request.userId, leg.id, body));
+    await app.processing.changed(request.userId, [leg.trip]);
+    return updated;
   });
 
   app.delete('/api/trip_modality/:id/', async (request, reply) => {
-    existed(await app.legs.delete(request.userId, recordId(request.params)));
+    const leg = found(await app.legs.find(request.userId, recordId(request.params)));
+    existed(await app.legs.delete(request.userId, leg.id));
+    await app.processing.changed(request.userId, [leg.trip]);
     return reply.status(204).send();
   });
 }

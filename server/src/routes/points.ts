@@ -45,6 +45,7 @@ export async function pointRoutes(app: FastifyInstance): Promise<void> {
         points.push(newPoint(body, tripId, legId));
       }
       const stored = await app.points.createMany(request.userId, points);
+      await app.processing.changed(request.userId, points.map((point) => point.trip_id));
       return reply.status(201).send(batch ? stored : stored[0]);
     },
   );
@@ -57,11 +58,15 @@ export async function pointRoutes(app: FastifyInstance): Promise<void> {
     const check = parents(request.userId);
     await check.keepsTrip(body.trip, point.trip);
     await check.keepsLeg(body.trip_modality, point.trip_modality, point.trip);
-    return found(await app.points.update(request.userId, point.id, body));
+    const updated = found(await app.points.update(request.userId, point.id, body));
+    await app.processing.changed(request.userId, [point.trip]);
+    return updated;
   });
 
   app.delete('/api/tracking_point/:id/', async (request, reply) => {
-    existed(await app.points.delete(request.userId, recordId(request.params)));
+    const point = found(await app.points.find(request.userId, recordId(request.params)));
+    existed(await app.points.delete(request.userId, point.id));
+    await app.processing.changed(request.userId, [point.trip]);
     return reply.status(204).send();
   });
 }

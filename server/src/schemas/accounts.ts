@@ -1,3 +1,5 @@
+import { isStorableText } from './validation.js';
+
 /**
  * The rules of the account forms. Unlike the records, these answer every problem at once, field by
  * field, because the registration screen lists them all for the user.
@@ -52,8 +54,8 @@ function text(body: Record<string, unknown>, field: string, maxLength: number, e
   }
   const result = trim ? value.trim() : value;
   if (result === '') errors[field] = [MESSAGES.blank];
-  // PostgreSQL's text cannot hold U+0000, so no account field takes it: bad input, not a failed insert.
-  else if (result.includes('\u0000')) errors[field] = [MESSAGES.nulCharacter];
+  // Text no database keeps as sent (U+0000, a lone surrogate) is bad input, not a failed insert.
+  else if (!isStorableText(result)) errors[field] = [MESSAGES.nulCharacter];
   else if (result.length > maxLength) errors[field] = [MESSAGES.tooLong(maxLength)];
   return result;
 }

@@ -1,4 +1,5 @@
 import { MODALITY_CODES } from '../plugins/app/records/modalities.js';
+import { INSTANT_FORMAT } from './validation.js';
 
 /**
  * Bodies of the trip, leg and point endpoints. Only the fields listed here are read; the app also
@@ -10,13 +11,13 @@ const MAX_ID = Number.MAX_SAFE_INTEGER;
 
 /** A server id as the app sends it back: the number it was given, or its decimal text. */
 const id = { type: ['integer', 'string'], minimum: 1, maximum: MAX_ID, pattern: '^[1-9][0-9]{0,14}$' };
-const dateTime = { type: 'string', format: 'iso-date-time' };
-const nullableDateTime = { type: ['string', 'null'], format: 'iso-date-time' };
+const dateTime = { type: 'string', format: INSTANT_FORMAT };
+const nullableDateTime = { type: ['string', 'null'], format: INSTANT_FORMAT };
 const latitude = { type: ['number', 'string'], numeric: { minimum: -90, maximum: 90 } };
 const longitude = { type: ['number', 'string'], numeric: { minimum: -180, maximum: 180 } };
 const nullable = (schema: { type: string[] }) => ({ ...schema, type: [...schema.type, 'null'] });
-/** Free text the server stores. PostgreSQL's text cannot hold U+0000, so it is refused as bad input on every database. */
-const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength, pattern: '^[^\\u0000]*$' });
+/** Free text the server stores, refused as bad input when a database could not keep it as sent. */
+const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength, storable: true });
 const tempId = text(64);
 const shortText = text(64);
 

@@ -1,4 +1,5 @@
 import type { Ajv, ErrorObject } from 'ajv';
+import { parseInstant } from './instant.js';
 
 /**
  * How bodies are checked: no coercion (a `true` must not pass for a number), extra keys left alone
@@ -10,8 +11,17 @@ export const ajvOptions = {
   plugins: [addVialtoKeywords],
 };
 
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
 const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
+// eslint-disable-next-line no-control-regex -- U+0000 is exactly what must be found
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** The name of the date-time format of the bodies' schemas. */
+export const INSTANT_FORMAT = 'instant';
+
+/** False for text holding U+0000 or a lone surrogate, which no database keeps as sent. */
+export function isStorableText(text: string): boolean {
+  return !UNSTORABLE.test(text);
+}
 
 /** The value of a `numeric` field: a finite number, or decimal text as the app writes coordinates. */
 export function numericValue(value: number | string): number {
@@ -19,7 +29,12 @@ export function numericValue(value: number | string): number {
 }
 
 function addVialtoKeywords(ajv: Ajv): Ajv {
-  ajv.addFormat('iso-date-time', { type: 'string', validate: (text: string) => ISO_DATE_TIME.test(text) && !Number.isNaN(Date.parse(text)) });
+  // Named apart from the formats Fastify's compiler adds after these plugins, which would replace
+  // a format of the same name with a looser rule.
+  ajv.addFormat(INSTANT_FORMAT, { type: 'string', validate: (text: string) => parseInstant(text) !== null });
+  // Text that the databases store as it was sent: no U+0000 (PostgreSQL's text cannot hold it)
+  // and no lone surrogate (which UTF-8 cannot carry: it would come back as U+FFFD).
+  ajv.addKeyword({ keyword: 'storable', type: 'string', schemaType: 'boolean', validate: (_: boolean, data: string) => isStorableText(data) });
   // A number, or decimal text such as "-23.550520", within an inclusive range.
   ajv.addKeyword({
     keyword: 'numeric',
@@ -65,7 +80,9 @@ export function messageOf(error: ErrorObject): string {
     case 'enum':
       return `Escolha uma das opções: ${(schema as string[]).join(', ')}.`;
     case 'format':
-      return error.params.format === 'iso-date-time' ? 'Informe uma data e hora no formato ISO 8601.' : 'Formato inválido.';
+      return error.params.format === INSTANT_FORMAT ? 'Informe uma data e hora no formato ISO 8601, com o fuso horário.' : 'Formato inválido.';
+    case 'storable':
+      return 'Este campo contém um caractere inválido.';
     case 'pattern':
       return 'Formato inválido.';
     default:

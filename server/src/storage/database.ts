@@ -19,6 +19,12 @@ export interface Database extends Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Runs several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
+  /**
+   * Null when a write could be made now; otherwise why not (another process holds the lock, the
+   * database is read-only). What /health reports, since a database that answers reads but takes
+   * no writes stops every phone's sync.
+   */
+  writeProblem(): Promise<string | null>;
   close(): Promise<void>;
 }
 
@@ -28,6 +34,22 @@ export class DatabaseError extends Error {
     super(message, options);
     this.name = 'DatabaseError';
   }
+}
+
+/**
+ * The database cannot be reached or written for now (a lock held elsewhere, a connection lost):
+ * the request may succeed when sent again, so it is answered 503 rather than 500.
+ */
+export class DatabaseUnavailableError extends DatabaseError {
+  constructor(message: string, options: { cause: unknown }) {
+    super(message, options);
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+/** Where a database reports trouble that no request is waiting for (a pooled connection dropped). */
+export interface DatabaseLog {
+  warn(details: { err: unknown }, message: string): void;
 }
 
 /** An instant read from a `{{timestamp}}` column (PostgreSQL gives a Date, SQLite the ISO text it was given). */

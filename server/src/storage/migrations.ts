@@ -62,7 +62,7 @@ export async function migrate(db: Database, migrations = readMigrations()): Prom
     const applied: number[] = [];
     for (const migration of migrations) {
       if (done.has(migration.version)) continue;
-      for (const statement of splitStatements(dialectSql(migration.sql, tx.dialect))) await tx.query(statement);
+      for (const statement of splitStatements(migration.sql, tx.dialect)) await tx.query(dialectSql(statement, tx.dialect));
       await tx.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name]);
       applied.push(migration.version);
     }
@@ -70,10 +70,18 @@ export async function migrate(db: Database, migrations = readMigrations()): Prom
   });
 }
 
-/** Migrations hold plain DDL: statements end with ";" at the end of a line. */
-function splitStatements(sql: string): string[] {
+/**
+ * Migrations hold plain DDL: statements end with ";" at the end of a line. A statement that only
+ * one database has (a full-text index) begins with {{sqlite_only}} or {{postgres_only}}.
+ */
+function splitStatements(sql: string, dialect: Dialect): string[] {
   return sql
     .split(/;\s*$/m)
     .map((s) => s.replace(/^\s*--.*$/gm, '').trim())
-    .filter(Boolean);
+    .filter(Boolean)
+    .flatMap((statement) => {
+      const only = /^\{\{(sqlite|postgres)_only\}\}\s*/.exec(statement);
+      if (!only) return [statement];
+      return only[1] === dialect ? [statement.slice(only[0].length)] : [];
+    });
 }

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { Database, Queryable, Row } from './database.js';
+import { Database, DatabaseLog, DatabaseUnavailableError, Queryable, Row } from './database.js';
 
 const INT8_OID = 20;
 
@@ -12,41 +12,76 @@ const types = {
     oid === INT8_OID && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** How long a request waits for a connection before it is answered 503. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * SQLSTATE classes and codes of a server that went away or is not taking connections: 08
+ * (connection exception), 57P01-57P03 (shut down by an operator, crash, starting up), 53300 (too
+ * many connections).
+ */
+function isUnavailable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return error instanceof Error && /Connection terminated|timeout exceeded when trying to connect/i.test(error.message);
+  return code.startsWith('08') || ['57P01', '57P02', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE'].includes(code);
+}
+
+function unavailable(error: unknown): unknown {
+  return isUnavailable(error) ? new DatabaseUnavailableError('the database cannot be reached', { cause: error }) : error;
+}
+
 /** PostgreSQL through a connection pool, for deployments that outgrow one machine. */
 export class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const;
   private readonly pool: pg.Pool;
 
-  constructor(connectionString: string) {
-    this.pool = new pg.Pool({ connectionString, max: 10, types });
+  constructor(connectionString: string, log?: DatabaseLog) {
+    this.pool = new pg.Pool({ connectionString, max: 10, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    // An idle connection that the server drops (a restart, a failover, a proxy's timeout) reports
+    // here; the pool has already let go of it and opens a new one for the next query. Without a
+    // listener the event would end the process.
+    this.pool.on('error', (error) => log?.warn({ err: error }, 'an idle database connection was lost'));
   }
 
   async query<T extends Row = Row>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    return (await this.pool.query(sql, params as unknown[])).rows as T[];
+    try {
+      return (await this.pool.query(sql, params as unknown[])).rows as T[];
+    } catch (error) {
+      throw unavailable(error);
+    }
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch((error: unknown) => {
+      throw unavailable(error);
+    });
     const tx: Queryable = {
       dialect: this.dialect,
       query: async <R extends Row>(sql: string, params: readonly unknown[] = []) =>
         (await client.query(sql, params as unknown[])).rows as R[],
     };
+    let broken = false;
     try {
       await client.query('BEGIN');
       const result = await work(tx);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
+      // A connection that cannot even roll back goes, rather than back into the pool.
+      await client.query('ROLLBACK').catch(() => (broken = true));
+      throw unavailable(error);
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 
   async exec(sql: string): Promise<void> {
-    await this.pool.query(sql);
+    await this.query(sql);
+  }
+
+  async writeProblem(): Promise<string | null> {
+    const [row] = await this.query<{ transaction_read_only: string }>('SHOW transaction_read_only');
+    return row.transaction_read_only === 'on' ? 'the database takes no writes (a standby, or read-only)' : null;
   }
 
   async close(): Promise<void> {

@@ -2,12 +2,14 @@ import { defer, Observable, Subject } from 'rxjs';
 import type { AuthService, TokenRecord, UserProfile } from '../auth.service';
 
 type Operation = 'login' | 'loginFacebook' | 'register' | 'passwordReset' | 'getMe';
+/** What the screens use of the service: the stand-in must offer each of these, typed as the service types it. */
+type UsedByScreens = Pick<AuthService, Operation | 'isAuthenticated' | 'logout'>;
 
 /**
  * Stands in for `AuthService` in screen tests: records each request when it is subscribed to
  * and leaves it open until the test answers or fails it.
  */
-export class AuthStandIn {
+export class AuthStandIn implements UsedByScreens {
   readonly requests: Array<{ operation: Operation; args: string[] }> = [];
   authenticated = false;
   authenticatedAsked = 0;
@@ -15,7 +17,7 @@ export class AuthStandIn {
   private readonly open = new Map<Operation, Subject<unknown>>();
 
   asService(): AuthService {
-    return this as unknown as AuthService;
+    return (this as UsedByScreens) as AuthService;
   }
 
   isAuthenticated(): boolean {

@@ -1,4 +1,4 @@
-import { AlertController } from '@ionic/angular';
+import { AlertController, ModalController } from '@ionic/angular';
 import { describe, expect, it } from 'vitest';
 import { IonicDialogs } from './ionic-dialogs';
 
@@ -26,10 +26,44 @@ function alertsClosedBy(close: (buttons: Button[]) => void) {
   return { alerts: alerts as unknown as AlertController, created };
 }
 
+const noModals = { create: () => Promise.reject(new Error('no modal expected')), dismiss: () => Promise.resolve(true) };
+
+/** Modal screens that stay open until `dismiss`, which closes the topmost, as the toolkit does. */
+function modalScreens() {
+  const created: Array<{ component: unknown; componentProps?: unknown }> = [];
+  const open: Array<(data: unknown) => void> = [];
+  const modals = {
+    create: (settings: (typeof created)[number]) => {
+      created.push(settings);
+      const dismissal = new Promise<{ data: unknown }>((resolve) => open.push((data) => resolve({ data })));
+      return Promise.resolve({ present: () => Promise.resolve(), onDidDismiss: () => dismissal } as never);
+    },
+    dismiss: (data?: unknown) => Promise.resolve((open.pop()?.(data), true)),
+  };
+  return { modals: modals as unknown as Pick<ModalController, 'create' | 'dismiss'>, created };
+}
+
 describe('IonicDialogs', () => {
+  it('opens a dialog screen with its parameters and answers what it closed with, or nothing', async () => {
+    const { modals, created } = modalScreens();
+    const dialogs = new IonicDialogs(alertsClosedBy(() => undefined).alerts, modals, { alert: () => undefined });
+    class DetailsScreen {}
+
+    const chosen = dialogs.modal<{ engine: number }>(DetailsScreen, { modality: 'car' });
+    await Promise.resolve();
+    dialogs.closeModal({ engine: 1.6 });
+    expect(await chosen).toEqual({ engine: 1.6 });
+    expect(created[0]).toEqual({ component: DetailsScreen, componentProps: { modality: 'car' } });
+
+    const left = dialogs.modal(DetailsScreen);
+    await Promise.resolve();
+    dialogs.closeModal();
+    expect(await left).toBeUndefined();
+  });
+
   it('shows the texts as the toolkit names them and answers the button tapped', async () => {
     const { alerts, created } = alertsClosedBy((buttons) => buttons[1].handler());
-    const dialogs = new IonicDialogs(alerts, { alert: () => undefined });
+    const dialogs = new IonicDialogs(alerts, noModals, { alert: () => undefined });
 
     const tapped = await dialogs.alert({ title: 'Iniciar Viagem', message: 'A viagem será realizada de Ônibus?', buttons: ['Cancelar', 'Outro Modal', 'Sim'] });
 
@@ -40,12 +74,12 @@ describe('IonicDialogs', () => {
 
   it('answers null for an alert closed beside its buttons', async () => {
     const { alerts } = alertsClosedBy(() => undefined);
-    expect(await new IonicDialogs(alerts, { alert: () => undefined }).alert({ subtitle: 'Sua viagem vai começar!', buttons: ['OK'] })).toBeNull();
+    expect(await new IonicDialogs(alerts, noModals, { alert: () => undefined }).alert({ subtitle: 'Sua viagem vai começar!', buttons: ['OK'] })).toBeNull();
   });
 
   it('shows the system message box of the web view', () => {
     const shown: string[] = [];
-    new IonicDialogs(alertsClosedBy(() => undefined).alerts, { alert: (text) => void shown.push(String(text)) }).systemMessage('Olá');
+    new IonicDialogs(alertsClosedBy(() => undefined).alerts, noModals, { alert: (text) => void shown.push(String(text)) }).systemMessage('Olá');
     expect(shown).toEqual(['Olá']);
   });
 });

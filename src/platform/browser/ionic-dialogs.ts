@@ -1,10 +1,12 @@
-import { AlertController } from '@ionic/angular';
+import { Type } from '@angular/core';
+import { AlertController, ModalController } from '@ionic/angular';
 import { AlertOptions, Dialogs } from '../dialogs';
 
-/** Alerts of the screen toolkit; the system message box is the web view's own. */
+/** Alerts and modal screens of the screen toolkit; the system message box is the web view's own. */
 export class IonicDialogs extends Dialogs {
   constructor(
     private readonly alerts: AlertController,
+    private readonly modals: Pick<ModalController, 'create' | 'dismiss'>,
     private readonly window: Pick<Window, 'alert'>,
   ) {
     super();
@@ -25,5 +27,16 @@ export class IonicDialogs extends Dialogs {
 
   systemMessage(text: string): void {
     this.window.alert(text);
+  }
+
+  async modal<R>(component: Type<unknown>, params: Record<string, unknown> = {}): Promise<R | undefined> {
+    const modal = await this.modals.create({ component, componentProps: params });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<R>();
+    return data;
+  }
+
+  closeModal(result?: unknown): void {
+    void this.modals.dismiss(result);
   }
 }

@@ -88,12 +88,26 @@ export class FakeMapView extends MapView {
   readonly maps: FakeMapCanvas[] = [];
   libraryReloads = 0;
 
+  private arrival: () => void = () => undefined;
+  private readonly arrived = new Promise<void>((resolve) => (this.arrival = resolve));
+
   constructor(public loaded = true) {
     super();
+    if (loaded) this.arrival();
   }
 
   isLoaded(): boolean {
     return this.loaded;
+  }
+
+  whenLoaded(): Promise<void> {
+    return this.arrived;
+  }
+
+  /** The library arrives, late. */
+  load(): void {
+    this.loaded = true;
+    this.arrival();
   }
 
   reloadLibrary(): void {

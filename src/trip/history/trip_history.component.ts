@@ -1,11 +1,146 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, Inject, LOCALE_ID, OnDestroy, signal } from '@angular/core';
+import { IonContent, IonItem, IonLabel, IonList, NavController } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { Logger } from '../../platform/logger';
+import { isModalityCode } from '../../shared/modality-code';
+import { hasDateTime } from '../../shared/record-fields';
+import { Trip } from '../../shared/trip';
+import { TripService } from '../../shared/trip.service';
+import { displayDateTime, displayNumber } from '../display-format';
+import { MODALITY_COLORS } from '../trip_report/modality-types';
+import { openTripReport } from '../trip_report/trip-report.navigation';
 
-/** The list of the user's past trips. */
+/** The grey of the ring that stands for legs not summed up yet. */
+const PENDING_COLOR = '#444';
+
+/** One mode icon of a row: a glyph of the icon font in its colour, inside a ring of that colour. */
+export interface ModeIcon {
+  glyph: string;
+  color: string;
+  /** The placeholder: a ring with nothing inside. */
+  pending: boolean;
+}
+
+/** A trip as its row shows it. */
+export interface HistoryRow {
+  trip: Trip;
+  icons: ModeIcon[];
+  start: string;
+  /** Distance and duration, or "processando..." until the server has worked the trip out. */
+  figures: string;
+}
+
+/**
+ * The list of the user's trips as the trip server holds them, asked for again each time the tab
+ * is shown and after each change to the trips; a tap opens the trip's report.
+ */
 @Component({
   selector: 'trip-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
-  template: `<ion-content />`,
+  imports: [IonContent, IonList, IonItem, IonLabel],
+  template: `
+    <ion-content>
+      @if (loading()) {
+        <p class="notice">Carregando...</p>
+      } @else if (rows().length === 0) {
+        <p class="notice empty">Nenhuma viagem registrada.</p>
+      }
+      <ion-list>
+        @for (row of rows(); track $index) {
+          <ion-item button detail="false" (click)="open(row.trip)">
+            <div slot="start" class="modes" [style.width.px]="stackWidth(row.icons.length)">
+              @for (icon of row.icons; track $index) {
+                <span class="mode" [class.pending]="icon.pending" [style.color]="icon.color" [style.right.px]="$index * 8"
+                  ><i class="custom-icon {{ icon.glyph }}" aria-hidden="true"></i
+                ></span>
+              }
+            </div>
+            <ion-label>
+              <h2>{{ row.start }}</h2>
+              <p>{{ row.figures }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .notice { margin: 16px; text-align: center; color: #999; }
+    .notice.empty { font-size: 18px; }
+    .modes { position: relative; height: 36px; margin-inline-end: 12px; }
+    .mode {
+      position: absolute; top: 0; width: 36px; height: 36px; box-sizing: border-box;
+      display: flex; align-items: center; justify-content: center;
+      border: 2px solid currentColor; border-radius: 50%; background: #fff; font-size: 20px;
+    }
+    .mode.pending { border: 0; font-size: 36px; }
+    ion-label h2 { font-weight: 500; }
+  `,
 })
-export class TripHistoryComponent {}
+export class TripHistoryComponent implements OnDestroy {
+  /** The trips last received, in the server's order. */
+  readonly trips = signal<Trip[]>([]);
+  /** True until the first list has arrived. */
+  readonly loading = signal(true);
+  readonly rows = computed(() => this.trips().map((trip) => this.rowOf(trip)));
+  private readonly changes: Subscription;
+  private asked = 0;
+
+  constructor(
+    private readonly tripService: TripService,
+    private readonly nav: NavController,
+    private readonly logger: Logger,
+    @Inject(LOCALE_ID) private readonly locale: string,
+  ) {
+    // A trip deleted from its report (or sent by the trip screen) shows here without a new visit.
+    this.changes = tripService.changed.subscribe(() => this.refresh());
+  }
+
+  ionViewWillEnter(): void {
+    this.refresh();
+  }
+
+  /** Asks for the list; the old one stays on screen until the answer, and stays when it fails. */
+  refresh(): void {
+    const asking = ++this.asked;
+    this.tripService.list().subscribe({
+      next: (trips) => {
+        // An answer overtaken by a newer request is older news than what that one will bring.
+        if (asking !== this.asked) return;
+        this.trips.set(trips);
+        this.loading.set(false);
+      },
+      error: (error: unknown) => this.logger.warn('The trips could not be listed', error),
+    });
+  }
+
+  open(trip: Trip): void {
+    void openTripReport(this.nav, trip);
+  }
+
+  /** Room for a stack of `count` icons, each shifted a little to the left of the one before. */
+  stackWidth(count: number): number {
+    return 36 + 8 * Math.max(count - 1, 0);
+  }
+
+  ngOnDestroy(): void {
+    this.changes.unsubscribe();
+  }
+
+  private rowOf(trip: Trip): HistoryRow {
+    const figures = hasDateTime(trip.end_datetime)
+      ? `${displayNumber(trip.distance, '1.0-2', this.locale)}km em ${displayNumber(trip.duration / 60, '1.0-1', this.locale)} min`
+      : 'processando...';
+    return {
+      trip,
+      icons: trip.modalities_summary.map(modeIcon),
+      start: displayDateTime(trip.start_datetime, 'dd/MM/yyyy - HH:mm', this.locale),
+      figures,
+    };
+  }
+}
+
+/** The icon of a summary code; "pro", and any code the app does not know, show as the grey ring. */
+function modeIcon(code: string): ModeIcon {
+  return isModalityCode(code) ? { glyph: `custom-${code}`, color: MODALITY_COLORS[code], pending: false } : { glyph: 'custom-pro', color: PENDING_COLOR, pending: true };
+}

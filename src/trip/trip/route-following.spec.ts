@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { PathPoint, Route } from '../../geolocation/route';
 import { Trip } from '../../shared/trip';
 import { TripModality } from '../../shared/trip-modality';
-import { FollowedTrip } from './route-following';
 
 const NO_ROUTE = 'Não foi possível identificar sua rota.';
 import { routeThrough, tripScreenRig } from './trip-screen.testing';
@@ -33,9 +32,8 @@ function followingRig(path: PathPoint[] = []) {
   const trip = new Trip({ start_lat: START.lat, start_long: START.lng, end_lat: END.lat, end_long: END.lng });
   const leg = new TripModality({ modality: 'bik' });
   rig.stores.trips.cache_add(trip);
-  const screen: FollowedTrip = { modality: () => leg, path };
-  rig.following.begin(trip, screen);
-  return { ...rig, trip, leg, path, screen };
+  rig.following.begin(trip, leg, path);
+  return { ...rig, trip, leg, path };
 }
 
 describe('chooseRoute', () => {
@@ -257,7 +255,7 @@ describe('the end of following', () => {
     expect(rig.following.activeRoute).toBeNull();
 
     const next = new Trip({ start_lat: START.lat, start_long: START.lng, end_lat: END.lat, end_long: END.lng });
-    rig.following.begin(next, rig.screen);
+    rig.following.begin(next, rig.leg, rig.path);
     const late: Route = street();
     rig.routes.calls[0].answer.next([late]);
     expect(next.chosen_route).toBeUndefined();

@@ -27,14 +27,6 @@ const DELTA_ALLOWANCE = 0.25;
 
 export const NO_ROUTE_TEXT = 'Não foi possível identificar sua rota.';
 
-/** What route following reads of the trip screen while a trip runs. */
-export interface FollowedTrip {
-  /** The current leg. */
-  modality(): TripModality | null;
-  /** The point records that take part in following, in order. */
-  readonly path: readonly PathPoint[];
-}
-
 /** A position fix's coordinates, in degrees. */
 export interface FollowedPosition {
   latitude: number;
@@ -61,7 +53,10 @@ export class RouteFollowing implements OnDestroy {
   destination_reached = false;
 
   private trip: Trip | null = null;
-  private screen: FollowedTrip | null = null;
+  /** The current leg, whose means of transport the suggestions are for. */
+  private leg: TripModality | null = null;
+  /** The point records of the trip that take part in following, in order; the recorder adds to it. */
+  private path: readonly PathPoint[] = [];
   // The suggestion request in flight. A later request, and the end of the trip, unsubscribe it:
   // an answer counts only for the trip, and the choice, that asked for it.
   private request = Subscription.EMPTY;
@@ -74,8 +69,8 @@ export class RouteFollowing implements OnDestroy {
     private readonly logger: Logger,
   ) {}
 
-  /** Starts following `trip`, already cached with its first leg, and asks for its routes. */
-  begin(trip: Trip, screen: FollowedTrip): void {
+  /** Starts following `trip`, already cached with its first `leg`, along `path`, and asks for its routes. */
+  begin(trip: Trip, leg: TripModality, path: readonly PathPoint[]): void {
     this.loadingRoutes.set(true);
     this.activeRoute = null;
     this.suggestedRoutes = [];
@@ -83,7 +78,8 @@ export class RouteFollowing implements OnDestroy {
     this.routesSubsequentTries = 0;
     this.last_valid_point = null;
     this.trip = trip;
-    this.screen = screen;
+    this.leg = leg;
+    this.path = path;
     this.ask([], (routes) => {
       this.suggestedRoutes = routes;
       this.chooseRoute();
@@ -96,9 +92,14 @@ export class RouteFollowing implements OnDestroy {
    */
   end(): void {
     this.request.unsubscribe();
-    if (this.trip && this.activeRoute) this.trip.chosen_route = this.activeRoute.id;
     this.trip = null;
-    this.screen = null;
+    this.leg = null;
+    this.path = [];
+  }
+
+  /** A new leg began: later suggestions are for its means of transport. */
+  legChanged(leg: TripModality): void {
+    this.leg = leg;
   }
 
   /** The screen is idle again. */
@@ -108,13 +109,13 @@ export class RouteFollowing implements OnDestroy {
   }
 
   chooseRoute(): void {
-    if (!this.trip || !this.screen) return;
+    if (!this.trip) return;
     if (this.suggestedRoutes.length === 0) {
       this.showNoRoute();
       this.loadingRoutes.set(false);
       return;
     }
-    const path = this.screen.path;
+    const path = this.path;
     if (path.length < SHORT_PATH) {
       this.follow(byServerData(this.suggestedRoutes));
       return;
@@ -190,19 +191,15 @@ export class RouteFollowing implements OnDestroy {
   }
 
   private follow(route: Route): void {
-    const trip = this.trip as Trip;
     this.activeRoute = route;
-    trip.chosen_route = route.id;
-    // The server learns the route with the trip's next synchronisation.
-    trip.saved = false;
-    this.trips.cache_local_save();
+    this.trips.chooseRoute(this.trip as Trip, route.id);
     this.drawRoute();
   }
 
   /** Asks for the trip's routes through `waypoints`, for the current leg's means of transport. */
   private ask(waypoints: readonly Waypoint[], answered: (routes: Route[]) => void): void {
     const trip = this.trip as Trip;
-    const leg = this.screen?.modality();
+    const leg = this.leg;
     this.request.unsubscribe();
     // Set before subscribing: an answer that comes at once may already ask again.
     const request = new Subscription();

@@ -41,6 +41,11 @@ export class TripMap {
     this.container = container;
   }
 
+  /** Runs `task` once the map library is there, which may be never. */
+  whenLibraryLoaded(task: () => void): void {
+    void this.mapView?.whenLoaded().then(task);
+  }
+
   /**
    * Creates the map centred on `center`, with its objects; true when it did. While the library
    * is missing each attempt counts, and every sixth one loads the library again.

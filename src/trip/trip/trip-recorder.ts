@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, signal } from '@angular/core';
-import { concat, defer, Subscription } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { GeolocationService, PositionFix } from '../../geolocation/geolocation.service';
 import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
@@ -13,7 +13,7 @@ import { Trip } from '../../shared/trip';
 import { TripModality } from '../../shared/trip-modality';
 import { TripModalityService } from '../../shared/trip-modality.service';
 import { TripService } from '../../shared/trip.service';
-import { FollowedTrip, RouteFollowing } from './route-following';
+import { RouteFollowing } from './route-following';
 import { NOWHERE, TripMap } from './trip-map';
 
 /** Position fixes averaged into one tracking point. */
@@ -53,7 +53,7 @@ export interface PointRecord {
  * the device the moment it is made; the network is never waited for.
  */
 @Injectable()
-export class TripRecorder implements FollowedTrip, OnDestroy {
+export class TripRecorder implements OnDestroy {
   /** A trip is being recorded. */
   readonly started = signal(false);
   /** Where the trip being started or recorded goes. */
@@ -145,11 +145,8 @@ export class TripRecorder implements FollowedTrip, OnDestroy {
     this.trips.cache_add(trip);
     this.legs.cache_add(leg);
     // Whatever does not go now goes with the coordinator's next pass.
-    concat(
-      defer(() => this.trips.cache_sync()),
-      defer(() => this.legs.cache_sync()),
-    ).subscribe({ error: () => undefined });
-    this.following.begin(trip, this);
+    this.sync.syncTripsAndLegs().subscribe({ error: () => undefined });
+    this.following.begin(trip, leg, this.path);
     void this.dialogs.alert({ subtitle: TRIP_STARTED_TEXT, buttons: ['OK'] });
   }
 
@@ -173,15 +170,14 @@ export class TripRecorder implements FollowedTrip, OnDestroy {
     if (!this.started() || !this.trip || !leg) throw new Error('A new leg begins only during a trip, once it is set');
     leg.trip_ref = this.trip;
     this.legs.cache_add(leg);
+    this.following.legChanged(leg);
   }
 
   finishTrip(): void {
     const trip = this.trip;
     if (!this.started() || !trip) return;
-    // The end goes to the server once every point has; the coordinator takes care of that.
-    trip.temp_end_datetime = new Date(this.clock.now());
     this.following.end();
-    this.trips.cache_local_save();
+    this.trips.finish(trip);
     void this.dialogs.alert({ subtitle: TRIP_FINISHED_TEXT, buttons: ['OK'] });
     this.clearTrip();
     this.sync.syncData(true);

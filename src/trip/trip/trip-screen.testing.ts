@@ -27,7 +27,7 @@ export interface SuggestCall {
 }
 
 /** Records each suggestion request; each waits until the test answers (`answer.next`) or fails it. */
-export class RouteServiceStandIn {
+export class RouteServiceStandIn implements Pick<RouteService, 'suggest'> {
   readonly calls: SuggestCall[] = [];
 
   suggest(
@@ -51,10 +51,16 @@ export class RouteServiceStandIn {
   }
 }
 
-/** The coordinator's entry, recording each run it was asked for. */
-export class SyncStandIn {
+/** The coordinator over the rig's stores, recording each whole run it was asked for instead of making it. */
+export class SyncStandIn extends SyncService {
   readonly runs: boolean[] = [];
-  syncData(force = false): void {
+
+  constructor(stores: RecordStores) {
+    // Its own timers, never advanced: the timed runs stay out of `runs`.
+    super(stores.trips, stores.legs, stores.points, new FakeTime().scheduler, stores.logger);
+  }
+
+  override async syncData(force = false): Promise<void> {
     this.runs.push(force);
   }
 }
@@ -109,14 +115,14 @@ export function tripScreenRig(
   const map = new TripMap(options.map === 'none' ? null : mapView, time.scheduler);
   map.attach({} as HTMLElement);
   const routes = new RouteServiceStandIn();
-  const sync = new SyncStandIn();
-  const following = new RouteFollowing(routes as unknown as RouteService, stores.trips, dialogs, map, logger);
+  const sync = new SyncStandIn(stores);
+  const following = new RouteFollowing((routes as Pick<RouteService, 'suggest'>) as RouteService, stores.trips, dialogs, map, logger);
   const recorder = new TripRecorder(
     geolocation,
     stores.trips,
     stores.legs,
     stores.points,
-    sync as unknown as SyncService,
+    sync,
     platform,
     time.clock,
     dialogs,

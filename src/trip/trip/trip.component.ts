@@ -1,8 +1,12 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnInit, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { Scheduler } from '../../platform/scheduler';
 import { RouteFollowing } from './route-following';
 import { TripMap } from './trip-map';
 import { TripRecorder } from './trip-recorder';
+
+/** After entering the screen, the map is created if no position fix has done it by then. */
+export const ENTER_MAP_DELAY_MS = 500;
 
 /**
  * The trip screen. It lives as long as the app, and so do its recorder, its route following
@@ -15,7 +19,8 @@ import { TripRecorder } from './trip-recorder';
   providers: [TripMap, RouteFollowing, TripRecorder],
   template: `<ion-content><div #map class="trip-map"></div></ion-content>`,
   styles: `
-    .trip-map { width: 100%; height: 100%; }
+    /* Google Maps makes its area "relative": the size must not depend on the position. */
+    .trip-map { position: absolute; top: 0; left: 0; width: 100%; height: 100%; }
   `,
 })
 export class TripComponent implements OnInit, AfterViewInit {
@@ -25,6 +30,7 @@ export class TripComponent implements OnInit, AfterViewInit {
     readonly recorder: TripRecorder,
     readonly following: RouteFollowing,
     private readonly map: TripMap,
+    private readonly scheduler: Scheduler,
   ) {}
 
   ngOnInit(): void {
@@ -33,5 +39,16 @@ export class TripComponent implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     this.map.attach(this.mapArea().nativeElement);
+    // The map's code arrives on its own: a user standing still gets the map as soon as it is there.
+    this.map.whenLibraryLoaded(() => this.createMapIfMissing());
+  }
+
+  /** Each time the tab is shown. */
+  ionViewDidEnter(): void {
+    this.scheduler.setTimeout(() => this.createMapIfMissing(), ENTER_MAP_DELAY_MS);
+  }
+
+  private createMapIfMissing(): void {
+    if (!this.map.exists && !this.recorder.started()) this.recorder.initMap();
   }
 }

@@ -35,7 +35,8 @@ export function createMailer(options: { smtpUrl: string | null; from: string; da
   return {
     async send(mail) {
       const { message } = await transport.sendMail({ from: options.from, ...mail });
-      await fs.mkdir(outbox, { recursive: true });
+      // Reset links are as good as passwords: the outbox is the owner's alone, like the database.
+      await fs.mkdir(outbox, { recursive: true, mode: 0o700 });
       const file = path.join(outbox, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(3).toString('hex')}.eml`);
       await fs.writeFile(file, message as Buffer, { mode: 0o600 });
       options.log.info({ file }, 'no SMTP_URL: mail written to the outbox');

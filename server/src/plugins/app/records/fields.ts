@@ -1,3 +1,4 @@
+import { parseInstant } from '../../../schemas/instant.js';
 import { numericValue } from '../../../schemas/validation.js';
 import { Columns } from './owned-table.js';
 
@@ -15,7 +16,7 @@ export function columnsFrom(body: Record<string, unknown>, fields: FieldMap): Co
 }
 
 export const asIs = (value: unknown) => value ?? null;
-export const instant = (value: unknown) => (value === null ? null : new Date(value as string));
+export const instant = (value: unknown) => (value === null ? null : parseInstant(value as string));
 export const number = (value: unknown) => (value === null ? null : numericValue(value as number | string));
 
 /** A column the server figures out: always a number in answers, 0 until then. */

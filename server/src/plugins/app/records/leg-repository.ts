@@ -14,6 +14,8 @@ export interface LegJson {
   duration: number;
   cost: number;
   emission: number;
+  /** The rider's share of fuel, litres. */
+  fuel: number;
   engine: number | null;
   passengers: number | null;
 }
@@ -28,7 +30,7 @@ const FIELDS: FieldMap = {
   passengers: { column: 'passengers', convert: asIs },
 };
 
-const RETURNING = 'id, trip_id, temp_id, modality, start_datetime, end_datetime, distance, duration, cost, emission, engine, passengers';
+const RETURNING = 'id, trip_id, temp_id, modality, start_datetime, end_datetime, distance, duration, cost, emission, fuel, engine, passengers';
 
 function legJson(row: LegRow): LegJson {
   return {
@@ -42,6 +44,7 @@ function legJson(row: LegRow): LegJson {
     duration: figure(row.duration),
     cost: figure(row.cost),
     emission: figure(row.emission),
+    fuel: figure(row.fuel),
     engine: row.engine === null ? null : Number(row.engine),
     passengers: row.passengers === null ? null : Number(row.passengers),
   };

@@ -1,0 +1,247 @@
+import path from 'node:path';
+import { encode } from '@googlemaps/polyline-codec';
+import { APIRequestContext, Page } from '@playwright/test';
+import { appLeg, appPoint, appTrip } from '../server/test/clients';
+import { openDatabase } from '../server/src/storage/open-database';
+import { expect, newUser, test } from './support/app';
+import { MapKind } from './support/maps';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/** The browser runs in São Paulo, three hours behind UTC all year. */
+const ZONE_OFFSET_MS = -3 * 3_600_000;
+
+/** The instant of a local time in São Paulo. */
+function local(year: number, month: number, day: number, hour: number, minute = 0): Date {
+  return new Date(Date.UTC(year, month, day, hour, minute) - ZONE_OFFSET_MS);
+}
+
+const today = new Date(Date.now() + ZONE_OFFSET_MS);
+const [YEAR, MONTH] = [today.getUTCFullYear(), today.getUTCMonth()];
+/** "DEZEMBRO 2026": a month (0 for January, -1 for December of the year before) as the summary names it. */
+function monthTitle(year: number, month: number): string {
+  const date = new Date(Date.UTC(year, month, 15));
+  return `${new Intl.DateTimeFormat('pt-BR', { month: 'long', timeZone: 'UTC' }).format(date)} ${date.getUTCFullYear()}`.toUpperCase();
+}
+const dayText = (date: Date) => new Date(date.getTime() + ZONE_OFFSET_MS).toISOString().slice(0, 10).split('-').reverse().join('/');
+
+/** The k-th position of the made-up trips: a straight road heading south-west from the centre of Rio. */
+const along = (k: number) => ({ lat: -22.9068 - k * 0.001, long: -43.1729 - k * 0.0015 });
+
+/** A suggested route along that road, which the report draws along; the test answers its request. */
+const ROUTE_ID = 501;
+const ROUTE = {
+  id: ROUTE_ID,
+  summary: 'Av. Rio Branco',
+  duration: 1700,
+  distance: 10,
+  overview_polyline: encode(Array.from({ length: 12 }, (_, k) => [along(k).lat, along(k).long] as [number, number]), 5),
+};
+
+interface LegPlan {
+  modality: string;
+  start: Date;
+  minutes: number;
+  emission: number;
+  points: number;
+}
+
+interface TripPlan {
+  start: Date;
+  legs: LegPlan[];
+  /** The figures processing writes; none for a trip still being processed. */
+  processed?: { distance: number; duration: number; fuel: number; emission: number; avg_speed: number; cost: number };
+  chosen_route?: number;
+}
+
+/** Registers a user through the API; its bearer header. */
+async function signUp(request: APIRequestContext, user: ReturnType<typeof newUser>): Promise<Record<string, string>> {
+  const answer = await request.post('/api/user/', { data: { first_name: user.firstName, last_name: user.lastName, email: user.email, password: user.password } });
+  expect(answer.status()).toBe(201);
+  return { authorization: `Bearer ${(await answer.json()).oauth.access_token}` };
+}
+
+let temp = 0;
+
+/**
+ * Makes the trip through the API as the app sends it, with its legs and points; then, for a
+ * processed trip, writes what processing works out straight into the server's database.
+ */
+async function makeTrip(request: APIRequestContext, headers: Record<string, string>, dataDir: string, plan: TripPlan): Promise<number> {
+  const post = async (url: string, data: unknown) => {
+    const answer = await request.post(url, { headers, data });
+    expect(answer.status(), await answer.text()).toBe(201);
+    return answer.json();
+  };
+  const trip = await post('/api/trip/', appTrip({ temp_id: `t-e2e-${++temp}`, start_datetime: plan.start.toISOString(), chosen_route: plan.chosen_route ?? null }));
+  const db = openDatabase(`sqlite:${path.join(dataDir, 'vialto.sqlite')}`);
+  try {
+    let k = 0;
+    for (const legPlan of plan.legs) {
+      const leg = await post('/api/trip_modality/', appLeg(trip, { temp_id: `t-e2e-${++temp}`, modality: legPlan.modality, start_datetime: legPlan.start.toISOString() }));
+      const points = Array.from({ length: legPlan.points }, (_, i) =>
+        appPoint(trip, leg, ++temp, {
+          datetime: new Date(legPlan.start.getTime() + (i * legPlan.minutes * 60_000) / Math.max(legPlan.points - 1, 1)).toISOString(),
+          ...along(k++),
+        }),
+      );
+      if (points.length > 0) await post('/api/tracking_point/', points);
+      const end = new Date(legPlan.start.getTime() + legPlan.minutes * 60_000);
+      if (plan.processed) {
+        await db.query('UPDATE trip_modality SET end_datetime = $1, duration = $2, emission = $3 WHERE id = $4', [end.toISOString(), legPlan.minutes * 60, legPlan.emission, leg.id]);
+      }
+    }
+    if (plan.processed) {
+      const { distance, duration, fuel, emission, avg_speed, cost } = plan.processed;
+      const end = new Date(plan.start.getTime() + duration * 1000);
+      const summary = plan.legs.map((leg) => `${leg.modality};`).join('');
+      await db.query(
+        'UPDATE trip SET end_datetime = $1, distance = $2, duration = $3, fuel = $4, emission = $5, avg_speed = $6, cost = $7, modalities_summary = $8 WHERE id = $9',
+        [end.toISOString(), distance, duration, fuel, emission, avg_speed, cost, summary, trip.id],
+      );
+    }
+  } finally {
+    await db.close();
+  }
+  return trip.id;
+}
+
+async function logIn(page: Page, user: ReturnType<typeof newUser>): Promise<void> {
+  await page.goto('/');
+  await page.locator('login input[name="username"]').fill(user.email);
+  await page.locator('login input[name="password"]').fill(user.password);
+  await page.locator('ion-button').filter({ hasText: 'Entrar' }).click();
+  await expect(page.locator('trip-tabs ion-tab-bar')).toBeVisible();
+}
+
+const rows = (page: Page) => page.locator('trip-history ion-item');
+const report = (page: Page) => page.locator('trip-report');
+
+/** What the report's map drew: each line's colour and whether it runs through points, outline last. */
+async function reportLines(page: Page, kind: MapKind): Promise<Array<[string, boolean]>> {
+  if (kind === 'google-maps') {
+    return page.evaluate(() => {
+      const calls = (window as unknown as { googleMapsCalls: Array<[string, unknown[]]> }).googleMapsCalls;
+      const map = calls.map(([name]) => name).lastIndexOf('Map');
+      // The report makes all of its lines, then gives each its path, in the same order.
+      const lines: Array<[string, boolean]> = [];
+      let paths = 0;
+      for (const [name, [argument]] of calls.slice(map)) {
+        if (name === 'Polyline') lines.push([(argument as { strokeColor: string }).strokeColor, false]);
+        if (name === 'Polyline.setPath') lines[paths++][1] = (argument as unknown[]).length > 1;
+      }
+      return lines;
+    });
+  }
+  // Leaflet keeps its lines in drawing order, the outline under the legs' lines.
+  const [outline, ...legs] = await page
+    .locator('trip-report .leaflet-overlay-pane path')
+    .evaluateAll((paths) => paths.map((line) => [line.getAttribute('stroke') ?? '', /L/.test(line.getAttribute('d') ?? '')] as [string, boolean]));
+  return outline ? [...legs, outline] : [];
+}
+
+test('the history lists the trips, opens their reports, deletes one, and the summary sums the months', async ({ page, app, request }, info) => {
+  const kind = info.project.name as MapKind;
+  const dataDir = kind === 'google-maps' ? process.env.VIALTO_GOOGLE_MAPS_DATA_DIR! : process.env.VIALTO_DATA_DIR!;
+  const user = newUser('history');
+  const headers = await signUp(request, user);
+  const first = local(YEAR, MONTH, 1, 12);
+  const plain = await makeTrip(request, headers, dataDir, {
+    start: first,
+    legs: [
+      { modality: 'bus', start: first, minutes: 20, emission: 0.42, points: 5 },
+      { modality: 'sub', start: local(YEAR, MONTH, 1, 12, 20), minutes: 15, emission: 0.3, points: 4 },
+    ],
+    processed: { distance: 7.5, duration: 2100, fuel: 0.5, emission: 0.72, avg_speed: 12.857, cost: 1.73 },
+  });
+  const routed = await makeTrip(request, headers, dataDir, {
+    start: local(YEAR, MONTH, 1, 14),
+    legs: [{ modality: 'car', start: local(YEAR, MONTH, 1, 14), minutes: 30, emission: 2.1, points: 4 }],
+    processed: { distance: 10, duration: 1800, fuel: 1, emission: 2.1, avg_speed: 20, cost: 3.47 },
+    chosen_route: ROUTE_ID,
+  });
+  await makeTrip(request, headers, dataDir, { start: local(YEAR, MONTH, 1, 16), legs: [{ modality: 'bus', start: local(YEAR, MONTH, 1, 16), minutes: 10, emission: 0, points: 2 }] });
+  const lastMonth = local(YEAR, MONTH - 1, 10, 12);
+  await makeTrip(request, headers, dataDir, {
+    start: lastMonth,
+    legs: [{ modality: 'car', start: lastMonth, minutes: 60, emission: 4.2, points: 3 }],
+    processed: { distance: 20, duration: 3600, fuel: 2, emission: 4.2, avg_speed: 20, cost: 6.93 },
+  });
+  const routeRequests: string[] = [];
+  await page.context().route('**/api/suggested_routes/*/', (route) => {
+    routeRequests.push(new URL(route.request().url()).pathname);
+    return route.fulfill({ json: ROUTE });
+  });
+
+  await logIn(page, user);
+  await app.tab('history').click();
+  await expect(rows(page)).toHaveCount(4);
+  const day = dayText(first);
+  const texts = await rows(page).locator('ion-label').allInnerTexts();
+  expect(texts.map((text) => text.replace(/\s+/g, ' ').trim()).sort()).toEqual(
+    [`${day} - 12:00 7,5km em 35 min`, `${day} - 14:00 10km em 30 min`, `${day} - 16:00 processando...`, `${dayText(lastMonth)} - 12:00 20km em 60 min`].sort(),
+  );
+  const rowOf = (start: string) => rows(page).filter({ hasText: start });
+  await expect(rowOf(`${day} - 12:00`).locator('.mode i')).toHaveClass([/custom-sub/, /custom-bus/]);
+  await expect(rowOf(`${day} - 16:00`).locator('.mode i')).toHaveClass([/custom-pro/]);
+  await app.screenshot(`history-${kind}`);
+
+  // A trip still being processed opens on the notice alone.
+  await rowOf(`${day} - 16:00`).click();
+  await expect(report(page).getByText('Os dados desta viagem estão sendo processados. Aguarde alguns minutos.')).toBeVisible();
+  await expect(report(page).locator('ion-title')).toHaveText(`Sua viagem em ${day}`);
+  await app.screenshot(`trip-report-processing-${kind}`);
+  await report(page).locator('ion-back-button').click();
+  await expect(report(page)).toHaveCount(0);
+
+  // Without a route: the legs, their times and the totals.
+  await rowOf(`${day} - 12:00`).click();
+  const legs = report(page).locator('.leg');
+  await expect(legs).toHaveCount(3);
+  await expect(legs.nth(0)).toContainText('ÔNIBUS (0,42 Kg de CO2)');
+  await expect(legs.nth(0)).toContainText('12:00 a 12:20 (20 min )');
+  await expect(legs.nth(1)).toContainText('METRÔ (0,3 Kg de CO2)');
+  await expect(legs.nth(2)).toContainText('Destino');
+  await expect(legs.nth(2)).toContainText('12:35');
+  const cards = report(page).locator('.card');
+  await expect(cards).toHaveText(['0,72 kg de CO2 emitidos', '7,5 kmRodados', '35 min Tempo total', '13 km/hVel. média', 'R$ 1.73Gastos'].map((text) => new RegExp(text.replace(/[$.()]/g, '\\$&').replace(/ /g, '\\s*'))));
+  await expect.poll(() => reportLines(page, kind)).toEqual([['#AEE84E', true], ['#006da8', true], ['#555', true]]);
+  if (kind === 'google-maps') {
+    const calls = await page.evaluate(() => (window as unknown as { googleMapsCalls: Array<[string, unknown[]]> }).googleMapsCalls);
+    const map = calls.filter(([name]) => name === 'Map').at(-1);
+    expect(map?.[1][0]).toMatchObject({ center: { lat: 0, lng: 0 }, zoom: 15, mapTypeId: 'roadmap', gestureHandling: 'none', fullscreenControl: false });
+    expect(calls.filter(([name]) => name === 'Map.fitBounds')).toHaveLength(1);
+  } else {
+    await expect(report(page).locator('.leaflet-container')).toBeVisible();
+  }
+  await app.screenshot(`trip-report-${kind}`);
+  expect(routeRequests).toEqual([]);
+  await report(page).locator('ion-back-button').click();
+
+  // Along its chosen route, which the report asks for; then deleted from there.
+  await rowOf(`${day} - 14:00`).click();
+  await expect(report(page).locator('.leg').nth(0)).toContainText('CARRO (2,1 Kg de CO2)');
+  await expect(report(page).locator('.leg').nth(1)).toContainText(/Destino\s*14:30/);
+  expect(routeRequests).toEqual([`/api/suggested_routes/${ROUTE_ID}/`]);
+  await expect.poll(() => reportLines(page, kind)).toEqual([['#ff9283', true], ['#555', true]]);
+  await app.screenshot(`trip-report-route-${kind}`);
+  await report(page).locator('ion-button').filter({ hasText: 'Excluir viagem' }).click();
+  await expect(report(page)).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(3);
+  await expect(rowOf(`${day} - 14:00`)).toHaveCount(0);
+  expect((await request.get(`/api/trip/${routed}/`, { headers })).status()).toBe(404);
+  expect((await request.get(`/api/trip/${plain}/`, { headers })).status()).toBe(200);
+
+  // The summary of this month, without the deleted trip, and of the month before.
+  await app.tab('trips-report').click();
+  const summary = page.locator('trips-report');
+  await expect(summary.locator('h1')).toHaveText(monthTitle(YEAR, MONTH));
+  await expect(summary.locator('.card')).toHaveText([/0,7 kg\s*de CO2 emitidos/, /7,5 km\s*Rodados/, /0,6 h\s*Tempo total/, /13 km\/h\s*Vel. média/, /R\$ 1,73\s*Gastos/]);
+  await expect(summary.getByLabel('Próximo mês')).toHaveCount(0);
+  await app.screenshot(`trips-report-${kind}`);
+  await summary.getByLabel('Mês anterior').click();
+  await expect(summary.locator('h1')).toHaveText(monthTitle(YEAR, MONTH - 1));
+  await expect(summary.locator('.card')).toHaveText([/4,2 kg/, /20,0 km/, /1,0 h/, /20 km\/h/, /R\$ 6,93/]);
+  await expect(summary.getByLabel('Mês anterior')).toHaveCount(0);
+  await app.screenshot(`trips-report-previous-${kind}`);
+});

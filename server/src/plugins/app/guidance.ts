@@ -1,0 +1,27 @@
+import { FastifyInstance } from 'fastify';
+import { configuredEngines } from '../external/engines/configured-engines.js';
+import { Geocoder } from '../external/engines/engines.js';
+import { TrafficEvents } from './events/traffic-events.js';
+import { PlaceSearch } from './places/place-search.js';
+import { GraphRouter } from './routing/graph-router.js';
+import { GraphStore } from './routing/graph-store.js';
+import { RouteSuggestions } from './routing/route-suggestions.js';
+import { SuggestedRouteRepository } from './routing/suggested-route-repository.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    suggestions: RouteSuggestions;
+    places: Geocoder;
+    trafficEvents: TrafficEvents;
+  }
+}
+
+/** Route suggestions, place search and traffic events: outside engines when configured, the imported extract otherwise. */
+export function registerGuidanceServices(app: FastifyInstance): void {
+  const { db, config } = app;
+  const engines = configuredEngines(config.engines);
+  const graphs = new GraphStore(db);
+  app.decorate('suggestions', new RouteSuggestions(new SuggestedRouteRepository(db), new GraphRouter((mode) => graphs.graphOf(mode)), engines.routing));
+  app.decorate('places', engines.geocoder ?? new PlaceSearch(db));
+  app.decorate('trafficEvents', new TrafficEvents(db));
+}

@@ -1,0 +1,213 @@
+/**
+ * Every figure the trip figures are made of, for Brazil, each with its unit, its source and the
+ * day it holds from. A figure that changes (a blend, a fare, a price) has one row per change; a
+ * trip takes the row in force on the day its leg began, and a day before the first row takes the
+ * first row.
+ *
+ * `basis` says how far a figure can be trusted:
+ * - "checked": compared with the source named (or the official notice as the press printed it);
+ * - "unchecked": taken from the source named by a secondary account, not compared with it here;
+ * - "assumption": our own modelling choice, with the reasoning in `source`.
+ *
+ * CO2 is tank-to-wheel and fossil only: the CO2 of the ethanol in petrol and of the biodiesel in
+ * diesel is biogenic and counted as zero, as national inventories report it apart. Electric modes
+ * have no tailpipe; they are given the CO2 of the grid electricity they draw, a boundary wider
+ * than tank-to-wheel, because zero would tell a rider nothing.
+ */
+
+export type Basis = 'checked' | 'unchecked' | 'assumption';
+
+export interface FactorRow {
+  /** First day (UTC) the value holds, YYYY-MM-DD. */
+  from: string;
+  value: number;
+  basis: Basis;
+  source: string;
+}
+
+export interface Factor {
+  unit: string;
+  rows: readonly FactorRow[];
+}
+
+const CNPE_2025 = 'CNPE, meeting of 2025-06-25 (E30 and B15 from 2025-08-01), as announced by the Ministry of Mines and Energy';
+const RIO_MUNICIPAL_FARE = 'Rio de Janeiro municipal fare decree (buses, BRT, VLT and vans), Diário Oficial do Município';
+
+export const FACTORS = {
+  gasolineACo2: {
+    unit: 'kg CO2 per litre of gasoline A (no ethanol)',
+    rows: [
+      {
+        from: '2000-01-01',
+        value: 2.24,
+        basis: 'unchecked',
+        source: 'GHG Protocol Brasil tool v2025.0.1; agrees with IPCC 2006 Guidelines Vol. 2 Table 3.2.1 (69,300 kg CO2/TJ) × about 32.3 MJ/L of gasoline A',
+      },
+    ],
+  },
+  dieselACo2: {
+    unit: 'kg CO2 per litre of diesel A (no biodiesel)',
+    rows: [
+      {
+        from: '2000-01-01',
+        value: 2.63,
+        basis: 'unchecked',
+        source: 'GHG Protocol Brasil tool v2025.0.1; agrees with IPCC 2006 Guidelines Vol. 2 Table 3.2.1 (74,100 kg CO2/TJ) × about 35.5 MJ/L of diesel A',
+      },
+    ],
+  },
+  ethanolInGasoline: {
+    unit: 'share of anhydrous ethanol in gasoline C as sold',
+    rows: [
+      { from: '2015-03-16', value: 0.27, basis: 'unchecked', source: 'E27, Ministry of Agriculture (MAPA), from 2015-03-16' },
+      { from: '2025-08-01', value: 0.3, basis: 'checked', source: CNPE_2025 },
+    ],
+  },
+  biodieselInDiesel: {
+    unit: 'share of biodiesel in diesel B as sold',
+    rows: [
+      { from: '2022-01-01', value: 0.1, basis: 'unchecked', source: 'B10, CNPE: held at 10 % through 2022' },
+      { from: '2023-04-01', value: 0.12, basis: 'unchecked', source: 'B12, CNPE, from April 2023' },
+      { from: '2024-03-01', value: 0.14, basis: 'checked', source: 'B14, CNPE, from March 2024; 14 % confirmed as the blend in force when the CNPE raised it in June 2025' },
+      { from: '2025-08-01', value: 0.15, basis: 'checked', source: CNPE_2025 },
+    ],
+  },
+  gridCo2: {
+    unit: 'kg CO2 per kWh of grid electricity (SIN annual average)',
+    rows: [
+      { from: '2023-01-01', value: 0.0385, basis: 'checked', source: 'MCTI SIRENE, fator médio anual do SIN 2023: 0.0385 t CO2/MWh (the latest annual figure; used for every year)' },
+    ],
+  },
+  gasolinePrice: {
+    unit: 'R$ per litre of gasoline C, national average at the pump',
+    rows: [
+      { from: '2023-01-15', value: 4.98, basis: 'checked', source: 'ANP Levantamento de Preços, week of 2023-01-15 to 01-21' },
+      { from: '2024-01-07', value: 5.58, basis: 'checked', source: 'ANP Levantamento de Preços, week of 2024-01-07 to 01-13' },
+      { from: '2026-01-01', value: 6.29, basis: 'unchecked', source: 'ANP Levantamento de Preços, January 2026 national average' },
+    ],
+  },
+  carKmPerLitre10: {
+    unit: 'km per litre of gasoline C in town, 1.0 litre engine',
+    rows: [{ from: '2000-01-01', value: 13.5, basis: 'assumption', source: 'INMETRO PBEV city cycle on gasoline: 1.0 cars 13.3–15.3 km/l; a representative middle value' }],
+  },
+  carKmPerLitre15: {
+    unit: 'km per litre of gasoline C in town, 1.5 litre engine',
+    rows: [{ from: '2000-01-01', value: 13.0, basis: 'assumption', source: 'INMETRO PBEV city cycle on gasoline: 1.3–1.5 cars 13.1–13.3 km/l, rounded down for real traffic' }],
+  },
+  carKmPerLitre20: {
+    unit: 'km per litre of gasoline C in town, 2.0 litre engine',
+    rows: [{ from: '2000-01-01', value: 11.6, basis: 'unchecked', source: 'INMETRO PBEV city cycle on gasoline, 2.0 cars' }],
+  },
+  carKmPerLitre50: {
+    unit: 'km per litre of gasoline C in town, 5.0 litre engine',
+    rows: [{ from: '2000-01-01', value: 5.5, basis: 'assumption', source: 'INMETRO PBEV city cycle on gasoline: 5.7 V8 5.2 km/l, scaled to 5.0 litres' }],
+  },
+  taxiEngine: {
+    unit: 'litres of engine displacement of a taxi',
+    rows: [{ from: '2000-01-01', value: 1.6, basis: 'assumption', source: 'the usual sedan of Rio taxi fleets; the app asks no engine for a taxi' }],
+  },
+  taxiEmptyRunning: {
+    unit: 'vehicle-km driven per km with the passenger',
+    rows: [{ from: '2000-01-01', value: 1.5, basis: 'assumption', source: 'a taxi cruises empty between fares; a third of its km empty is the usual order in city studies' }],
+  },
+  taxiFlag: {
+    unit: 'R$ per ride (bandeirada), Rio de Janeiro',
+    rows: [
+      { from: '2024-01-01', value: 6.1, basis: 'checked', source: 'Rio de Janeiro SMTR, táxi convencional, as in force in February 2024 (the first day is assumed)' },
+      { from: '2025-01-02', value: 6.2, basis: 'checked', source: 'Rio de Janeiro SMTR resolution, Diário Oficial do Município of 2025-01-02' },
+      { from: '2026-01-02', value: 6.3, basis: 'unchecked', source: 'Rio de Janeiro SMTR resolution for 2026' },
+    ],
+  },
+  taxiPerKm: {
+    unit: 'R$ per km, bandeira 1, Rio de Janeiro',
+    rows: [
+      { from: '2024-01-01', value: 3.35, basis: 'checked', source: 'Rio de Janeiro SMTR, táxi convencional, as in force in February 2024 (the first day is assumed)' },
+      { from: '2025-01-02', value: 3.65, basis: 'checked', source: 'Rio de Janeiro SMTR resolution, Diário Oficial do Município of 2025-01-02' },
+      { from: '2026-01-02', value: 3.85, basis: 'unchecked', source: 'Rio de Janeiro SMTR resolution for 2026' },
+    ],
+  },
+  motorcycleKmPerLitre: {
+    unit: 'km per litre of gasoline C, city motorcycle',
+    rows: [{ from: '2000-01-01', value: 35, basis: 'assumption', source: 'a 150–160 cc city motorcycle; makers claim 35–45 km/l, no official label' }],
+  },
+  vanKmPerLitre: {
+    unit: 'km per litre of diesel B, passenger van',
+    rows: [{ from: '2000-01-01', value: 10.3, basis: 'unchecked', source: 'INMETRO PBEV, Mercedes-Benz Sprinter, city cycle' }],
+  },
+  vanOccupancy: {
+    unit: 'passengers sharing a van',
+    rows: [{ from: '2000-01-01', value: 10, basis: 'assumption', source: 'two thirds of a 15-seat city van; the app asks no crowding for a van' }],
+  },
+  busLitresPerKm: {
+    unit: 'litres of diesel B per bus-km',
+    rows: [{ from: '2000-01-01', value: 0.46, basis: 'unchecked', source: 'ANTP, basic city bus (Monteverde 2021)' }],
+  },
+  busPassengers: {
+    unit: 'passengers on a bus when the leg does not say',
+    rows: [{ from: '2000-01-01', value: 32, basis: 'assumption', source: 'the app\'s "Médio": 0.4 × a full bus of 80' }],
+  },
+  brtLitresPerKm: {
+    unit: 'litres of diesel B per BRT vehicle-km',
+    rows: [{ from: '2000-01-01', value: 0.8, basis: 'unchecked', source: 'ANTP, articulated bus with air conditioning (Monteverde 2021)' }],
+  },
+  brtPassengers: {
+    unit: 'passengers on a BRT vehicle when the leg does not say',
+    rows: [{ from: '2000-01-01', value: 72, basis: 'assumption', source: 'the app\'s "Médio": 0.4 × a full BRT of 180' }],
+  },
+  railKwhPerPassengerKm: {
+    unit: 'kWh per passenger-km, metro, suburban train and light rail',
+    rows: [
+      {
+        from: '2000-01-01',
+        value: 0.07,
+        basis: 'assumption',
+        source: 'MetrôRio and SuperVia report about 5.5 g CO2 per passenger-km (2016), which at that year\'s grid is about 0.07 kWh; the same for the three rail modes',
+      },
+    ],
+  },
+  ferryLitresPerPassengerKm: {
+    unit: 'litres of marine diesel per passenger-km',
+    rows: [
+      {
+        from: '2000-01-01',
+        value: 0.0208,
+        basis: 'assumption',
+        source: 'CCR Barcas: about 200 L/h per vessel (2007); at 15 km/h service speed and 640 passengers (32 % of 2,000, UFF 2014)',
+      },
+    ],
+  },
+  busFare: {
+    unit: 'R$ per boarding, bus, BRT, VLT and van, Rio de Janeiro',
+    rows: [
+      { from: '2023-01-07', value: 4.3, basis: 'checked', source: `${RIO_MUNICIPAL_FARE}, January 2023 (from R$ 4.05; the first day is assumed)` },
+      { from: '2025-01-05', value: 4.7, basis: 'checked', source: `${RIO_MUNICIPAL_FARE} of 2025-01-02` },
+      { from: '2026-01-04', value: 5.0, basis: 'checked', source: `${RIO_MUNICIPAL_FARE} of 2025-12-30` },
+    ],
+  },
+  metroFare: {
+    unit: 'R$ per ride, MetrôRio',
+    rows: [
+      { from: '2024-04-12', value: 7.5, basis: 'checked', source: 'MetrôRio fare before the 2025 adjustment (Agetransp); the first day is assumed from the yearly April adjustment' },
+      { from: '2025-04-12', value: 7.9, basis: 'checked', source: 'Agetransp, adjustment approved 2025-02-25' },
+    ],
+  },
+  trainFare: {
+    unit: 'R$ per ride, SuperVia',
+    rows: [{ from: '2025-02-02', value: 7.6, basis: 'checked', source: 'SuperVia, fare approved by Agetransp, from 2025-02-02' }],
+  },
+  ferryFare: {
+    unit: 'R$ per crossing, Barcas Rio–Niterói',
+    rows: [{ from: '2025-02-01', value: 7.7, basis: 'checked', source: 'Barcas fare as in force in February 2025 (Agetransp)' }],
+  },
+} satisfies Record<string, Factor>;
+
+export type FactorName = keyof typeof FACTORS;
+
+/** The value of a factor on the day of `at`. */
+export function factorAt(name: FactorName, at: Date): number {
+  const rows: readonly FactorRow[] = FACTORS[name].rows;
+  const day = Number.isNaN(at.getTime()) ? '' : at.toISOString().slice(0, 10);
+  let value = rows[0].value;
+  for (const row of rows) if (row.from <= day) value = row.value;
+  return value;
+}

@@ -1,0 +1,92 @@
+/** What the server asks of a routing engine, and the shape every engine answers in. */
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** The ways of travelling a street graph knows apart. */
+export type TravelMode = 'foot' | 'bicycle' | 'car';
+
+export interface RouteQuery {
+  /** Start, the waypoints in order, then the end. */
+  stops: LatLng[];
+  mode: TravelMode;
+}
+
+export interface RouteOption {
+  /** Seconds. */
+  duration: number;
+  /** Metres. */
+  distance: number;
+  /** The route's points in order, from the start to the end. */
+  points: LatLng[];
+  /** The main streets, for the user to tell the options apart. */
+  summary: string;
+}
+
+export interface RoutingEngine {
+  /** The fastest route first, then up to two that differ from it; empty when there is none. */
+  routes(query: RouteQuery): Promise<RouteOption[]>;
+}
+
+/** One address part of a place; the place itself comes first. */
+export interface PlaceTerm {
+  offset: number;
+  value: string;
+}
+
+export interface PlaceRecord {
+  place_id: string;
+  description: string;
+  lat: number;
+  lng: number;
+  terms: PlaceTerm[];
+}
+
+export interface PlaceQuery {
+  /** The text as typed. */
+  text: string;
+  /** Where the user is, to rank nearby places first. */
+  near?: LatLng;
+  limit: number;
+}
+
+export interface Geocoder {
+  search(query: PlaceQuery): Promise<PlaceRecord[]>;
+}
+
+/**
+ * The address parts in the order the app reads them: the place, the number, the neighbourhood,
+ * the city, the state and the country. The app counts the city and the neighbourhood from the
+ * end and the number from the start, so parts that are unknown must not shift the others: the
+ * number joins the place's name unless all six parts are known, the neighbourhood is left out
+ * when unknown, and without a city, state and country the place stands alone.
+ */
+export function placeTerms(parts: {
+  name: string;
+  number?: string;
+  neighbourhood?: string;
+  city?: string;
+  state?: string;
+  country?: string;
+}): PlaceTerm[] {
+  const { name, number, neighbourhood, city, state, country } = parts;
+  const region = city && state && country ? [city, state, country] : [];
+  const withNumber = number ? `${name}, ${number}` : name;
+  let values: string[];
+  if (region.length === 0) values = [withNumber];
+  else if (neighbourhood && number) values = [name, number, neighbourhood, ...region];
+  else if (neighbourhood) values = [withNumber, neighbourhood, ...region];
+  else values = [withNumber, ...region];
+  let offset = 0;
+  return values.map((value) => {
+    const term = { offset, value };
+    offset += value.length + 2;
+    return term;
+  });
+}
+
+export function placeRecord(placeId: string, at: LatLng, terms: PlaceTerm[]): PlaceRecord {
+  return { place_id: placeId, description: terms.map((t) => t.value).join(', '), lat: at.lat, lng: at.lng, terms };
+}

@@ -1,0 +1,31 @@
+import { FastifyInstance } from 'fastify';
+import { suggestRoutesQuery } from '../schemas/guidance.js';
+import { numericValue } from '../schemas/validation.js';
+import { fromEngine, waypointsParam } from './guidance-params.js';
+import { found, recordId } from './params.js';
+
+interface SuggestQuery {
+  start_lat: string;
+  start_long: string;
+  end_lat: string;
+  end_long: string;
+  modality: string;
+  waypoints?: string;
+}
+
+export async function routeRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', app.authenticate);
+
+  app.get('/api/suggest_routes/', { schema: { querystring: suggestRoutesQuery } }, async (request) => {
+    const query = request.query as SuggestQuery;
+    const suggestion = {
+      start: { lat: numericValue(query.start_lat), lng: numericValue(query.start_long) },
+      end: { lat: numericValue(query.end_lat), lng: numericValue(query.end_long) },
+      waypoints: waypointsParam(query.waypoints),
+      modality: query.modality,
+    };
+    return fromEngine(app.suggestions.suggest(request.userId, suggestion), request.log);
+  });
+
+  app.get('/api/suggested_routes/:id/', async (request) => found(await app.suggestions.find(request.userId, recordId(request.params))));
+}

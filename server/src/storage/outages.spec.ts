@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appLeg, appPoint, appTrip, FORM, form, signUp } from '../../test/clients.js';
+import { freshDatabase } from '../../test/test-app.js';
+import { buildApp } from '../app.js';
+import { configFromEnv, DEVELOPMENT_CLIENT } from '../config.js';
+import { createMailer } from '../plugins/external/mailer.js';
+import { SqliteDatabase } from './sqlite-database.js';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-outage-'));
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+describe('a SQLite file whose write lock another process holds', () => {
+  it('answers 503 meanwhile without stalling other requests, reports it on /health, and works again once the lock is gone', async () => {
+    const file = path.join(tempDir(), 'vialto.sqlite');
+    const db = new SqliteDatabase(file, { busyTimeoutMs: 400 });
+    const app = await buildApp({ ...configFromEnv({}), appDir: null, dataDir: tempDir(), authRateLimit: 10_000 }, { db, logger: false });
+    cleanups.push(() => db.close(), () => app.close());
+    const user = await signUp(app);
+    const trip = (await app.inject({ method: 'POST', url: '/api/trip/', headers: user.headers, payload: appTrip() })).json();
+    const leg = (await app.inject({ method: 'POST', url: '/api/trip_modality/', headers: user.headers, payload: appLeg(trip) })).json();
+
+    const other = new BetterSqlite3(file);
+    cleanups.push(() => void other.close());
+    other.exec('BEGIN IMMEDIATE');
+    const finished: string[] = [];
+    const batch = app
+      .inject({ method: 'POST', url: '/api/tracking_point/', headers: user.headers, payload: [appPoint(trip, leg, 1)] })
+      .finally(() => finished.push('batch'));
+    const read = app.inject({ method: 'GET', url: '/api/me/', headers: user.headers }).finally(() => finished.push('read'));
+    expect((await batch).statusCode).toBe(503);
+    expect((await read).statusCode).toBe(200);
+    // The waiting write held up neither the event loop nor a read.
+    expect(finished).toEqual(['read', 'batch']);
+    expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(503);
+
+    other.exec('COMMIT');
+    const resent = await app.inject({ method: 'POST', url: '/api/tracking_point/', headers: user.headers, payload: [appPoint(trip, leg, 1)] });
+    expect(resent.statusCode).toBe(201);
+    const renewal = await app.inject({
+      method: 'POST',
+      url: '/o/token/',
+      headers: FORM,
+      payload: form({ grant_type: 'refresh_token', refresh_token: user.refreshToken, client_id: DEVELOPMENT_CLIENT.id, client_secret: DEVELOPMENT_CLIENT.secret }),
+    });
+    expect(renewal.statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' });
+  });
+});
+
+describe('local files', () => {
+  it('keep the database, its journal and the outbox to the owner', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    const db = new SqliteDatabase(path.join(dataDir, 'vialto.sqlite'));
+    cleanups.push(() => db.close());
+    await db.query('CREATE TABLE note (id INTEGER PRIMARY KEY)');
+    const log = { info: () => undefined, error: () => undefined } as never;
+    await createMailer({ smtpUrl: null, from: 'a@example.com', dataDir, log }).send({ to: 'b@example.com', subject: 's', text: 't', html: '<p>t</p>' });
+
+    const outbox = path.join(dataDir, 'outbox');
+    expect({
+      folder: mode(dataDir),
+      database: mode(path.join(dataDir, 'vialto.sqlite')),
+      journal: mode(path.join(dataDir, 'vialto.sqlite-wal')),
+      outbox: mode(outbox),
+      mail: mode(path.join(outbox, fs.readdirSync(outbox)[0])),
+    }).toEqual({ folder: 0o700, database: 0o600, journal: 0o600, outbox: 0o700, mail: 0o600 });
+  });
+
+  it('narrows a database file made readable to others before', async () => {
+    const file = path.join(tempDir(), 'vialto.sqlite');
+    fs.writeFileSync(file, '', { mode: 0o644 });
+    const db = new SqliteDatabase(file);
+    cleanups.push(() => db.close());
+    expect(mode(file)).toBe(0o600);
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL dropping the pooled connections', () => {
+  it('logs the loss, stays up and answers the next requests', async () => {
+    const warnings: string[] = [];
+    const { db, drop, applicationName } = await freshDatabase({ warn: (_details, message) => warnings.push(message) });
+    const app = await buildApp({ ...configFromEnv({}), appDir: null, dataDir: tempDir(), authRateLimit: 10_000 }, { db, logger: false });
+    cleanups.push(drop, () => app.close());
+    const user = await signUp(app);
+    // Several connections sit idle in the pool now.
+    await Promise.all([1, 2, 3].map(() => app.inject({ method: 'GET', url: '/api/me/', headers: user.headers })));
+
+    // What a restart, a failover or a proxy's timeout does to them.
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    const { rows } = await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [applicationName]);
+    await admin.end();
+    expect(rows.length).toBeGreaterThan(0);
+    for (let i = 0; i < 100 && warnings.length < rows.length; i++) await sleep(20);
+
+    expect(warnings).toContain('an idle database connection was lost');
+    expect((await app.inject({ method: 'GET', url: '/api/me/', headers: user.headers })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' });
+  });
+});

@@ -1,0 +1,116 @@
+import * as L from 'leaflet';
+import { CircleSymbol, LineStyle, MapBounds, MapCanvas, MapLine, MapMarker, MapOptions, MapPosition, MapView } from '../../map-view';
+
+/** Where the raster tiles of the keyless map come from. */
+export interface TileSource {
+  /** Address pattern with {z}, {x} and {y} (and optionally {s}). */
+  url: string;
+  /** The credit the tiles' terms ask for, as HTML; shown in the map's corner. */
+  attribution: string;
+}
+
+/** Leaflet's style sheet and marker pictures, copied into the build beside the app's own assets. */
+const LEAFLET_ASSETS = 'assets/leaflet/';
+/** The deepest zoom raster tile servers commonly serve. */
+const MAX_ZOOM = 19;
+
+/**
+ * Maps drawn by Leaflet on raster tiles, for builds without a Google Maps key. Its code arrives
+ * with the map's own chunk, so there is no library to go missing; only its style sheet is
+ * fetched, and maps wait for it so that they are laid out right from the start.
+ */
+export class LeafletMapView extends MapView {
+  private styled = false;
+  private readonly arrived: Promise<void>;
+
+  constructor(
+    document: Document,
+    private readonly tiles: TileSource,
+  ) {
+    super();
+    this.arrived = new Promise((resolve) => {
+      const sheet = document.createElement('link');
+      sheet.rel = 'stylesheet';
+      sheet.href = `${LEAFLET_ASSETS}leaflet.css`;
+      // A sheet that failed to load still leaves a usable, if plainer, map.
+      const settle = () => {
+        this.styled = true;
+        resolve();
+      };
+      sheet.addEventListener('load', settle);
+      sheet.addEventListener('error', settle);
+      document.head.appendChild(sheet);
+    });
+  }
+
+  isLoaded(): boolean {
+    return this.styled;
+  }
+
+  whenLoaded(): Promise<void> {
+    return this.arrived;
+  }
+
+  /** Nothing to load again: the code came with the app's chunk, and the sheet settles once. */
+  reloadLibrary(): void {}
+
+  createMap(container: HTMLElement, options: MapOptions): MapCanvas {
+    const map = L.map(container, {
+      center: latLng(options.center),
+      zoom: options.zoom,
+      zoomControl: options.zoomControl ?? false,
+      dragging: options.draggable ?? true,
+    });
+    L.tileLayer(this.tiles.url, { attribution: this.tiles.attribution, maxZoom: MAX_ZOOM }).addTo(map);
+    return new LeafletMapCanvas(map);
+  }
+}
+
+class LeafletMapCanvas implements MapCanvas {
+  private readonly lines: Array<{ line: L.Polyline; zIndex: number }> = [];
+  private readonly pin = new L.Icon.Default({ imagePath: `${LEAFLET_ASSETS}images/` });
+
+  constructor(private readonly map: L.Map) {}
+
+  setCenter(position: MapPosition): void {
+    this.map.panTo(latLng(position), { animate: false });
+  }
+
+  notifyResize(): void {
+    this.map.invalidateSize();
+  }
+
+  addMarker(position: MapPosition, symbol?: CircleSymbol): MapMarker {
+    const marker = symbol
+      ? L.circleMarker(latLng(position), {
+          radius: symbol.scale,
+          fillColor: symbol.fillColor,
+          fillOpacity: symbol.fillOpacity,
+          color: symbol.strokeColor,
+          weight: symbol.strokeWeight,
+          opacity: 1,
+        })
+      : L.marker(latLng(position), { icon: this.pin, keyboard: false });
+    marker.addTo(this.map);
+    return { setPosition: (next) => marker.setLatLng(latLng(next)) };
+  }
+
+  addLine(style: LineStyle): MapLine {
+    const line = L.polyline([], { color: style.color, opacity: style.opacity, weight: style.weight }).addTo(this.map);
+    this.lines.push({ line, zIndex: style.zIndex ?? 0 });
+    // Lines share one drawing layer: bringing each to the front by rising z-order stacks them right.
+    [...this.lines].sort((a, b) => a.zIndex - b.zIndex).forEach((entry) => entry.line.bringToFront());
+    return { setPath: (points) => line.setLatLngs(points.map(latLng)) };
+  }
+
+  fitBounds(bounds: MapBounds): void {
+    this.map.fitBounds(
+      L.latLngBounds([bounds.south, bounds.west], [bounds.north, bounds.east]),
+      { animate: false },
+    );
+  }
+}
+
+function latLng(position: MapPosition): L.LatLngTuple {
+  return [position.lat, position.lng];
+}

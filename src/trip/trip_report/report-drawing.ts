@@ -1,0 +1,116 @@
+import { Route } from '../../geolocation/route';
+import { MapBounds, MapPosition } from '../../platform/map-view';
+import { isModalityCode } from '../../shared/modality-code';
+import { hasServerId } from '../../shared/record-fields';
+import { TrackingPoint } from '../../shared/tracking-point';
+import { TripModality } from '../../shared/trip-modality';
+import { MODALITY_COLORS, MODALITY_TYPES } from './modality-types';
+
+/** A leg as the report lists and draws it. */
+export interface ReportLeg {
+  leg: TripModality;
+  /** Empty for a code the app does not know. */
+  name: string;
+  /** Absent for a code the app does not know: its line takes the map's default colour. */
+  color?: string;
+  /** The first point of the leg's last stretch; the trip's first point for the leg that began the trip. */
+  firstPoint?: TrackingPoint;
+  lastPoint?: TrackingPoint;
+  /** Route vertices nearest to the first and last point, on a trip that followed a route. */
+  startIndex?: number;
+  endIndex?: number;
+}
+
+/** A tracking point with the leg it names. */
+export interface LinkedPoint {
+  point: TrackingPoint;
+  leg: ReportLeg;
+}
+
+/** What the map shows: a line per leg (in the legs' order), the dark outline under them, and the box to fit. */
+export interface ReportDrawing {
+  lines: MapPosition[][];
+  background: MapPosition[];
+  /** Null when there is nothing to fit. */
+  bounds: MapBounds | null;
+}
+
+export function reportLeg(leg: TripModality): ReportLeg {
+  const code = leg.modality;
+  return isModalityCode(code) ? { leg, name: MODALITY_TYPES[code], color: MODALITY_COLORS[code] } : { leg, name: '' };
+}
+
+/**
+ * Links each point to the leg whose id it names and marks every leg's first and last point.
+ * A point that names no leg of the list takes no part in the legs nor in the drawing: it belongs
+ * to no stretch the report could colour, and a stray record must not pull the lines astray.
+ */
+export function linkPoints(legs: readonly ReportLeg[], points: readonly TrackingPoint[]): LinkedPoint[] {
+  const byId = new Map<string, ReportLeg>();
+  for (const leg of legs) if (hasServerId(leg.leg.id) && !byId.has(String(leg.leg.id))) byId.set(String(leg.leg.id), leg);
+  const linked: LinkedPoint[] = [];
+  for (const point of points) {
+    const leg = hasServerId(point.trip_modality) ? byId.get(String(point.trip_modality)) : undefined;
+    if (!leg) continue;
+    const previous = linked[linked.length - 1];
+    if (previous && previous.leg !== leg) leg.firstPoint = point;
+    leg.lastPoint = point;
+    linked.push({ point, leg });
+  }
+  // The leg that began the trip begins at the trip's first point, even when it came back later.
+  if (linked.length > 0) linked[0].leg.firstPoint = linked[0].point;
+  return linked;
+}
+
+/**
+ * The trip along the route it followed: each leg is the stretch of route vertices from the one
+ * nearest to its first point to the one nearest to its last point (none when they come in the
+ * wrong order), the outline runs from the first leg's start to the last leg's end, and the view
+ * takes in the whole route.
+ */
+export function drawAlongRoute(legs: readonly ReportLeg[], route: Route): ReportDrawing {
+  const vertices = route.points.map(({ lat, lng }) => ({ lat, lng }));
+  let tripStart: number | undefined;
+  let tripEnd: number | undefined;
+  const lines = legs.map((leg) => {
+    if (!leg.firstPoint || !leg.lastPoint) return [];
+    leg.startIndex = route.getNearestPoint(leg.firstPoint)[1];
+    leg.endIndex = route.getNearestPoint(leg.lastPoint)[1];
+    tripStart ??= leg.startIndex;
+    tripEnd = leg.endIndex;
+    return vertices.slice(leg.startIndex, leg.endIndex + 1);
+  });
+  const background = tripStart === undefined || tripEnd === undefined ? [] : vertices.slice(tripStart, tripEnd + 1);
+  return { lines, background, bounds: boundsOf(vertices) };
+}
+
+/**
+ * The trip along its tracking points: each leg's line through its own points, joined to the next
+ * leg's line at the point where the leg changed, over an outline through every point.
+ */
+export function drawAlongPoints(legs: readonly ReportLeg[], linked: readonly LinkedPoint[]): ReportDrawing {
+  const lines = new Map<ReportLeg, MapPosition[]>(legs.map((leg) => [leg, []]));
+  const background: MapPosition[] = [];
+  let previous: ReportLeg | undefined;
+  for (const { point, leg } of linked) {
+    const position = { lat: point.lat, lng: point.long };
+    if (previous && previous !== leg) lines.get(previous)?.push(position);
+    lines.get(leg)?.push(position);
+    background.push(position);
+    previous = leg;
+  }
+  return { lines: legs.map((leg) => lines.get(leg) ?? []), background, bounds: boundsOf(background) };
+}
+
+/** The smallest box holding every position; null for none. */
+function boundsOf(positions: readonly MapPosition[]): MapBounds | null {
+  if (positions.length === 0) return null;
+  const bounds = { south: Infinity, west: Infinity, north: -Infinity, east: -Infinity };
+  for (const { lat, lng } of positions) {
+    bounds.south = Math.min(bounds.south, lat);
+    bounds.north = Math.max(bounds.north, lat);
+    bounds.west = Math.min(bounds.west, lng);
+    bounds.east = Math.max(bounds.east, lng);
+  }
+  return bounds;
+}
