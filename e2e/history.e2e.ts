@@ -23,6 +23,8 @@ function monthTitle(year: number, month: number): string {
   const date = new Date(Date.UTC(year, month, 15));
   return `${new Intl.DateTimeFormat('pt-BR', { month: 'long', timeZone: 'UTC' }).format(date)} ${date.getUTCFullYear()}`.toUpperCase();
 }
+/** A number written the Brazilian way, with `min` to `max` decimals. */
+const pt = (value: number, min: number, max: number) => new Intl.NumberFormat('pt-BR', { minimumFractionDigits: min, maximumFractionDigits: max }).format(value);
 const dayText = (date: Date) => new Date(date.getTime() + ZONE_OFFSET_MS).toISOString().slice(0, 10).split('-').reverse().join('/');
 
 /** The k-th position of the made-up trips: a straight road heading south-west from the centre of Rio. */
@@ -49,9 +51,17 @@ interface LegPlan {
 interface TripPlan {
   start: Date;
   legs: LegPlan[];
-  /** The figures processing writes; none for a trip still being processed. */
-  processed?: { distance: number; duration: number; fuel: number; emission: number; avg_speed: number; cost: number };
   chosen_route?: number;
+}
+
+/** The figures processing works out, as a test writes them in its place. */
+interface Figures {
+  distance: number;
+  duration: number;
+  fuel: number;
+  emission: number;
+  avg_speed: number;
+  cost: number;
 }
 
 /** Registers a user through the API; its bearer header. */
@@ -63,47 +73,74 @@ async function signUp(request: APIRequestContext, user: ReturnType<typeof newUse
 
 let temp = 0;
 
-/**
- * Makes the trip through the API as the app sends it, with its legs and points; then, for a
- * processed trip, writes what processing works out straight into the server's database.
- */
-async function makeTrip(request: APIRequestContext, headers: Record<string, string>, dataDir: string, plan: TripPlan): Promise<number> {
-  const post = async (url: string, data: unknown) => {
-    const answer = await request.post(url, { headers, data });
-    expect(answer.status(), await answer.text()).toBe(201);
-    return answer.json();
-  };
-  const trip = await post('/api/trip/', appTrip({ temp_id: `t-e2e-${++temp}`, start_datetime: plan.start.toISOString(), chosen_route: plan.chosen_route ?? null }));
-  const db = openDatabase(`sqlite:${path.join(dataDir, 'vialto.sqlite')}`);
-  try {
+/** A trip made through the API as the app sends it, with its legs and points, not finished. */
+class MadeTrip {
+  private constructor(
+    private readonly request: APIRequestContext,
+    private readonly headers: Record<string, string>,
+    readonly plan: TripPlan,
+    readonly json: Record<string, unknown>,
+    readonly legIds: number[],
+  ) {}
+
+  static async make(request: APIRequestContext, headers: Record<string, string>, plan: TripPlan): Promise<MadeTrip> {
+    const post = async (url: string, data: unknown) => {
+      const answer = await request.post(url, { headers, data });
+      expect(answer.status(), await answer.text()).toBe(201);
+      return answer.json();
+    };
+    const trip = await post('/api/trip/', appTrip({ temp_id: `t-e2e-${++temp}`, start_datetime: plan.start.toISOString(), chosen_route: plan.chosen_route ?? null }));
+    const legIds: number[] = [];
     let k = 0;
     for (const legPlan of plan.legs) {
       const leg = await post('/api/trip_modality/', appLeg(trip, { temp_id: `t-e2e-${++temp}`, modality: legPlan.modality, start_datetime: legPlan.start.toISOString() }));
+      legIds.push(leg.id);
       const points = Array.from({ length: legPlan.points }, (_, i) =>
-        appPoint(trip, leg, ++temp, {
-          datetime: new Date(legPlan.start.getTime() + (i * legPlan.minutes * 60_000) / Math.max(legPlan.points - 1, 1)).toISOString(),
-          ...along(k++),
-        }),
+        appPoint(trip, leg, ++temp, { datetime: new Date(legPlan.start.getTime() + (i * legPlan.minutes * 60_000) / Math.max(legPlan.points - 1, 1)).toISOString(), ...along(k++) }),
       );
       if (points.length > 0) await post('/api/tracking_point/', points);
-      const end = new Date(legPlan.start.getTime() + legPlan.minutes * 60_000);
-      if (plan.processed) {
-        await db.query('UPDATE trip_modality SET end_datetime = $1, duration = $2, emission = $3 WHERE id = $4', [end.toISOString(), legPlan.minutes * 60, legPlan.emission, leg.id]);
-      }
     }
-    if (plan.processed) {
-      const { distance, duration, fuel, emission, avg_speed, cost } = plan.processed;
-      const end = new Date(plan.start.getTime() + duration * 1000);
-      const summary = plan.legs.map((leg) => `${leg.modality};`).join('');
+    return new MadeTrip(request, headers, plan, trip, legIds);
+  }
+
+  get id(): number {
+    return this.json.id as number;
+  }
+
+  /** Writes what processing works out straight into the server's database, as if it had run. */
+  async writeProcessed(dataDir: string, figures: Figures): Promise<void> {
+    const db = openDatabase(`sqlite:${path.join(dataDir, 'vialto.sqlite')}`);
+    try {
+      for (const [i, leg] of this.plan.legs.entries()) {
+        const end = new Date(leg.start.getTime() + leg.minutes * 60_000);
+        await db.query('UPDATE trip_modality SET end_datetime = $1, duration = $2, emission = $3 WHERE id = $4', [end.toISOString(), leg.minutes * 60, leg.emission, this.legIds[i]]);
+      }
+      const end = new Date(this.plan.start.getTime() + figures.duration * 1000);
+      const summary = this.plan.legs.map((leg) => `${leg.modality};`).join('');
       await db.query(
         'UPDATE trip SET end_datetime = $1, distance = $2, duration = $3, fuel = $4, emission = $5, avg_speed = $6, cost = $7, modalities_summary = $8 WHERE id = $9',
-        [end.toISOString(), distance, duration, fuel, emission, avg_speed, cost, summary, trip.id],
+        [end.toISOString(), figures.distance, figures.duration, figures.fuel, figures.emission, figures.avg_speed, figures.cost, summary, this.id],
       );
+    } finally {
+      await db.close();
     }
-  } finally {
-    await db.close();
   }
-  return trip.id;
+
+  /** Reports the trip's end as the app does once its points are sent, and waits for the server to work it out. */
+  async finish(): Promise<Record<string, unknown>> {
+    const last = this.plan.legs[this.plan.legs.length - 1];
+    const end = new Date(last.start.getTime() + last.minutes * 60_000).toISOString();
+    const patched = await this.request.patch(`/api/trip/${this.id}/`, { headers: this.headers, data: appTrip({ ...this.json, all_points_synced: true, end_datetime: end }) });
+    expect(patched.status(), await patched.text()).toBe(200);
+    let trip: Record<string, unknown> = {};
+    await expect
+      .poll(async () => {
+        trip = await (await this.request.get(`/api/trip/${this.id}/`, { headers: this.headers })).json();
+        return trip.end_datetime;
+      }, { timeout: 20_000 })
+      .not.toBeNull();
+    return trip;
+  }
 }
 
 async function logIn(page: Page, user: ReturnType<typeof newUser>): Promise<void> {
@@ -146,27 +183,35 @@ test('the history lists the trips, opens their reports, deletes one, and the sum
   const user = newUser('history');
   const headers = await signUp(request, user);
   const first = local(YEAR, MONTH, 1, 12);
-  const plain = await makeTrip(request, headers, dataDir, {
+  const plain = await MadeTrip.make(request, headers, {
     start: first,
     legs: [
       { modality: 'bus', start: first, minutes: 20, emission: 0.42, points: 5 },
       { modality: 'sub', start: local(YEAR, MONTH, 1, 12, 20), minutes: 15, emission: 0.3, points: 4 },
     ],
-    processed: { distance: 7.5, duration: 2100, fuel: 0.5, emission: 0.72, avg_speed: 12.857, cost: 1.73 },
   });
-  const routed = await makeTrip(request, headers, dataDir, {
+  await plain.writeProcessed(dataDir, { distance: 7.5, duration: 2100, fuel: 0.5, emission: 0.72, avg_speed: 12.857, cost: 1.73 });
+  const routed = await MadeTrip.make(request, headers, {
     start: local(YEAR, MONTH, 1, 14),
     legs: [{ modality: 'car', start: local(YEAR, MONTH, 1, 14), minutes: 30, emission: 2.1, points: 4 }],
-    processed: { distance: 10, duration: 1800, fuel: 1, emission: 2.1, avg_speed: 20, cost: 3.47 },
     chosen_route: ROUTE_ID,
   });
-  await makeTrip(request, headers, dataDir, { start: local(YEAR, MONTH, 1, 16), legs: [{ modality: 'bus', start: local(YEAR, MONTH, 1, 16), minutes: 10, emission: 0, points: 2 }] });
+  await routed.writeProcessed(dataDir, { distance: 10, duration: 1800, fuel: 1, emission: 2.1, avg_speed: 20, cost: 3.47 });
+  await MadeTrip.make(request, headers, { start: local(YEAR, MONTH, 1, 16), legs: [{ modality: 'bus', start: local(YEAR, MONTH, 1, 16), minutes: 10, emission: 0, points: 2 }] });
   const lastMonth = local(YEAR, MONTH - 1, 10, 12);
-  await makeTrip(request, headers, dataDir, {
-    start: lastMonth,
-    legs: [{ modality: 'car', start: lastMonth, minutes: 60, emission: 4.2, points: 3 }],
-    processed: { distance: 20, duration: 3600, fuel: 2, emission: 4.2, avg_speed: 20, cost: 6.93 },
-  });
+  const previous = await MadeTrip.make(request, headers, { start: lastMonth, legs: [{ modality: 'car', start: lastMonth, minutes: 60, emission: 4.2, points: 3 }] });
+  await previous.writeProcessed(dataDir, { distance: 20, duration: 3600, fuel: 2, emission: 4.2, avg_speed: 20, cost: 6.93 });
+  // Two months back, a trip the server itself works out once its end is reported.
+  const earlier = local(YEAR, MONTH - 2, 5, 9);
+  const finished = await (
+    await MadeTrip.make(request, headers, {
+      start: earlier,
+      legs: [
+        { modality: 'bus', start: earlier, minutes: 10, emission: 0, points: 6 },
+        { modality: 'car', start: local(YEAR, MONTH - 2, 5, 9, 10), minutes: 10, emission: 0, points: 6 },
+      ],
+    })
+  ).finish();
   const routeRequests: string[] = [];
   await page.context().route('**/api/suggested_routes/*/', (route) => {
     routeRequests.push(new URL(route.request().url()).pathname);
@@ -175,16 +220,37 @@ test('the history lists the trips, opens their reports, deletes one, and the sum
 
   await logIn(page, user);
   await app.tab('history').click();
-  await expect(rows(page)).toHaveCount(4);
+  await expect(rows(page)).toHaveCount(5);
   const day = dayText(first);
   const texts = await rows(page).locator('ion-label').allInnerTexts();
+  const minutes = Number(finished.duration) / 60;
   expect(texts.map((text) => text.replace(/\s+/g, ' ').trim()).sort()).toEqual(
-    [`${day} - 12:00 7,5km em 35 min`, `${day} - 14:00 10km em 30 min`, `${day} - 16:00 processando...`, `${dayText(lastMonth)} - 12:00 20km em 60 min`].sort(),
+    [
+      `${day} - 12:00 7,5km em 35 min`,
+      `${day} - 14:00 10km em 30 min`,
+      `${day} - 16:00 processando...`,
+      `${dayText(lastMonth)} - 12:00 20km em 60 min`,
+      `${dayText(earlier)} - 09:00 ${pt(Number(finished.distance), 0, 2)}km em ${pt(minutes, 0, 1)} min`,
+    ].sort(),
   );
   const rowOf = (start: string) => rows(page).filter({ hasText: start });
   await expect(rowOf(`${day} - 12:00`).locator('.mode i')).toHaveClass([/custom-sub/, /custom-bus/]);
   await expect(rowOf(`${day} - 16:00`).locator('.mode i')).toHaveClass([/custom-pro/]);
+  await expect(rowOf(`${dayText(earlier)} - 09:00`).locator('.mode i')).toHaveClass([/custom-car/, /custom-bus/]);
   await app.screenshot(`history-${kind}`);
+
+  // The trip the server worked out: its legs, times and figures as the server gave them.
+  await rowOf(`${dayText(earlier)} - 09:00`).click();
+  await expect(report(page).locator('.leg')).toHaveCount(3);
+  await expect(report(page).locator('.leg').nth(0)).toContainText(/ÔNIBUS \(\d+,\d\d? Kg de CO2\)\s*09:00 a 09:10/);
+  await expect(report(page).locator('.leg').nth(1)).toContainText(/CARRO \(\d+,\d\d? Kg de CO2\)\s*09:10 a 09:20/);
+  await expect(report(page).locator('.leg').nth(2)).toContainText(/Destino\s*09:20/);
+  await expect(report(page).locator('.card').nth(1)).toContainText(`${pt(Number(finished.distance), 1, 1)} km`);
+  await expect(report(page).locator('.card').nth(4)).toContainText(`R$ ${String(finished.cost)}`);
+  await expect.poll(() => reportLines(page, kind)).toEqual([['#AEE84E', true], ['#ff9283', true], ['#555', true]]);
+  await app.screenshot(`trip-report-finished-${kind}`);
+  await report(page).locator('ion-back-button').click();
+  await expect(report(page)).toHaveCount(0);
 
   // A trip still being processed opens on the notice alone.
   await rowOf(`${day} - 16:00`).click();
@@ -208,9 +274,10 @@ test('the history lists the trips, opens their reports, deletes one, and the sum
   await expect.poll(() => reportLines(page, kind)).toEqual([['#AEE84E', true], ['#006da8', true], ['#555', true]]);
   if (kind === 'google-maps') {
     const calls = await page.evaluate(() => (window as unknown as { googleMapsCalls: Array<[string, unknown[]]> }).googleMapsCalls);
-    const map = calls.filter(([name]) => name === 'Map').at(-1);
-    expect(map?.[1][0]).toMatchObject({ center: { lat: 0, lng: 0 }, zoom: 15, mapTypeId: 'roadmap', gestureHandling: 'none', fullscreenControl: false });
-    expect(calls.filter(([name]) => name === 'Map.fitBounds')).toHaveLength(1);
+    // This report's map is the last one made.
+    const [map, ...after] = calls.slice(calls.map(([name]) => name).lastIndexOf('Map'));
+    expect(map[1][0]).toMatchObject({ center: { lat: 0, lng: 0 }, zoom: 15, mapTypeId: 'roadmap', gestureHandling: 'none', fullscreenControl: false });
+    expect(after.filter(([name]) => name === 'Map.fitBounds')).toHaveLength(1);
   } else {
     await expect(report(page).locator('.leaflet-container')).toBeVisible();
   }
@@ -227,10 +294,10 @@ test('the history lists the trips, opens their reports, deletes one, and the sum
   await app.screenshot(`trip-report-route-${kind}`);
   await report(page).locator('ion-button').filter({ hasText: 'Excluir viagem' }).click();
   await expect(report(page)).toHaveCount(0);
-  await expect(rows(page)).toHaveCount(3);
+  await expect(rows(page)).toHaveCount(4);
   await expect(rowOf(`${day} - 14:00`)).toHaveCount(0);
-  expect((await request.get(`/api/trip/${routed}/`, { headers })).status()).toBe(404);
-  expect((await request.get(`/api/trip/${plain}/`, { headers })).status()).toBe(200);
+  expect((await request.get(`/api/trip/${routed.id}/`, { headers })).status()).toBe(404);
+  expect((await request.get(`/api/trip/${plain.id}/`, { headers })).status()).toBe(200);
 
   // The summary of this month, without the deleted trip, and of the month before.
   await app.tab('trips-report').click();
@@ -242,6 +309,11 @@ test('the history lists the trips, opens their reports, deletes one, and the sum
   await summary.getByLabel('Mês anterior').click();
   await expect(summary.locator('h1')).toHaveText(monthTitle(YEAR, MONTH - 1));
   await expect(summary.locator('.card')).toHaveText([/4,2 kg/, /20,0 km/, /1,0 h/, /20 km\/h/, /R\$ 6,93/]);
-  await expect(summary.getByLabel('Mês anterior')).toHaveCount(0);
   await app.screenshot(`trips-report-previous-${kind}`);
+  await summary.getByLabel('Mês anterior').click();
+  await expect(summary.locator('h1')).toHaveText(monthTitle(YEAR, MONTH - 2));
+  await expect(summary.locator('.card').nth(1)).toContainText(`${pt(Number(finished.distance), 1, 1)} km`);
+  await expect(summary.locator('.card').nth(4)).toContainText(`R$ ${pt(Number(finished.fuel) * 3.465, 2, 2)}`);
+  await expect(summary.getByLabel('Mês anterior')).toHaveCount(0);
+  await expect(summary.getByLabel('Próximo mês')).toBeVisible();
 });

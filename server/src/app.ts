@@ -6,6 +6,7 @@ import { loggerOptions } from './logging.js';
 import { ProcessingOptions, registerProcessing } from './plugins/app/processing/trip-processing.js';
 import { registerGuidanceServices } from './plugins/app/guidance.js';
 import { registerServices } from './plugins/app/services.js';
+import { registerUserConcurrency } from './plugins/app/user-concurrency.js';
 import { registerAppFiles } from './plugins/external/app-files.js';
 import { registerCors } from './plugins/external/cors.js';
 import { registerDatabase } from './plugins/external/database.js';
@@ -46,7 +47,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config.logLevel),
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    requestTimeout: config.requestTimeout,
+    // Node looks for connections past their time only every so often: a quarter of the headers' time.
+    http: { headersTimeout: config.headersTimeout, connectionsCheckingInterval: Math.max(50, Math.floor(config.headersTimeout / 4)) },
+    trustProxy: config.trustProxy || false,
     ajv: ajvOptions,
   });
   app.decorate('config', config);
@@ -54,7 +58,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   await registerDatabase(app, options.db ?? openDatabase(config.databaseUrl, app.log), { closeWithApp: !options.db });
   await registerCors(app, config.allowedOrigins);
-  await registerRateLimits(app, config.authRateLimit);
+  await registerRateLimits(app, {
+    perAddress: { max: config.authRateLimit, windowMs: 60_000 },
+    loginFailuresPerAccount: { max: config.accountLoginFailures, windowMs: 15 * 60_000 },
+  });
   await app.register(formBody);
   registerServices(app, {
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log }),
@@ -62,6 +69,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
   registerProcessing(app, options.processing);
   registerGuidanceServices(app);
+
+  registerUserConcurrency(app, config.heavyRequestsPerUser);
 
   await app.register(healthRoutes);
   await app.register(authRoutes);

@@ -31,10 +31,21 @@ export interface ServerConfig {
   publicUrl: string | null;
   /** Lifetime of a password-reset link, in seconds. */
   passwordResetLifetime: number;
-  /** Proxies whose X-Forwarded-* headers are believed (addresses, CIDR ranges or "loopback"). */
+  /**
+   * Proxies whose X-Forwarded-* headers are believed (addresses, CIDR ranges or "loopback", comma
+   * separated); empty believes none, so a client cannot choose the address it is counted under.
+   */
   trustProxy: string;
-  /** Requests per minute and client address on the token, registration and password-reset endpoints. */
+  /** Per client address and minute: failed logins, and registration, Facebook and password-reset requests. */
   authRateLimit: number;
+  /** Failed logins of one account in 15 minutes, from all addresses together. */
+  accountLoginFailures: number;
+  /** Milliseconds a client has to send a whole request, body included. */
+  requestTimeout: number;
+  /** Milliseconds a client has to send a request's headers. */
+  headersTimeout: number;
+  /** Requests of one user on the point, leg and trip lists and the point batches under way at once. */
+  heavyRequestsPerUser: number;
   facebook: { appId: string; appSecret: string; graphUrl: string };
   /** Outside engines for routes and places; null routes and searches over the imported extract. */
   engines: EngineConfig;
@@ -69,6 +80,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   const refreshTokenLifetime = positive(env, 'REFRESH_TOKEN_LIFETIME', 90 * 24 * 3600);
   const passwordResetLifetime = positive(env, 'PASSWORD_RESET_LIFETIME', 2 * 3600);
   const authRateLimit = positive(env, 'AUTH_RATE_LIMIT', 20);
+  // Long enough for the largest point batch over a slow mobile link, short enough that idle
+  // half-sent requests do not pile up.
+  const requestTimeout = positive(env, 'REQUEST_TIMEOUT', 120) * 1000;
+  const headersTimeout = Math.min(positive(env, 'HEADERS_TIMEOUT', 20) * 1000, requestTimeout);
   const geocoderApi = env.GEOCODER_API || 'photon';
   if (geocoderApi !== 'photon' && geocoderApi !== 'nominatim') throw new ConfigError('GEOCODER_API is "photon" or "nominatim"');
   if (Boolean(env.OAUTH_CLIENT_ID) !== Boolean(env.OAUTH_CLIENT_SECRET)) {
@@ -90,8 +105,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     mailFrom: env.MAIL_FROM || 'Vialto <nao-responda@vialto.local>',
     publicUrl: env.PUBLIC_URL || null,
     passwordResetLifetime,
-    trustProxy: env.TRUST_PROXY || 'loopback',
+    trustProxy: env.TRUST_PROXY ?? '',
     authRateLimit,
+    accountLoginFailures: positive(env, 'ACCOUNT_LOGIN_FAILURES', 10),
+    requestTimeout,
+    headersTimeout,
+    heavyRequestsPerUser: positive(env, 'HEAVY_REQUESTS_PER_USER', 4),
     facebook: {
       appId: env.FACEBOOK_APP_ID || '',
       appSecret: env.FACEBOOK_APP_SECRET || '',

@@ -60,7 +60,7 @@ export async function startTestApp(
 ): Promise<TestApp> {
   const { db, drop } = await freshDatabase();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-data-'));
-  const config: ServerConfig = { ...configFromEnv({}), appDir: null, dataDir, authRateLimit: 10_000, ...overrides };
+  const config: ServerConfig = { ...configFromEnv({}), appDir: null, dataDir, authRateLimit: 10_000, accountLoginFailures: 10_000, ...overrides };
   const app = await buildApp(config, { db, logger: false });
   extend?.(app);
   await app.ready();

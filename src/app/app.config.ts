@@ -5,12 +5,7 @@ import { provideRouter, withDisabledInitialNavigation, withHashLocation } from '
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
-import { FacebookLogin } from '../platform/facebook-login';
-import { Mailer } from '../platform/mailer';
 import { providePlatform } from '../platform/platform.providers';
-import { FacebookWebLogin } from '../platform/browser/facebook-web-login';
-import { MailtoMailer } from '../platform/browser/mailto-mailer';
-import { CapacitorFacebookLogin } from '../platform/capacitor/capacitor-facebook-login';
 import { routes } from './app.routes';
 
 // Dates, month names and numbers are written the Brazilian way on every screen.
@@ -26,11 +21,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
     { provide: LOCALE_ID, useValue: 'pt-BR' },
     providePlatform(),
-    { provide: Mailer, useFactory: () => new MailtoMailer(window) },
-    {
-      provide: FacebookLogin,
-      useFactory: () => (['android', 'ios'].includes(Capacitor.getPlatform()) ? new CapacitorFacebookLogin() : new FacebookWebLogin(window)),
-    },
     // The app shell comes from the device's cache, so the app opens and records without signal.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),

@@ -2,9 +2,11 @@ import { inspect } from 'node:util';
 import { firstValueFrom, Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemorySecretBackend } from '../platform/fake/fake-secure-store';
+import { FetchHttpTransport } from '../platform/browser/fetch-http-transport';
 import { FakeTime } from '../platform/fake/fake-time';
-import { authRig, LoopbackServer, storedLogin, TEST_CLIENT, tokenAnswer } from './auth.testing';
-import { AuthService } from './auth.service';
+import { TimedHttpTransport } from '../platform/timed-http-transport';
+import { authRig, gate, LoopbackServer, storedLogin, TEST_CLIENT, tokenAnswer } from './auth.testing';
+import { AuthService, REVOCATION_WAIT_MS } from './auth.service';
 import { HttpError } from '../platform/http-error';
 
 let server: LoopbackServer;
@@ -304,5 +306,51 @@ describe('logging out', () => {
     expect(auth.isAuthenticated()).toBe(false);
     expect(tokens.reopen().snapshot()).toEqual({});
     expect(store.reopen().snapshot()).toEqual({});
+  });
+  it('asks the server to end the login with the refresh token before the restart', async () => {
+    server.on('POST', 'o/revoke_token/', { status: 200, text: '' });
+    const { auth, platform } = rig({ secrets: storedLogin(NOW, 3600_000) });
+
+    auth.logout();
+
+    const [revocation] = await server.received(1);
+    expect([revocation.method, revocation.path, revocation.headers['content-type']]).toEqual(['POST', '/o/revoke_token/', 'application/x-www-form-urlencoded']);
+    expect(Object.fromEntries(new URLSearchParams(revocation.body))).toEqual({
+      token: 'old-refresh',
+      token_type_hint: 'refresh_token',
+      client_id: TEST_CLIENT.API_ID,
+      client_secret: TEST_CLIENT.API_KEY,
+    });
+    await expect.poll(() => platform.restarts).toBe(1);
+  });
+
+  it('restarts without the answer once the server has kept it waiting too long', async () => {
+    const held = gate();
+    server.on('POST', 'o/revoke_token/', async () => (await held.passed, { status: 200 }));
+    const time = new FakeTime(NOW);
+    const transport = new TimedHttpTransport(new FetchHttpTransport(), time.scheduler);
+    const { auth, store, platform } = authRig({ apiUrl: server.url, time, transport, secrets: storedLogin(NOW, 3600_000), device: { tripCache: '{}' } });
+
+    auth.logout();
+    await server.received(1);
+    expect(store.snapshot()).toEqual({});
+    time.advance(REVOCATION_WAIT_MS - 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(platform.restarts).toBe(0);
+
+    time.advance(1);
+    await expect.poll(() => platform.restarts).toBe(1);
+    held.open();
+  });
+
+  it('restarts at once when the server cannot be reached, and asks nothing without a refresh token', async () => {
+    const { auth, platform } = authRig({ apiUrl: 'http://127.0.0.1:9/', time: new FakeTime(NOW), secrets: storedLogin(NOW, 3600_000) });
+    auth.logout();
+    await expect.poll(() => platform.restarts).toBe(1);
+
+    const loggedOut = rig();
+    loggedOut.auth.logout();
+    await expect.poll(() => loggedOut.platform.restarts).toBe(1);
+    expect(server.requests).toEqual([]);
   });
 });

@@ -39,6 +39,9 @@ export const AUTH_DATA_KEY = 'auth_data';
 /** An access token is renewed once it expires within this many milliseconds. */
 export const RENEWAL_MARGIN_MS = 100000;
 
+/** How long a logout lets the server's revocation of the login hold back the restart. */
+export const REVOCATION_WAIT_MS = 2000;
+
 /**
  * How long a renewal may take: every authenticated request waits on it, so it gives up sooner
  * than a request does; a small form and a small answer need no more on any working network.
@@ -144,8 +147,13 @@ export class AuthService {
     );
   }
 
-  /** Forgets the login and every piece of data the app keeps on the device, then restarts the app. */
+  /**
+   * Forgets the login and every piece of data the app keeps on the device, then restarts the app.
+   * The server is asked first to end the login, so that the tokens are worthless wherever a copy
+   * of them went; that request is best effort and holds the restart back only briefly.
+   */
   logout(): void {
+    const revoked = this.restarting ? Promise.resolve() : this.revokeLogin(this.record.refresh_token);
     this.accessToken = null;
     this.record = {};
     this.profile = {};
@@ -155,7 +163,21 @@ export class AuthService {
     if (this.restarting) return;
     this.restarting = true;
     // Restart only once the wipe has reached the device, or the user could come back logged in.
-    void Promise.allSettled([this.tokens.flush(), this.store.flush()]).then(() => this.platform.restart());
+    void Promise.allSettled([this.tokens.flush(), this.store.flush(), revoked]).then(() => this.platform.restart());
+  }
+
+  /** Settles when the server has answered the revocation of the login, or after `REVOCATION_WAIT_MS` at most. */
+  private revokeLogin(refreshToken: unknown): Promise<void> {
+    if (typeof refreshToken !== 'string' || refreshToken === '') return Promise.resolve();
+    const body = formBody([
+      ['token', refreshToken],
+      ['token_type_hint', 'refresh_token'],
+      ['client_id', this.settings.API_ID],
+      ['client_secret', this.settings.API_KEY],
+    ]);
+    // Settles with the answer, a failure or the time limit, whichever comes first.
+    const request = { method: 'POST' as const, url: this.address('o/revoke_token/'), headers: FORM, body, timeoutMs: REVOCATION_WAIT_MS };
+    return new Promise((resolve) => this.http.send(request).subscribe({ complete: resolve, error: () => resolve() }));
   }
 
   /**

@@ -1,8 +1,4 @@
-/** A position in degrees, latitude first. */
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+import { LatLng } from '../platform/lat-lng';
 
 /** The trip server sends route shapes at five decimal places. */
 const PRECISION_FACTOR = 1e5;

@@ -1,6 +1,6 @@
-import { decodePolyline, LatLng } from './polyline';
+import { LatLng } from '../platform/lat-lng';
+import { decodePolyline } from './polyline';
 
-export type { LatLng } from './polyline';
 
 /**
  * Degrees beyond which a position is off a route (some 94.5 m of latitude). Distances here are

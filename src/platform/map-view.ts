@@ -1,13 +1,9 @@
-/** A position on the map, in degrees. */
-export interface MapPosition {
-  lat: number;
-  lng: number;
-}
+import { LatLng } from './lat-lng';
 
 /** How a new map looks. */
 export interface MapOptions {
   /** Where the map is centred at first. */
-  center: MapPosition;
+  center: LatLng;
   /** The zoom level, as the map service counts it (15: streets). */
   zoom: number;
   /** The base map; only the road map is used. */
@@ -60,22 +56,22 @@ export interface LineStyle {
 
 /** A marker on a map. */
 export interface MapMarker {
-  setPosition(position: MapPosition): void;
+  setPosition(position: LatLng): void;
 }
 
 /** A line through points on a map. */
 export interface MapLine {
   /** Draws the line through `points` in order; an empty list hides it. */
-  setPath(points: readonly MapPosition[]): void;
+  setPath(points: readonly LatLng[]): void;
 }
 
 /** One map drawn in an area of the screen. */
 export interface MapCanvas {
-  setCenter(position: MapPosition): void;
+  setCenter(position: LatLng): void;
   /** Tells the map that its area changed size, so that it redraws to fill it. */
   notifyResize(): void;
   /** A marker at `position`: the circle `symbol`, or the map's default pin without one. */
-  addMarker(position: MapPosition, symbol?: CircleSymbol): MapMarker;
+  addMarker(position: LatLng, symbol?: CircleSymbol): MapMarker;
   /** A line, empty until its path is set. */
   addLine(style: LineStyle): MapLine;
   /** Moves and zooms the view so that it shows all of `bounds`. */

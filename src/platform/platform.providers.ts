@@ -3,10 +3,13 @@ import { Capacitor } from '@capacitor/core';
 import { AlertController, ModalController } from '@ionic/angular';
 import { AppPlatform } from './app-platform';
 import { Clock } from './clock';
+import { DeviceLock, SoleCopyLock } from './device-lock';
 import { Dialogs } from './dialogs';
+import { FacebookLogin } from './facebook-login';
 import { HttpTransport } from './http-transport';
 import { KeyValueStore } from './key-value-store';
 import { Logger } from './logger';
+import { Mailer } from './mailer';
 import { MapView } from './map-view';
 import { MirroredKeyValueStore } from './mirrored-key-value-store';
 import { MirroredSecureStore } from './mirrored-secure-store';
@@ -18,15 +21,22 @@ import { TimedHttpTransport } from './timed-http-transport';
 import { BrowserAppPlatform } from './browser/browser-app-platform';
 import { BrowserClock, BrowserRandom, BrowserScheduler } from './browser/browser-time';
 import { ConsoleLogger } from './browser/console-logger';
+import { FacebookWebLogin } from './browser/facebook-web-login';
 import { DeviceSecureStore } from './browser/device-secure-store';
 import { FetchHttpTransport } from './browser/fetch-http-transport';
+import { LeaseDeviceLock } from './browser/lease-device-lock';
+import { hideOpenElsewhere, showOpenElsewhere } from './browser/open-elsewhere-notice';
+import { takeRestartMark } from './browser/restart-mark';
+import { WebLockDeviceLock } from './browser/web-lock-device-lock';
 import { IonicDialogs } from './browser/ionic-dialogs';
 import { IndexedDbBackend } from './browser/indexed-db-backend';
+import { MailtoMailer } from './browser/mailto-mailer';
 import { BrowserPositionServices } from './browser/browser-position-services';
 import { browserMapView } from './browser/maps/browser-map-view';
 import { SETTINGS } from '../config/settings';
 import { demoPositionServices } from './demo/demo-position-source';
 import { CapacitorAppPlatform } from './capacitor/capacitor-app-platform';
+import { CapacitorFacebookLogin } from './capacitor/capacitor-facebook-login';
 import { KeychainSecretBackend } from './capacitor/keychain-secret-backend';
 import { CapacitorPositionServices } from './capacitor/capacitor-position-services';
 import { SqliteBackend } from './capacitor/sqlite-backend';
@@ -39,6 +49,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: Scheduler, useClass: BrowserScheduler },
     { provide: RandomSource, useClass: BrowserRandom },
     { provide: Logger, useClass: ConsoleLogger },
+    { provide: DeviceLock, useFactory: () => (native ? new SoleCopyLock() : browserDeviceLock(inject(Clock), inject(Scheduler), inject(RandomSource))) },
     {
       provide: KeyValueStore,
       useFactory: () => new MirroredKeyValueStore(native ? SqliteBackend.onThisPhone() : new IndexedDbBackend(indexedDB)),
@@ -59,16 +70,33 @@ export function providePlatform(): EnvironmentProviders {
         (native ? CapacitorPositionServices.onThisPhone(window.sessionStorage) : new BrowserPositionServices(navigator.geolocation)),
     },
     { provide: Dialogs, useFactory: () => new IonicDialogs(inject(AlertController), inject(ModalController), window) },
+    { provide: Mailer, useFactory: () => new MailtoMailer(window) },
+    { provide: FacebookLogin, useFactory: () => (native ? new CapacitorFacebookLogin() : new FacebookWebLogin(window)) },
     // The phone's web view draws the same web maps as the browser.
     { provide: MapView, useFactory: () => browserMapView(SETTINGS, window, inject(Logger)) },
   ];
   return makeEnvironmentProviders([
     providers,
     // The services read the device and secure stores synchronously from their constructors.
-    provideAppInitializer(() => {
+    // Only the tab that owns the device reads it, and only once it owns it.
+    provideAppInitializer(async () => {
+      const lock = inject(DeviceLock);
       const store = inject(KeyValueStore);
       const secrets = inject(SecureStore);
-      return Promise.all([store.load(), secrets.load()]).then(() => undefined);
+      await lock.acquire({
+        waiting: () => showOpenElsewhere(document),
+        // Back to waiting, without the restart mark that would take the device back.
+        lost: () => window.location.reload(),
+      });
+      hideOpenElsewhere(document);
+      await Promise.all([store.load(), secrets.load()]);
     }),
   ]);
+}
+
+/** One tab at a time owns the device: by the browser's Web Locks, or a shared lease where it has none. */
+function browserDeviceLock(clock: Clock, scheduler: Scheduler, random: RandomSource): DeviceLock {
+  const restarted = takeRestartMark(sessionStorage);
+  if (navigator.locks) return new WebLockDeviceLock(navigator.locks, scheduler, restarted);
+  return new LeaseDeviceLock(localStorage, sessionStorage, clock, scheduler, window, () => `${clock.now().toString(36)}-${random.random().toString(36).slice(2)}`);
 }

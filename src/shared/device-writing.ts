@@ -1,46 +1,32 @@
 import { StorageService } from '../auth/storage.service';
 import { JsonObject } from '../platform/json-object';
 
-/** What the device copy of a cache needs of a record. */
+/** What the device copy of a cache needs of a record: the form kept between runs. */
 export interface DeviceRecord {
-  /** The form kept on the device between runs. */
   serialize_temp(): JsonObject;
 }
 
 /**
  * How a store's cache reaches its device key, which always reads as one object of cache forms
- * by cache key. The store tells it which keys came, changed and went; `save` brings the device
- * up to the cache.
+ * by cache key. The store tells it which keys came (`added` also when a form must be made
+ * again), which went, and which were read back at start; `save` brings the device up to the cache.
  */
 export interface DeviceWriting<R extends DeviceRecord> {
-  /** The device key. */
   readonly key: string;
-  /** A record read back at start from its stored form. */
-  loaded(key: string, record: R, stored: JsonObject): void;
-  /** A stored member that holds no record: the next save drops it. */
-  unreadable(key: string): void;
-  /** A record that came under `key`, or whose form must be made again. */
-  added(key: string, record: R): void;
-  removed(key: string): void;
+  /** A record read back from `stored`, or null for a member that holds none (the next save drops it). */
+  loaded?(key: string, record: R | null, stored: unknown): void;
+  added?(key: string, record: R): void;
+  removed?(key: string): void;
   save(cache: ReadonlyMap<string, R>): void;
-  /** The cache was emptied: so is the device key. */
   cleared(): void;
 }
 
-/**
- * The whole cache in one write, every form made anew: for the few trips and legs, whose fields
- * change in place between two saves.
- */
+/** The whole cache in one write, every form made anew: for the few trips and legs, changed in place. */
 export class WholeText<R extends DeviceRecord> implements DeviceWriting<R> {
   constructor(
     private readonly storage: StorageService,
     readonly key: string,
   ) {}
-
-  loaded(): void {}
-  unreadable(): void {}
-  added(): void {}
-  removed(): void {}
 
   save(cache: ReadonlyMap<string, R>): void {
     const forms: JsonObject = {};
@@ -63,8 +49,7 @@ export class MemberByMember<R extends DeviceRecord> implements DeviceWriting<R> 
   readonly forms = new Map<string, JsonObject>();
   // Keys whose member on the device differs from what `forms` holds for them (or that were removed).
   private readonly unsaved = new Set<string>();
-  // False while the device key may hold something other than an object of forms: absent,
-  // unreadable, or just cleared.
+  // False while the device key may hold something other than an object of forms: absent, or just cleared.
   private deviceHoldsForms = false;
 
   /** `current` tells whether a stored form still says what the record read back from it would write. */
@@ -74,16 +59,10 @@ export class MemberByMember<R extends DeviceRecord> implements DeviceWriting<R> 
     private readonly current: (stored: JsonObject, made: JsonObject) => boolean,
   ) {}
 
-  loaded(key: string, record: R, stored: JsonObject): void {
+  loaded(key: string, record: R | null, stored: JsonObject): void {
     this.deviceHoldsForms = true;
-    const made = record.serialize_temp();
-    this.forms.set(key, made);
-    if (!this.current(stored, made)) this.unsaved.add(key);
-  }
-
-  unreadable(key: string): void {
-    this.deviceHoldsForms = true;
-    this.unsaved.add(key);
+    if (record) this.forms.set(key, record.serialize_temp());
+    if (!record || !this.current(stored, this.forms.get(key)!)) this.unsaved.add(key);
   }
 
   added(key: string, record: R): void {

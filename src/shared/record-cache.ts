@@ -61,12 +61,12 @@ export abstract class RecordCache<R extends CachedRecord> {
     const key = this.keyOfNew(record);
     if (key !== null) {
       this.cache.set(key, record);
-      this.device.added(key, record);
+      this.device.added?.(key, record);
     }
     this.cache_local_save();
   }
 
-  /** Brings the device key up to the cache. */
+  /** Brings the device key up to the cache; nothing goes to the server (that is `cache_sync`). */
   cache_local_save(): void {
     this.device.save(this.cache);
   }
@@ -104,7 +104,7 @@ export abstract class RecordCache<R extends CachedRecord> {
   remove_keys(keys: Iterable<string>): void {
     for (const key of keys) {
       this.cache.delete(key);
-      this.device.removed(key);
+      this.device.removed?.(key);
     }
   }
 
@@ -150,7 +150,7 @@ export abstract class RecordCache<R extends CachedRecord> {
           next: () => {
             if (!creating || !hasServerId(record.id)) return;
             this.cache.set(String(record.id), record);
-            this.device.added(String(record.id), record);
+            this.device.added?.(String(record.id), record);
           },
           error: (error: unknown) => {
             if (!creating && failureMeaning(error) === 'gone') this.setAsideGone(record);
@@ -171,14 +171,10 @@ export abstract class RecordCache<R extends CachedRecord> {
   /** Rebuilds the cache from the device: one record per stored key, so a record kept twice reads back as two. */
   protected load(build: (form: JsonObject) => R): void {
     for (const [key, form] of Object.entries(this.storage.getJSONObject(this.device.key))) {
-      if (!isJsonObject(form)) {
-        // Not a record of this app: the next save drops it.
-        this.device.unreadable(key);
-        continue;
-      }
-      const record = build(form);
-      this.cache.set(key, record);
-      this.device.loaded(key, record, form);
+      // A member that holds no object is no record of this app: the next save drops it.
+      const record = isJsonObject(form) ? build(form) : null;
+      if (record) this.cache.set(key, record);
+      this.device.loaded?.(key, record, form);
     }
   }
 

@@ -30,7 +30,7 @@ export const REFUSED_POINTS_KEY = 'trackingPointCache.refused';
 const CALLS_PER_SEND = 6;
 
 /**
- * Points per request. The trip server takes at most 20,000 points and 48 MiB in one request, and
+ * Points per request. The trip server takes at most 5,000 points and 12 MiB in one request, and
  * a point goes with copies of its trip and leg (about 1.3 KiB): 5,000 keeps a body near 7 MiB.
  * A backlog beyond it goes in several requests, one after the other, in the same synchronisation.
  */

@@ -44,6 +44,7 @@ export class TrackingPoint {
   }
 
   /** Reads the point's fields from `data` (a server answer or a cache entry), the temp id included. */
+  // Despite its name it sends nothing: it takes over what it is given.
   sync(data: JsonObject): void {
     this.id = data['id'] as ServerId | undefined;
     this.temp_id = data['temp_id'] as string | undefined;

@@ -44,6 +44,7 @@ export class TripModality {
   }
 
   /** Reads the leg's fields from `data` (a server answer or a cache entry); the temp id stays. */
+  // Despite its name it sends nothing: it takes over what it is given.
   sync(data: JsonObject): void {
     this.id = data['id'] as ServerId | undefined;
     this.modality = data['modality'] as string | undefined;

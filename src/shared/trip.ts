@@ -86,6 +86,7 @@ export class Trip {
   }
 
   /** Takes over what the server now holds, from a trip built from its answer; the trip is then saved. */
+  // Despite its name it sends nothing: it takes over the answer.
   sync(answer: Trip): void {
     // The trip server answers the end it computes when it processes the trip, none before; the
     // end this trip reported stands until then, or the trip would never be done with.

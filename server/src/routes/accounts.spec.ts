@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FORM, form, signUp } from '../../test/clients.js';
+import { FORM, form, signUp, SignedUp } from '../../test/clients.js';
 import { startGraphStandin } from '../../test/facebook-standin.js';
 import { startTestApp, TestApp } from '../../test/test-app.js';
 
@@ -51,6 +51,7 @@ describe('registration', () => {
 
 describe('password reset', () => {
   let server: TestApp;
+  let rosa: SignedUp;
   const outbox = () => path.join(server.config.dataDir, 'outbox');
   const mails = () => (fs.existsSync(outbox()) ? fs.readdirSync(outbox()).map((file) => fs.readFileSync(path.join(outbox(), file), 'utf8')) : []);
   const ask = (email: string) => server.app.inject({ method: 'POST', url: '/api/account/password_reset/', payload: { email } });
@@ -58,7 +59,7 @@ describe('password reset', () => {
 
   beforeAll(async () => {
     server = await startTestApp({ publicUrl: 'https://vialto.example.org/' });
-    await signUp(server.app, 'rosa@example.com');
+    rosa = await signUp(server.app, 'rosa@example.com');
   });
   afterAll(() => server.close());
 
@@ -97,6 +98,15 @@ describe('password reset', () => {
     expect(mismatch.body).toContain('As duas senhas não são iguais.');
 
     expect((await submit({ password: 'nova-senha-1', password_confirmation: 'nova-senha-1' })).body).toContain('Senha alterada');
+    // Every earlier login ends: a phone left logged in, or whoever had guessed the old password.
+    expect((await server.app.inject({ method: 'GET', url: '/api/me/', headers: rosa.headers })).statusCode).toBe(401);
+    const renewal = await server.app.inject({
+      method: 'POST',
+      url: '/o/token/',
+      headers: FORM,
+      payload: form({ grant_type: 'refresh_token', refresh_token: rosa.refreshToken, client_id: server.config.oauthClient.id, client_secret: server.config.oauthClient.secret }),
+    });
+    expect(renewal.statusCode).toBe(401);
     expect((await passwordLogin(server, 'rosa@example.com', 'nova-senha-1')).statusCode).toBe(200);
     expect((await passwordLogin(server, 'rosa@example.com', 'senha-segura-1')).statusCode).toBe(400);
 
@@ -133,6 +143,10 @@ describe('Facebook login', () => {
     graph.tokens.set('token-existing', { id: 'fb-2', email: 'lia@example.com', first_name: 'Lia', last_name: 'Reis', appId: facebookApp.id });
     graph.tokens.set('token-other-app', { id: 'fb-3', email: 'x@example.com', appId: '999' });
     graph.tokens.set('token-no-email', { id: 'fb-4', first_name: 'Sem', appId: facebookApp.id });
+    graph.tokens.set('token-bad-email', { id: 'fb-5', email: 'isto não é email', first_name: 'A', last_name: 'B', appId: facebookApp.id });
+    graph.tokens.set('token-long-name', { id: 'fb-6', email: 'longo@example.com', first_name: 'x'.repeat(200_000), last_name: 'B', appId: facebookApp.id });
+    graph.tokens.set('token-nul', { id: 'fb-7', email: 'nul@example.com', first_name: 'A', last_name: 'B\u0000', appId: facebookApp.id });
+    graph.tokens.set('token-no-last-name', { id: 'fb-8', email: 'mononimo@example.com', first_name: ' Pelé ', last_name: '', appId: facebookApp.id });
   });
   afterAll(async () => {
     await server.close();
@@ -149,10 +163,19 @@ describe('Facebook login', () => {
     expect((await meOf(second.json().access_token)).json().id).toBe(profile.id);
   });
 
-  it('joins the account that has the same e-mail', async () => {
+  it('never joins an account made with a password: its owner logs in with the password as before', async () => {
+    // Anyone may register any address: joining would let whoever set this password read the trips.
     const user = await signUp(server.app, 'lia@example.com');
     const res = await login('token-existing');
-    expect((await meOf(res.json().access_token)).json().id).toBe(user.id);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ email: ['Já existe uma conta com este email. Entre com seu email e senha; se não lembrar a senha, use "Esqueci a senha".'] });
+    expect(await server.db.query("SELECT id FROM app_user WHERE facebook_id = 'fb-2'")).toEqual([]);
+    expect((await passwordLogin(server, 'lia@example.com', user.password)).statusCode).toBe(200);
+  });
+
+  it('makes an account of a profile without a last name, its names trimmed', async () => {
+    const res = await login('token-no-last-name');
+    expect((await meOf(res.json().access_token)).json()).toMatchObject({ email: 'mononimo@example.com', first_name: 'Pelé', last_name: '' });
   });
 
   it.each([
@@ -160,10 +183,15 @@ describe('Facebook login', () => {
     ["another application's token", 'token-other-app', { token: ['Não foi possível entrar com o Facebook.'] }],
     ['a login without the e-mail permission', 'token-no-email', { email: ['O Facebook não informou seu email. Permita o acesso ao email para entrar.'] }],
     ['no token', '', { token: ['Este campo não pode ser em branco.'] }],
-  ])('refuses %s with 400', async (_, token, errors) => {
+    ['a profile whose e-mail is no address', 'token-bad-email', { email: ['O email informado pelo Facebook não é um endereço válido.'] }],
+    ['a profile with a name longer than registration takes', 'token-long-name', { first_name: ['Certifique-se de que este campo não tenha mais de 150 caracteres.'] }],
+    ['a profile with a NUL in a name', 'token-nul', { last_name: ['Este campo contém um caractere inválido.'] }],
+  ])('refuses %s with 400, making no account', async (_, token, errors) => {
+    const before = await server.db.query('SELECT id FROM app_user ORDER BY id');
     const res = await login(token);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual(errors);
+    expect(await server.db.query('SELECT id FROM app_user ORDER BY id')).toEqual(before);
   });
 
   it('answers 502 while the Graph API is down', async () => {

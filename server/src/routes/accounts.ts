@@ -6,11 +6,11 @@ export const PASSWORD_RESET_ANSWER = { detail: 'Se houver uma conta com este ema
 
 /** Registration, Facebook login, password reset and the caller's own profile. */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/user/', app.authRateLimit, async (request, reply) => reply.status(201).send(await app.accounts.register(request.body)));
+  app.post('/api/user/', { onRequest: app.limitByAddress('registration') }, async (request, reply) => reply.status(201).send(await app.accounts.register(request.body)));
 
-  app.post('/api/account/register/facebook/', app.authRateLimit, async (request) => app.accounts.loginFacebook(request.body));
+  app.post('/api/account/register/facebook/', { onRequest: app.limitByAddress('facebook') }, async (request) => app.accounts.loginFacebook(request.body));
 
-  app.post('/api/account/password_reset/', app.authRateLimit, async (request) => {
+  app.post('/api/account/password_reset/', { onRequest: app.limitByAddress('password-reset') }, async (request) => {
     await app.accounts.requestPasswordReset(request.body);
     return PASSWORD_RESET_ANSWER;
   });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ResourceOwnerPassword } from 'simple-oauth2';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FORM, form, signUp, SignedUp } from '../../test/clients.js';
 import { freshDatabase, startTestApp, TestApp } from '../../test/test-app.js';
 import { buildApp } from '../app.js';
@@ -188,9 +188,12 @@ describe('renewing with a spent refresh token', () => {
     const spent = await login();
     const next: Pair = (await renew(spent.refresh_token)).json();
     const live = await use(next);
+    const warn = vi.spyOn(server.app.log, 'warn');
 
     const refused = await renew(spent.refresh_token);
     expect([refused.statusCode, refused.json().error]).toEqual([401, 'invalid_grant']);
+    expect(warn.mock.calls).toEqual([[{ userId: user.id }, expect.stringContaining('refresh token')]]);
+    warn.mockRestore();
 
     // One of the two holders has a copy: every token of that login stops working, the owner's too.
     for (const pair of [spent, next, live]) await expectDead(pair);
@@ -256,5 +259,58 @@ describe('tokens stored before spent refresh tokens were kept', () => {
       await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('token revocation', () => {
+  let server: TestApp;
+  let user: SignedUp;
+  const client = () => ({ client_id: server.config.oauthClient.id, client_secret: server.config.oauthClient.secret });
+  const login = async (): Promise<Pair> =>
+    (await server.app.inject({ method: 'POST', url: '/o/token/', headers: FORM, payload: form({ username: user.email, password: user.password, grant_type: 'password', ...client() }) })).json();
+  const revoke = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
+    server.app.inject({ method: 'POST', url: '/o/revoke_token/', headers: { ...FORM, ...headers }, payload: form(fields) });
+  const alive = async (pair: Pair) => {
+    const me = await server.app.inject({ method: 'GET', url: '/api/me/', headers: { authorization: `Bearer ${pair.access_token}` } });
+    const renewal = await server.app.inject({ method: 'POST', url: '/o/token/', headers: FORM, payload: form({ grant_type: 'refresh_token', ...client(), refresh_token: pair.refresh_token }) });
+    return [me.statusCode, renewal.statusCode];
+  };
+
+  beforeAll(async () => {
+    server = await startTestApp();
+    user = await signUp(server.app);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['its refresh token, as the app logs out', (pair: Pair) => ({ token: pair.refresh_token, token_type_hint: 'refresh_token', ...client() }), {}],
+    ['its access token, the client in a Basic header', (pair: Pair) => ({ token: pair.access_token }), { authorization: `Basic ${Buffer.from('vialto-local:vialto-local-development').toString('base64')}` }],
+  ])('ends the login of %s, and no other', async (_, fields, headers) => {
+    const otherDevice = await login();
+    const pair = await login();
+    const res = await revoke(fields(pair), headers);
+    expect([res.statusCode, res.body]).toEqual([200, '']);
+    expect(await alive(pair)).toEqual([401, 401]);
+    expect(await alive(otherDevice)).toEqual([200, 200]);
+  });
+
+  it('ends a login whose refresh token was renewed, through the spent token too', async () => {
+    const spent = await login();
+    const next: Pair = (await server.app.inject({ method: 'POST', url: '/o/token/', headers: FORM, payload: form({ grant_type: 'refresh_token', ...client(), refresh_token: spent.refresh_token }) })).json();
+    expect((await revoke({ token: spent.refresh_token, ...client() })).statusCode).toBe(200);
+    expect(await alive(next)).toEqual([401, 401]);
+  });
+
+  it.each([
+    ['an unknown token, as a known one', () => ({ token: 'no-such-token', ...client() }), 200, undefined],
+    ['a wrong client', () => ({ token: 'x', client_id: client().client_id, client_secret: 'wrong' }), 401, 'invalid_client'],
+    ['no client', () => ({ token: 'x' }), 401, 'invalid_client'],
+    ['no token', () => client(), 400, 'invalid_request'],
+  ])('answers %s', async (_, fields, status, error) => {
+    const pair = await login();
+    const res = await revoke(fields());
+    expect(res.statusCode).toBe(status);
+    if (error) expect(res.json().error).toBe(error);
+    expect(await alive(pair)).toEqual([200, 200]);
   });
 });

@@ -13,7 +13,7 @@ export async function passwordResetPageRoutes(app: FastifyInstance): Promise<voi
     return page(reply, 200, form(token, {}));
   });
 
-  app.post(PASSWORD_RESET_PATH, app.authRateLimit, async (request, reply) => {
+  app.post(PASSWORD_RESET_PATH, { onRequest: app.limitByAddress('password-reset-page') }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const token = textOf(body.token);
     const outcome = await app.accounts.resetPassword(token, textOf(body.password), textOf(body.password_confirmation));

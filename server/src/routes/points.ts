@@ -3,28 +3,31 @@ import { ClientError } from '../errors.js';
 import { ParentCheck } from '../plugins/app/records/parents.js';
 import { newPoint } from '../plugins/app/records/point-repository.js';
 import { pointCreateBody, pointUpdateBody, tripFilterQuery } from '../schemas/records.js';
+import { jsonArray } from './json-array.js';
 import { existed, found, recordId, tripFilter } from './params.js';
 
 type Body = Record<string, unknown>;
 
 /**
- * The app sends every point it holds in one batch, however long it was offline, and sends the
- * same batch again if it is refused, so the limits sit well above a long day's recording.
+ * The app sends its backlog in batches of at most 5,000 points, each with copies of its trip and
+ * leg (about 1.3 KiB a point, some 7 MiB a batch). The body limit leaves room for longer texts in
+ * those copies while it keeps what one request can make the server hold small.
  */
-export const MAX_POINTS_PER_BATCH = 20_000;
-const BATCH_BODY_LIMIT = 48 * 1024 * 1024;
+export const MAX_POINTS_PER_BATCH = 5_000;
+export const BATCH_BODY_LIMIT = 12 * 1024 * 1024;
 
 export async function pointRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', app.authenticate);
   const parents = (userId: number) => new ParentCheck(userId, app.trips, app.legs);
 
-  app.get('/api/tracking_point/', { schema: { querystring: tripFilterQuery } }, async (request) =>
-    app.points.list(request.userId, tripFilter(request.query)),
+  app.get('/api/tracking_point/', { onRequest: app.heavyRequest, schema: { querystring: tripFilterQuery } }, async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(jsonArray(app.points.pages(request.userId, tripFilter(request.query)))),
   );
 
   app.post(
     '/api/tracking_point/',
     {
+      onRequest: app.heavyRequest,
       bodyLimit: BATCH_BODY_LIMIT,
       schema: { body: pointCreateBody },
       preValidation: async (request) => {

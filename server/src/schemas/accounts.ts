@@ -29,6 +29,8 @@ export const MESSAGES = {
   text: 'Informe um texto.',
   email: 'Insira um endereço de email válido.',
   emailTaken: 'Já existe uma conta com este email.',
+  emailTakenForFacebook: 'Já existe uma conta com este email. Entre com seu email e senha; se não lembrar a senha, use "Esqueci a senha".',
+  facebookEmail: 'O email informado pelo Facebook não é um endereço válido.',
   passwordShort: `Esta senha é muito curta. Ela precisa conter pelo menos ${PASSWORD_MIN_LENGTH} caracteres.`,
   passwordMismatch: 'As duas senhas não são iguais.',
   passwordCharacters: 'A senha não pode conter emojis nem caracteres de controle.',
@@ -100,6 +102,26 @@ export function readPasswordResetRequest(body: unknown): { email: string; errors
   if (!isRecord(body)) return { email: '', errors: { non_field_errors: [MESSAGES.notObject] } };
   const errors: FieldErrors = {};
   return { email: email(body, errors), errors };
+}
+
+/** What a Facebook profile gives an account. */
+export interface FacebookAccountFields {
+  email: string;
+  first_name: string;
+  last_name: string;
+}
+
+/**
+ * A Facebook profile held to the rules of registration before it makes an account: the Graph API
+ * may answer names or addresses that no form would take. Names the profile leaves empty stay
+ * empty, since the user was never asked for them.
+ */
+export function readFacebookProfile(profile: { email: string; first_name: string; last_name: string }): { fields: FacebookAccountFields; errors: FieldErrors } {
+  const errors: FieldErrors = {};
+  const name = (field: 'first_name' | 'last_name') => (profile[field].trim() === '' ? '' : text(profile, field, NAME_MAX_LENGTH, errors));
+  const fields = { first_name: name('first_name'), last_name: name('last_name'), email: email(profile, errors) };
+  if (errors.email) errors.email = [MESSAGES.facebookEmail];
+  return { fields, errors };
 }
 
 export function readFacebookLogin(body: unknown): { token: string; errors: FieldErrors } {

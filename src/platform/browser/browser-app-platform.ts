@@ -1,4 +1,5 @@
 import { AppPlatform, PlatformName } from '../app-platform';
+import { markRestart } from './restart-mark';
 
 /** The app as a web page: ready once the document is, restarted by loading the page again. */
 export class BrowserAppPlatform extends AppPlatform {
@@ -25,6 +26,8 @@ export class BrowserAppPlatform extends AppPlatform {
   }
 
   restart(): void {
+    // The reloaded page takes the device back from a tab that was waiting for it.
+    markRestart(this.window.sessionStorage);
     // Back to the page's start, not the current route: start-up chooses the root again.
     this.window.location.assign(this.window.document.baseURI);
   }

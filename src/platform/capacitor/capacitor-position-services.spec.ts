@@ -118,6 +118,17 @@ describe('the background tracker on a phone', () => {
     expect(failures.map((error) => error.message)).toEqual(['Background geolocation: Permission denied. [NOT_AUTHORIZED]']);
   });
 
+  it('hands on a fix about every 3 seconds of the plug-in’s fix a second, never two within 2 seconds', async () => {
+    const plugin = new BackgroundPluginStub();
+    const { heard } = startTracker(plugin, new SessionStub());
+    await settle();
+    const watcher = plugin.watchers.get('w1')!;
+    const at = (time: number): Location => ({ latitude: -22.9, longitude: -43.2, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: 4, time });
+    for (let second = 0; second <= 10; second++) watcher.callback(at(50_000 + second * 1000));
+
+    expect(heard.map((fix) => fix.time - 50_000)).toEqual([0, 3000, 6000, 9000]);
+  });
+
   it('reports a refused start as a failure of the tracker and remembers no watcher', async () => {
     const plugin = new BackgroundPluginStub();
     const session = new SessionStub();

@@ -15,6 +15,7 @@ import {
   PositionServices,
   StandardPosition,
 } from '../position-services';
+import { FixPacing } from './fix-pacing';
 
 /** Where the running background watcher's id is kept, so that a restarted app can still stop it. */
 export const BACKGROUND_WATCHER_KEY = 'backgroundGeolocationWatcher';
@@ -26,19 +27,23 @@ function positionError(failure: unknown, service: string): PositionError {
 }
 
 /**
- * What the background plug-in offers of the settings. It takes the notification's title and text
- * (a message is what makes its watcher run in the background, with the ongoing notification) and
- * the distance filter. The rest it fixes itself:
- * - accuracy: always the best the phone has, finer than `desiredAccuracy` asks;
- * - timing: a fix about every second on Android, as the phone moves on iOS, sooner than `interval`
- *   and `fastestInterval`; `stationaryRadius` and `activitiesInterval` have no counterpart;
- * - it never pauses while the phone is still nor saves battery in the background, and its
- *   tracking ends with the app: `stopOnStillActivity`, `saveBatteryOnBackground` and
- *   `stopOnTerminate` as we want them;
- * - Android positions come from the fused provider; iOS declares the "other" activity type;
- *   there are no debugging sounds;
+ * The settings the background plug-in takes: the notification's title and text (a message is what
+ * makes its watcher run in the background, with the ongoing notification) and the distance filter,
+ * which it applies itself on both platforms. For the rest:
+ * - `interval` and `fastestInterval` it has no counterpart for (a fix every second on Android, one
+ *   as the phone moves on iOS): the tracker paces the fixes itself (`FixPacing`);
+ * - `desiredAccuracy`: it always asks for the best the phone has, finer than the 100 m wanted, so
+ *   no fix needs dropping for it;
+ * - `stationaryRadius`, `stopOnStillActivity`, `locationProvider` and `activitiesInterval`: it has
+ *   no still mode and no activity recognition, and never pauses while the phone is still, which is
+ *   what a 1 m radius and tracking on while still ask for;
+ * - `saveBatteryOnBackground` and `stopOnTerminate`: it never saves battery in the background, and
+ *   its tracking ends with the app, as wanted;
+ * - `activityType` and `debug`: iOS is told of no activity, which it takes as "other"; it makes no
+ *   debugging sounds;
  * - the notification's icon and colour are the Android resources
- *   `capacitor_background_geolocation_notification_icon` and `…_color` of the native project.
+ *   `capacitor_background_geolocation_notification_icon` and `…_color` of the native project, which
+ *   carry `notificationIconSmall`, `notificationIconLarge` and `notificationIconColor`.
  */
 export function watcherOptions(settings: BackgroundTrackerSettings): WatcherOptions {
   return {
@@ -88,10 +93,12 @@ export class CapacitorBackgroundTracker implements BackgroundTracker {
     const configuration = this.configuration;
     if (!configuration) throw new Error('The background tracker must be configured before it is started');
     const { settings, listener } = configuration;
+    const pacing = new FixPacing(settings.interval, settings.fastestInterval);
     this.then(async () => {
       const id = await this.plugin.addWatcher(watcherOptions(settings), (location, error) => {
-        if (location) listener.position(backgroundLocation(location));
-        else listener.failure(positionError(error, 'Background geolocation'));
+        if (!location) return listener.failure(positionError(error, 'Background geolocation'));
+        const fix = backgroundLocation(location);
+        if (pacing.keep(fix.time)) listener.position(fix);
       });
       this.session.setItem(BACKGROUND_WATCHER_KEY, id);
     });

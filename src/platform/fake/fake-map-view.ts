@@ -1,45 +1,46 @@
-import { CircleSymbol, LineStyle, MapBounds, MapCanvas, MapLine, MapMarker, MapOptions, MapPosition, MapView } from '../map-view';
+import { CircleSymbol, LineStyle, MapBounds, MapCanvas, MapLine, MapMarker, MapOptions, MapView } from '../map-view';
+import { LatLng } from '../lat-lng';
 
 /** A marker that keeps every position it was given. */
 export class FakeMapMarker implements MapMarker {
-  readonly positions: MapPosition[];
+  readonly positions: LatLng[];
 
   constructor(
-    position: MapPosition,
+    position: LatLng,
     readonly symbol: CircleSymbol | undefined,
   ) {
     this.positions = [{ ...position }];
   }
 
   /** Where the marker stands now. */
-  get position(): MapPosition {
+  get position(): LatLng {
     return this.positions[this.positions.length - 1];
   }
 
-  setPosition(position: MapPosition): void {
+  setPosition(position: LatLng): void {
     this.positions.push({ ...position });
   }
 }
 
 /** A line that keeps every path it was given. */
 export class FakeMapLine implements MapLine {
-  readonly paths: MapPosition[][] = [];
+  readonly paths: LatLng[][] = [];
 
   constructor(readonly style: LineStyle) {}
 
   /** The points drawn now; none before the first path. */
-  get path(): MapPosition[] {
+  get path(): LatLng[] {
     return this.paths[this.paths.length - 1] ?? [];
   }
 
-  setPath(points: readonly MapPosition[]): void {
+  setPath(points: readonly LatLng[]): void {
     this.paths.push(points.map((point) => ({ lat: point.lat, lng: point.lng })));
   }
 }
 
 /** A map that records what was drawn on it. */
 export class FakeMapCanvas implements MapCanvas {
-  readonly centers: MapPosition[];
+  readonly centers: LatLng[];
   readonly markers: FakeMapMarker[] = [];
   readonly lines: FakeMapLine[] = [];
   /** Every box the view was fitted to, in order. */
@@ -54,11 +55,11 @@ export class FakeMapCanvas implements MapCanvas {
   }
 
   /** Where the map is centred now. */
-  get center(): MapPosition {
+  get center(): LatLng {
     return this.centers[this.centers.length - 1];
   }
 
-  setCenter(position: MapPosition): void {
+  setCenter(position: LatLng): void {
     this.centers.push({ ...position });
   }
 
@@ -66,7 +67,7 @@ export class FakeMapCanvas implements MapCanvas {
     this.resizeNotices++;
   }
 
-  addMarker(position: MapPosition, symbol?: CircleSymbol): FakeMapMarker {
+  addMarker(position: LatLng, symbol?: CircleSymbol): FakeMapMarker {
     const marker = new FakeMapMarker(position, symbol && { ...symbol });
     this.markers.push(marker);
     return marker;

@@ -48,7 +48,7 @@ export interface HistoryRow {
       <ion-list>
         @for (row of rows(); track $index) {
           <ion-item button detail="false" (click)="open(row.trip)">
-            <div slot="start" class="modes" [style.width.px]="stackWidth(row.icons.length)">
+            <div slot="start" class="modes">
               @for (icon of row.icons; track $index) {
                 <span class="mode" [class.pending]="icon.pending" [style.color]="icon.color" [style.right.px]="$index * 8"
                   ><i class="custom-icon {{ icon.glyph }}" aria-hidden="true"></i
@@ -67,7 +67,8 @@ export interface HistoryRow {
   styles: `
     .notice { margin: 16px; text-align: center; color: #999; }
     .notice.empty { font-size: 18px; }
-    .modes { position: relative; height: 36px; margin-inline-end: 12px; }
+    /* Room for the longest summary, three icons, so that every row's text starts at the same place. */
+    .modes { position: relative; width: 52px; height: 36px; margin-inline-end: 12px; }
     .mode {
       position: absolute; top: 0; width: 36px; height: 36px; box-sizing: border-box;
       display: flex; align-items: center; justify-content: center;
@@ -116,11 +117,6 @@ export class TripHistoryComponent implements OnDestroy {
 
   open(trip: Trip): void {
     void openTripReport(this.nav, trip);
-  }
-
-  /** Room for a stack of `count` icons, each shifted a little to the left of the one before. */
-  stackWidth(count: number): number {
-    return 36 + 8 * Math.max(count - 1, 0);
   }
 
   ngOnDestroy(): void {

@@ -1,8 +1,9 @@
 import { Injectable, OnDestroy, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { Coordinate, LatLng, OUT_OF_ROUTE_THRESHOLD, PathPoint, pointsDistance, Route, Waypoint } from '../../geolocation/route';
+import { Coordinate, OUT_OF_ROUTE_THRESHOLD, PathPoint, pointsDistance, Route, Waypoint } from '../../geolocation/route';
 import { RouteService } from '../../geolocation/route.service';
 import { Dialogs } from '../../platform/dialogs';
+import { LatLng } from '../../platform/lat-lng';
 import { Logger } from '../../platform/logger';
 import { Trip } from '../../shared/trip';
 import { TripModality } from '../../shared/trip-modality';
@@ -36,6 +37,7 @@ export interface FollowedPosition {
 /**
  * Follows the user along one of the routes the trip server suggested for the running trip:
  * chooses it, draws it, snaps each position onto it, and chooses again when the user leaves it.
+ * It alone draws the route line and, while a trip runs, the position marker.
  */
 @Injectable()
 export class RouteFollowing implements OnDestroy {
@@ -102,10 +104,11 @@ export class RouteFollowing implements OnDestroy {
     this.leg = leg;
   }
 
-  /** The screen is idle again. */
+  /** The screen is idle again: no route on the map. */
   clear(): void {
     this.loadingRoutes.set(false);
     this.destination_reached = false;
+    if (this.map.exists) this.map.showRoute([]);
   }
 
   chooseRoute(): void {

@@ -1,5 +1,6 @@
 import { Injectable, Optional } from '@angular/core';
-import { CircleSymbol, LineStyle, MapCanvas, MapMarker, MapLine, MapPosition, MapView } from '../../platform/map-view';
+import { CircleSymbol, LineStyle, MapCanvas, MapMarker, MapLine, MapView } from '../../platform/map-view';
+import { LatLng } from '../../platform/lat-lng';
 import { Scheduler } from '../../platform/scheduler';
 
 const MAP_ZOOM = 15;
@@ -10,7 +11,7 @@ const MOST_MAP_RETRIALS = 5;
 /** The map's area may still be settling after the screen is laid out; it is told to fill it twice. */
 const RESIZE_NOTICES_MS = [500, 8000];
 /** Where the destination marker waits while there is no destination. */
-export const NOWHERE: MapPosition = { lat: 0, lng: 0 };
+export const NOWHERE: LatLng = { lat: 0, lng: 0 };
 
 /**
  * The trip screen's map and its three objects: the user's position, the destination and the
@@ -50,7 +51,7 @@ export class TripMap {
    * Creates the map centred on `center`, with its objects; true when it did. While the library
    * is missing each attempt counts, and every sixth one loads the library again.
    */
-  initMap(center: MapPosition): boolean {
+  initMap(center: LatLng): boolean {
     if (this.map || !this.mapView || !this.container) return this.map !== null;
     if (!this.mapView.isLoaded()) {
       this.mapRetrials++;
@@ -70,17 +71,17 @@ export class TripMap {
   }
 
   /** Moves the position marker to `position` and centres the map there. */
-  showPosition(position: MapPosition): void {
+  showPosition(position: LatLng): void {
     this.positionMarker?.setPosition(position);
     this.map?.setCenter(position);
   }
 
   /** Draws the route line through `points`; an empty list hides it. */
-  showRoute(points: readonly MapPosition[]): void {
+  showRoute(points: readonly LatLng[]): void {
     this.polyline?.setPath(points);
   }
 
-  placeDestination(position: MapPosition): void {
+  placeDestination(position: LatLng): void {
     this.destinationMarker?.setPosition(position);
   }
 }

@@ -4,7 +4,7 @@ import { GeolocationService, PositionFix } from '../../geolocation/geolocation.s
 import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
 import { Dialogs } from '../../platform/dialogs';
-import { MapPosition } from '../../platform/map-view';
+import { LatLng } from '../../platform/lat-lng';
 import { hasServerId, ServerId, toDecimalText } from '../../shared/record-fields';
 import { SyncService } from '../../shared/sync.service';
 import { TrackingPoint } from '../../shared/tracking-point';
@@ -24,12 +24,6 @@ const CENTER_INDEX = Math.floor(MOVING_AVG_SIZE / 2);
 export const UNFINISHED_TRIP_TEXT = 'Você não finalizou sua última viagem. Finalizaremos ela para você.';
 export const TRIP_STARTED_TEXT = 'Sua viagem vai começar!';
 export const TRIP_FINISHED_TEXT = 'Viagem finalizada com sucesso! Após alguns instantes confira sua viagem no histórico';
-
-/** Where a trip goes: a place with at least its position, in degrees. */
-export interface Destination {
-  readonly lat: number;
-  readonly lng: number;
-}
 
 /** What the screen makes of one averaged fix: the fields a tracking point is built from. */
 export interface PointRecord {
@@ -57,13 +51,13 @@ export class TripRecorder implements OnDestroy {
   /** A trip is being recorded. */
   readonly started = signal(false);
   /** Where the trip being started or recorded goes. */
-  readonly destination = signal<Destination | null>(null);
+  readonly destination = signal<LatLng | null>(null);
   /** The current leg. */
   readonly modality = signal<TripModality | null>(null);
   /** The leg the start dialogs are putting together. */
   tempModality: TripModality | null = null;
   /** The last fix the screen accepted, unsmoothed. */
-  position: MapPosition | null = null;
+  position: LatLng | null = null;
   /** The trip being recorded; after finishing, the finished one until the next start. */
   trip: Trip | null = null;
   /** The point records of the running trip that take part in route following. */
@@ -190,7 +184,6 @@ export class TripRecorder implements OnDestroy {
     this.following.clear();
     if (this.map.exists) {
       this.map.placeDestination(NOWHERE);
-      this.map.showRoute([]);
     } else {
       this.initMap();
     }

@@ -1,5 +1,6 @@
 import { Route } from '../../geolocation/route';
-import { MapBounds, MapPosition } from '../../platform/map-view';
+import { LatLng } from '../../platform/lat-lng';
+import { MapBounds } from '../../platform/map-view';
 import { isModalityCode } from '../../shared/modality-code';
 import { hasServerId } from '../../shared/record-fields';
 import { TrackingPoint } from '../../shared/tracking-point';
@@ -29,8 +30,8 @@ export interface LinkedPoint {
 
 /** What the map shows: a line per leg (in the legs' order), the dark outline under them, and the box to fit. */
 export interface ReportDrawing {
-  lines: MapPosition[][];
-  background: MapPosition[];
+  lines: LatLng[][];
+  background: LatLng[];
   /** Null when there is nothing to fit. */
   bounds: MapBounds | null;
 }
@@ -89,8 +90,8 @@ export function drawAlongRoute(legs: readonly ReportLeg[], route: Route): Report
  * leg's line at the point where the leg changed, over an outline through every point.
  */
 export function drawAlongPoints(legs: readonly ReportLeg[], linked: readonly LinkedPoint[]): ReportDrawing {
-  const lines = new Map<ReportLeg, MapPosition[]>(legs.map((leg) => [leg, []]));
-  const background: MapPosition[] = [];
+  const lines = new Map<ReportLeg, LatLng[]>(legs.map((leg) => [leg, []]));
+  const background: LatLng[] = [];
   let previous: ReportLeg | undefined;
   for (const { point, leg } of linked) {
     const position = { lat: point.lat, lng: point.long };
@@ -103,7 +104,7 @@ export function drawAlongPoints(legs: readonly ReportLeg[], linked: readonly Lin
 }
 
 /** The smallest box holding every position; null for none. */
-function boundsOf(positions: readonly MapPosition[]): MapBounds | null {
+function boundsOf(positions: readonly LatLng[]): MapBounds | null {
   if (positions.length === 0) return null;
   const bounds = { south: Infinity, west: Infinity, north: -Infinity, east: -Infinity };
   for (const { lat, lng } of positions) {

@@ -1,5 +1,6 @@
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { isJsonObject } from '../../platform/json-object';
 import { Trip } from '../../shared/trip';
 
 /** Where the report lives: above the tabs, on the root navigation. */
@@ -12,8 +13,13 @@ export function openTripReport(nav: NavController, trip: Trip): Promise<boolean>
   return nav.navigateForward(TRIP_REPORT_PATH, { state: { trip } });
 }
 
-/** The trip the report was opened with, while the navigation that opens it runs; null otherwise. */
+/**
+ * The trip the report was opened with, while the navigation that opens it runs; null otherwise.
+ * Stepping back onto the report through the browser's history brings the copy the history
+ * kept, a plain object, which is read as a trip again.
+ */
 export function reportedTrip(router: Pick<Router, 'currentNavigation'>): Trip | null {
   const trip = router.currentNavigation()?.extras.state?.['trip'];
-  return trip instanceof Trip ? trip : null;
+  if (trip instanceof Trip) return trip;
+  return isJsonObject(trip) ? new Trip(trip) : null;
 }

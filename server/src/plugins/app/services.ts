@@ -40,7 +40,8 @@ export function publicUrlOf(config: ServerConfig): string {
 export function registerServices(app: FastifyInstance, outside: { mailer: Mailer; facebook: FacebookGraph }): void {
   const { config, db } = app;
   const users = new UserRepository(db);
-  const oauth = new OAuthService(oauthModel(config.oauthClient, users, new TokenRepository(db)), config.oauthClient, {
+  const tokens = new TokenRepository(db);
+  const oauth = new OAuthService(oauthModel(config.oauthClient, users, tokens, app.log), tokens, config.oauthClient, {
     accessToken: config.accessTokenLifetime,
     refreshToken: config.refreshTokenLifetime,
   });

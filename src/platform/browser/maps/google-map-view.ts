@@ -1,4 +1,5 @@
-import { CircleSymbol, LineStyle, MapBounds, MapCanvas, MapLine, MapMarker, MapOptions, MapPosition, MapView } from '../../map-view';
+import { CircleSymbol, LineStyle, MapBounds, MapCanvas, MapLine, MapMarker, MapOptions, MapView } from '../../map-view';
+import { LatLng } from '../../lat-lng';
 
 /** The element of the host page that loads the Google Maps script; the trip map reloads it by this id. */
 export const MAPS_SCRIPT_ID = 'googlemaps-js';
@@ -96,7 +97,7 @@ class GoogleMapCanvas implements MapCanvas {
     private readonly map: GoogleMap,
   ) {}
 
-  setCenter(position: MapPosition): void {
+  setCenter(position: LatLng): void {
     this.map.setCenter(latLng(position));
   }
 
@@ -104,7 +105,7 @@ class GoogleMapCanvas implements MapCanvas {
     this.maps.event.trigger(this.map, 'resize');
   }
 
-  addMarker(position: MapPosition, symbol?: CircleSymbol): MapMarker {
+  addMarker(position: LatLng, symbol?: CircleSymbol): MapMarker {
     const icon = symbol && { path: this.maps.SymbolPath.CIRCLE, ...symbol };
     const marker = new this.maps.Marker({ map: this.map, position: latLng(position), ...(icon && { icon }) });
     return { setPosition: (next) => marker.setPosition(latLng(next)) };
@@ -129,6 +130,6 @@ class GoogleMapCanvas implements MapCanvas {
   }
 }
 
-function latLng(position: MapPosition): GoogleLatLngLiteral {
+function latLng(position: LatLng): GoogleLatLngLiteral {
   return { lat: position.lat, lng: position.lng };
 }

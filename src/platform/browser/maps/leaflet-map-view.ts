@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
-import { CircleSymbol, LineStyle, MapBounds, MapCanvas, MapLine, MapMarker, MapOptions, MapPosition, MapView } from '../../map-view';
+import { CircleSymbol, LineStyle, MapBounds, MapCanvas, MapLine, MapMarker, MapOptions, MapView } from '../../map-view';
+import { LatLng } from '../../lat-lng';
 
 /** Where the raster tiles of the keyless map come from. */
 export interface TileSource {
@@ -72,7 +73,7 @@ class LeafletMapCanvas implements MapCanvas {
 
   constructor(private readonly map: L.Map) {}
 
-  setCenter(position: MapPosition): void {
+  setCenter(position: LatLng): void {
     this.map.panTo(latLng(position), { animate: false });
   }
 
@@ -80,7 +81,7 @@ class LeafletMapCanvas implements MapCanvas {
     this.map.invalidateSize();
   }
 
-  addMarker(position: MapPosition, symbol?: CircleSymbol): MapMarker {
+  addMarker(position: LatLng, symbol?: CircleSymbol): MapMarker {
     const marker = symbol
       ? L.circleMarker(latLng(position), {
           radius: symbol.scale,
@@ -111,6 +112,6 @@ class LeafletMapCanvas implements MapCanvas {
   }
 }
 
-function latLng(position: MapPosition): L.LatLngTuple {
+function latLng(position: LatLng): L.LatLngTuple {
   return [position.lat, position.lng];
 }

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { FastifyBaseLogger } from 'fastify';
 import { ClientError } from '../../../errors.js';
-import { FieldErrors, MESSAGES, passwordProblems, readFacebookLogin, readPasswordResetRequest, readRegistration } from '../../../schemas/accounts.js';
-import { FacebookGraph, GraphUnavailableError } from '../../external/facebook-graph.js';
+import { FieldErrors, MESSAGES, passwordProblems, readFacebookLogin, readFacebookProfile, readPasswordResetRequest, readRegistration } from '../../../schemas/accounts.js';
+import { FacebookGraph, FacebookProfile, GraphUnavailableError } from '../../external/facebook-graph.js';
 import { Mailer } from '../../external/mailer.js';
 import { OAuthService, TokenAnswer } from '../oauth/oauth-service.js';
 import { hashPassword } from './passwords.js';
@@ -60,22 +60,21 @@ export class AccountService {
     return oauth.issue(user.id);
   }
 
-  /** The account a Facebook user joins: the one with the same e-mail, or a new one. */
-  private async facebookAccount(profile: { id: string; email: string | null; first_name: string; last_name: string }): Promise<User> {
+  /**
+   * The account of a Facebook user's first visit, made from the profile. An account that already
+   * holds the address is never joined: anyone may register any address with a password, and
+   * joining it would hand its owner's trips to whoever set that password. Its owner logs in with
+   * the password instead, or recovers it through the address.
+   */
+  private async facebookAccount(profile: FacebookProfile): Promise<User> {
     const { users } = this.options;
     if (!profile.email) throw ClientError.fields(400, { email: ['O Facebook não informou seu email. Permita o acesso ao email para entrar.'] });
-    const existing = await users.byEmail(profile.email);
-    if (existing) {
-      if (existing.facebook_id && existing.facebook_id !== profile.id) {
-        throw ClientError.fields(400, { email: ['Este email já está ligado a outra conta do Facebook.'] });
-      }
-      await users.linkFacebook(existing.id, profile.id);
-      return existing;
-    }
-    const created = await users.create({ email: profile.email, first_name: profile.first_name, last_name: profile.last_name, password_hash: null, facebook_id: profile.id });
+    const { fields, errors } = readFacebookProfile({ ...profile, email: profile.email });
+    if (Object.keys(errors).length) throw ClientError.fields(400, errors);
+    const created = await users.create({ ...fields, password_hash: null, facebook_id: profile.id });
     // Another login of the same person may have made the account a moment ago.
     const user = created ?? (await users.byFacebookId(profile.id));
-    if (!user) throw ClientError.fields(400, { email: [MESSAGES.emailTaken] });
+    if (!user) throw ClientError.fields(400, { email: [MESSAGES.emailTakenForFacebook] });
     return user;
   }
 
@@ -107,6 +106,8 @@ export class AccountService {
     const userId = await this.options.resets.consume(token);
     if (userId === undefined) return { done: false, invalidLink: true };
     await this.options.users.setPassword(userId, passwordHash);
+    // Whoever knew the old password, or holds a phone logged in with it, is out.
+    await this.options.oauth.revokeAllOf(userId);
     return { done: true };
   }
 

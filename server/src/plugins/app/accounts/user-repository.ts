@@ -65,8 +65,4 @@ export class UserRepository {
   async setPassword(userId: number, passwordHash: string): Promise<void> {
     await this.db.query('UPDATE app_user SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
   }
-
-  async linkFacebook(userId: number, facebookId: string): Promise<void> {
-    await this.db.query('UPDATE app_user SET facebook_id = $1 WHERE id = $2', [facebookId, userId]);
-  }
 }

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import OAuth2Server from '@node-oauth/oauth2-server';
+import { FastifyBaseLogger } from 'fastify';
 import { verifyPassword } from '../accounts/passwords.js';
 import { UserRepository } from '../accounts/user-repository.js';
 import { TokenRepository } from './token-repository.js';
@@ -29,7 +30,7 @@ interface TokenOwner extends OAuth2Server.User {
 }
 
 /** The storage side of the OAuth2 library: the one registered client, users by e-mail and password, and hashed tokens. */
-export function oauthModel(client: RegisteredClient, users: UserRepository, tokens: TokenRepository): OAuthModel {
+export function oauthModel(client: RegisteredClient, users: UserRepository, tokens: TokenRepository, log: FastifyBaseLogger): OAuthModel {
   return {
     async getClient(clientId, clientSecret) {
       if (!sameText(clientId, client.id) || clientSecret === undefined || !sameText(clientSecret, client.secret)) return false;
@@ -53,7 +54,13 @@ export function oauthModel(client: RegisteredClient, users: UserRepository, toke
         refreshTokenExpiresAt: token.refreshTokenExpiresAt!,
       };
       if (owner.renewing === undefined) await tokens.save(issued);
-      else if (!(await tokens.renew(owner.renewing, issued))) throw new OAuth2Server.InvalidGrantError('Invalid grant: refresh token was already used');
+      else {
+        const outcome = await tokens.renew(owner.renewing, issued);
+        // A copy of the token was used, by a thief or by the user after the thief: the user id
+        // alone goes to the log, never the token, which an operator could otherwise use.
+        if (outcome === 'replayed') log.warn({ userId: owner.id }, 'a spent refresh token came back: the login is revoked');
+        if (outcome !== 'renewed') throw new OAuth2Server.InvalidGrantError('Invalid grant: refresh token was already used');
+      }
       return { ...token, accessToken: token.accessToken, client: oauthClient, user: { id: owner.id } };
     },
 

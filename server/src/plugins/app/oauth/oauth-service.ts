@@ -3,6 +3,7 @@ import OAuth2Server from '@node-oauth/oauth2-server';
 import { FastifyRequest } from 'fastify';
 import { ClientError } from '../../../errors.js';
 import { OAuthModel, RegisteredClient } from './oauth-model.js';
+import { TokenRepository } from './token-repository.js';
 
 /** The token endpoint's JSON answer. */
 export interface TokenAnswer {
@@ -33,6 +34,7 @@ export class OAuthService {
 
   constructor(
     private readonly model: OAuthModel,
+    private readonly tokens: TokenRepository,
     private readonly client: RegisteredClient,
     private readonly lifetimes: Lifetimes,
   ) {
@@ -61,6 +63,33 @@ export class OAuthService {
         body: { error: error.name, error_description: error.message },
       };
     }
+  }
+
+  /**
+   * Token revocation (RFC 7009): the client, authenticated as at the token endpoint, hands in an
+   * access or a refresh token, and the whole login it belongs to ends. An unknown token is
+   * answered the same as a known one, so the endpoint tells nobody which tokens exist.
+   */
+  async revoke(request: FastifyRequest): Promise<OAuthReply> {
+    const noStore = { 'cache-control': 'no-store' };
+    let fields: Record<string, string>;
+    try {
+      fields = formFields(request.body);
+    } catch (error) {
+      return { status: 400, headers: noStore, body: { error: 'invalid_request', error_description: (error as Error).message } };
+    }
+    const credentials = basicCredentials(request.headers.authorization) ?? { id: fields.client_id, secret: fields.client_secret };
+    if (credentials.id === undefined || !(await this.model.getClient(credentials.id, credentials.secret))) {
+      return { status: 401, headers: noStore, body: { error: 'invalid_client', error_description: 'Invalid client: client is invalid' } };
+    }
+    if (!fields.token) return { status: 400, headers: noStore, body: { error: 'invalid_request', error_description: 'Missing parameter: `token`' } };
+    await this.tokens.revokeLogin(fields.token, this.client.id);
+    return { status: 200, headers: noStore, body: '' };
+  }
+
+  /** Ends every login of the user (after a password reset). */
+  async revokeAllOf(userId: number): Promise<void> {
+    await this.tokens.revokeUser(userId);
   }
 
   /** The id of the user whose access token the request carries. */
@@ -107,6 +136,21 @@ function tokenErrorStatus(error: OAuth2Server.OAuthError, grantType: unknown): n
   if (error.name === 'invalid_client') return 401;
   if (error.name === 'invalid_grant' && grantType === 'refresh_token') return 401;
   return error.code;
+}
+
+/** The client of an `Authorization: Basic` header, its parts form-encoded as OAuth2 says. */
+function basicCredentials(header: string | undefined): { id: string; secret: string } | undefined {
+  const match = /^Basic\s+([A-Za-z0-9+/=]+)$/i.exec(header ?? '');
+  if (!match) return undefined;
+  const decoded = Buffer.from(match[1], 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  if (colon < 0) return undefined;
+  try {
+    const part = (text: string) => decodeURIComponent(text.replace(/\+/g, ' '));
+    return { id: part(decoded.slice(0, colon)), secret: part(decoded.slice(colon + 1)) };
+  } catch {
+    return undefined;
+  }
 }
 
 /** A form's fields as single texts; a field sent twice is refused, as OAuth2 requires. */

@@ -73,30 +73,52 @@ export class TokenRepository {
   /**
    * Exchanges the refresh token of pair `pairId` for `tokens`. A successor issued for it before
    * and never used is revoked, so a chain has at most one live pair: of renewals racing on one
-   * token, the last one issued. False when that successor was used: the login is then revoked.
+   * token, the last one issued. 'replayed' when that successor was used: the login is then revoked;
+   * 'gone' when the pair itself was revoked meanwhile.
    */
-  async renew(pairId: number, tokens: IssuedTokens): Promise<boolean> {
-    const renewed = await this.db.transaction(async (tx) => {
+  async renew(pairId: number, tokens: IssuedTokens): Promise<'renewed' | 'replayed' | 'gone'> {
+    const renewed = await this.db.transaction(async (tx): Promise<'renewed' | 'replayed' | 'gone'> => {
       // Writing the renewed pair first makes a second renewal of it wait for this one to finish.
       const [spent] = await tx.query<{ chain_id: number | null; successor_id: number | null }>(
         'UPDATE oauth_token SET used_at = COALESCE(used_at, $2) WHERE id = $1 RETURNING chain_id, successor_id',
         [pairId, new Date()],
       );
-      if (!spent) return false;
+      if (!spent) return 'gone';
       const chainId = spent.chain_id ?? pairId;
       if (spent.successor_id !== null) {
         const replaced = await tx.query('DELETE FROM oauth_token WHERE id = $1 AND used_at IS NULL RETURNING id', [spent.successor_id]);
         if (replaced.length === 0) {
-          await tx.query('DELETE FROM oauth_token WHERE id = $1 OR chain_id = $1', [chainId]);
-          return false;
+          await revokeChain(tx, chainId);
+          return 'replayed';
         }
       }
       const successorId = await this.insert(tx, tokens, chainId);
       await tx.query('UPDATE oauth_token SET successor_id = $2 WHERE id = $1', [pairId, successorId]);
-      return true;
+      return 'renewed';
     });
-    if (renewed) await this.prune(tokens.userId);
+    if (renewed === 'renewed') await this.prune(tokens.userId);
     return renewed;
+  }
+
+  /**
+   * Ends the login that `token` (an access or a refresh token, spent or not) belongs to, every
+   * pair of it. Answers whose login it was, or undefined when the token is unknown or was issued
+   * to another client.
+   */
+  async revokeLogin(token: string, clientId: string): Promise<number | undefined> {
+    const hash = tokenHash(token);
+    const [row] = await this.db.query<{ id: number; chain_id: number | null; user_id: number }>(
+      'SELECT id, chain_id, user_id FROM oauth_token WHERE (access_token_hash = $1 OR refresh_token_hash = $1) AND client_id = $2',
+      [hash, clientId],
+    );
+    if (!row) return undefined;
+    await revokeChain(this.db, row.chain_id ?? row.id);
+    return row.user_id;
+  }
+
+  /** Ends every login of the user, on every device. */
+  async revokeUser(userId: number): Promise<void> {
+    await this.db.query('DELETE FROM oauth_token WHERE user_id = $1', [userId]);
   }
 
   private async insert(db: Queryable, tokens: IssuedTokens, chainId: number | null): Promise<number> {
@@ -121,6 +143,10 @@ export class TokenRepository {
     const now = new Date();
     await this.db.query('DELETE FROM oauth_token WHERE user_id = $1 AND access_token_expires_at < $2 AND refresh_token_expires_at < $2', [userId, now]);
   }
+}
+
+async function revokeChain(db: Queryable, chainId: number): Promise<void> {
+  await db.query('DELETE FROM oauth_token WHERE id = $1 OR chain_id = $1', [chainId]);
 }
 
 function storedToken(row: TokenRow): StoredToken {

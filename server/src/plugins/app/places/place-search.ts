@@ -44,7 +44,7 @@ export class PlaceSearch implements Geocoder {
     if (this.db.dialect === 'sqlite') {
       return this.db.query<Candidate & Record<string, unknown>>(
         `SELECT p.place_id, p.name, p.search_text, p.terms, p.lat, p.lng FROM place_fts JOIN place p ON p.id = place_fts.rowid
-          WHERE place_fts MATCH $1 ORDER BY bm25(place_fts) LIMIT ${CANDIDATES}`,
+          WHERE place_fts MATCH $1 ORDER BY place_fts.rank LIMIT ${CANDIDATES}`,
         [words.map((w) => `"${w}"*`).join(' ')],
       );
     }

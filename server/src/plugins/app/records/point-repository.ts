@@ -45,6 +45,7 @@ const FIELDS: FieldMap = {
 
 const RETURNING = 'id, trip_id, trip_modality_id, temp_id, datetime, lat, long, altitude, accuracy, filtered_lat, filtered_long, status, source_info';
 const SQLITE_ROWS_PER_INSERT = 100;
+const POINTS_PER_PAGE = 1000;
 const INSERTED = ['trip_id', 'trip_modality_id', 'temp_id', 'datetime', 'lat', 'long', 'altitude', 'accuracy', 'source_info'] as const;
 
 function pointJson(row: PointRow): PointJson {
@@ -184,9 +185,27 @@ export class PointRepository {
     ]);
   }
 
-  /** The user's points, of one trip when `tripId` is given, in the order they were taken. */
-  async list(userId: number, tripId?: number): Promise<PointJson[]> {
-    return (await this.table.list(userId, 'datetime, id', tripId)).map(pointJson);
+  /**
+   * The user's points, of one trip when `tripId` is given, in the order they were taken, a page at
+   * a time: a trip may hold hundreds of thousands of points, which no answer holds in memory at once.
+   * Each page starts after the last point of the one before, so points stored meanwhile neither
+   * shift nor repeat what was read.
+   */
+  async *pages(userId: number, tripId?: number, pageSize = POINTS_PER_PAGE): AsyncGenerator<PointJson[]> {
+    const scope = tripId === undefined ? { where: 'user_id = $1', params: [userId] } : { where: 'user_id = $1 AND trip_id = $2', params: [userId, tripId] };
+    const next = scope.params.length + 1;
+    let after: unknown[] = [];
+    for (;;) {
+      const rows = await this.db.query<PointRow>(
+        `SELECT ${RETURNING} FROM tracking_point WHERE ${scope.where}${after.length ? ` AND (datetime, id) > ($${next}, $${next + 1})` : ''}
+         ORDER BY datetime, id LIMIT ${pageSize}`,
+        [...scope.params, ...after],
+      );
+      if (rows.length > 0) yield rows.map(pointJson);
+      if (rows.length < pageSize) return;
+      const last = rows[rows.length - 1];
+      after = [last.datetime, last.id];
+    }
   }
 
   async find(userId: number, id: number): Promise<PointJson | undefined> {

@@ -1,0 +1,122 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appLeg, appPoint, appTrip, signUp, SignedUp } from '../../test/clients.js';
+import { startTestApp, TestApp } from '../../test/test-app.js';
+import { BATCH_BODY_LIMIT, MAX_POINTS_PER_BATCH } from './points.js';
+
+type Json = Record<string, unknown>;
+
+let server: TestApp | undefined;
+const sockets: net.Socket[] = [];
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+  await server?.close();
+  server = undefined;
+});
+
+async function listening(overrides: Parameters<typeof startTestApp>[0] = {}): Promise<{ base: string; port: number }> {
+  server = await startTestApp(overrides);
+  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return { base, port: Number(new URL(base).port) };
+}
+
+async function tripWithLeg(user: SignedUp): Promise<{ trip: Json; leg: Json }> {
+  const trip = (await server!.app.inject({ method: 'POST', url: '/api/trip/', headers: user.headers, payload: appTrip() })).json();
+  const leg = (await server!.app.inject({ method: 'POST', url: '/api/trip_modality/', headers: user.headers, payload: appLeg(trip) })).json();
+  return { trip, leg };
+}
+
+/** A raw connection that sends `text` and reports when the server closes it, with what it answered. */
+function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+    sockets.push(socket);
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+/** The headers of a point batch whose body never comes: the request stays under way. */
+const stalledBatch = (user: SignedUp) =>
+  `POST /api/tracking_point/ HTTP/1.1\r\nHost: localhost\r\nAuthorization: ${user.headers.authorization}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n[`;
+
+describe('what one request may cost', () => {
+  it("takes the app's largest batch, with its parent copies, and lists it back as one array written out as it is read", async () => {
+    const { base } = await listening();
+    const user = await signUp(server!.app);
+    const { trip, leg } = await tripWithLeg(user);
+    const tripRef = { ...appTrip(), id: trip.id, saved: true, saving: false, app_platform_version: 'x'.repeat(64) };
+    // Pairs of points share their time, so that pages also end between points of the same instant.
+    const batch = Array.from({ length: MAX_POINTS_PER_BATCH }, (_, i) => ({
+      ...appPoint(trip, leg, i, { datetime: new Date(Date.UTC(2024, 4, 6, 11, 30, Math.floor(i / 2))).toISOString() }),
+      trip_ref: tripRef,
+      trip_modality_ref: { ...appLeg(trip), id: leg.id, trip_ref: tripRef },
+    }));
+    const res = await fetch(`${base}/api/tracking_point/`, { method: 'POST', headers: { ...user.headers, 'content-type': 'application/json' }, body: JSON.stringify(batch) });
+    expect(res.status).toBe(201);
+    const stored = (await res.json()) as Json[];
+
+    const list = await fetch(`${base}/api/tracking_point/?trip=${trip.id}`, { headers: user.headers });
+    expect(list.headers.get('transfer-encoding')).toBe('chunked');
+    expect(list.headers.get('content-type')).toMatch(/^application\/json/);
+    const listed = (await list.json()) as Json[];
+    expect(listed.map((point) => point.id)).toEqual(stored.map((point) => point.id));
+    expect(listed[4321]).toEqual(stored[4321]);
+  });
+
+  it.each([
+    ['no point', []],
+    ['one point', [1]],
+  ])('lists a trip with %s as a plain array', async (_, indexes) => {
+    await listening();
+    const user = await signUp(server!.app);
+    const { trip, leg } = await tripWithLeg(user);
+    if (indexes.length) await server!.app.inject({ method: 'POST', url: '/api/tracking_point/', headers: user.headers, payload: indexes.map((i) => appPoint(trip, leg, i)) });
+    const res = await server!.app.inject({ method: 'GET', url: `/api/tracking_point/?trip=${trip.id}`, headers: user.headers });
+    expect(JSON.parse(res.body)).toHaveLength(indexes.length);
+  });
+
+  it('refuses a body beyond the limit with 413', async () => {
+    await listening();
+    const user = await signUp(server!.app);
+    const { trip, leg } = await tripWithLeg(user);
+    const payload = JSON.stringify([appPoint(trip, leg, 1, { source_info: 'x'.repeat(BATCH_BODY_LIMIT) })]);
+    const res = await server!.app.inject({ method: 'POST', url: '/api/tracking_point/', headers: { ...user.headers, 'content-type': 'application/json' }, payload });
+    expect(res.statusCode).toBe(413);
+  });
+
+  it('closes a connection whose headers or body do not come in time', async () => {
+    const { port } = await listening({ headersTimeout: 300, requestTimeout: 600 });
+    const user = await signUp(server!.app);
+    const [headers, body] = await Promise.all([
+      rawRequest(port, 'GET /health HTTP/1.1\r\nHost: localhost\r\n'),
+      rawRequest(port, stalledBatch(user)),
+    ]);
+    expect(headers).toMatch(/^HTTP\/1.1 408/);
+    expect(body).toMatch(/^HTTP\/1.1 408/);
+  });
+
+  it("caps the heavy requests one user has under way, and no one else's", async () => {
+    const { port } = await listening({ heavyRequestsPerUser: 2 });
+    const [ana, bia] = [await signUp(server!.app), await signUp(server!.app)];
+    const held = [0, 1].map(() => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(stalledBatch(ana)));
+      sockets.push(socket);
+      return socket;
+    });
+    // Once the server has counted both, a third of hers waits for a slot in vain.
+    const list = () => server!.app.inject({ method: 'GET', url: '/api/tracking_point/', headers: ana.headers });
+    const refused = await vi.waitFor(async () => {
+      const res = await list();
+      expect(res.statusCode).toBe(429);
+      return res;
+    }, { timeout: 10_000, interval: 20 });
+    expect(refused.headers['retry-after']).toBe('5');
+    expect((await server!.app.inject({ method: 'GET', url: '/api/tracking_point/', headers: bia.headers })).statusCode).toBe(200);
+
+    held[0].destroy();
+    await vi.waitFor(async () => expect((await list()).statusCode).toBe(200), { timeout: 10_000, interval: 20 });
+  });
+});
