@@ -6,7 +6,8 @@ import { AppPage, expect, newUser, test } from './support/app';
 test.use({ viewport: { width: 390, height: 780 } });
 
 const DANGER = 'rgb(229, 72, 77)';
-const PLAIN = 'rgba(0, 0, 0, 0.13)';
+// The dark look's quiet grey line under a field.
+const PLAIN = 'rgb(86, 96, 106)';
 
 /** The colour of the line under each field of `screen`, in field order. */
 function lineColours(page: Page, screen: 'register' | 'recover-password'): Promise<string[]> {

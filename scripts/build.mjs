@@ -1,10 +1,11 @@
 // Builds the browser app into www/ (or into $VIALTO_BUILD_DIR) with the settings taken from the
-// environment.
+// environment, then compresses its files for the trip server to send as they are.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { buildEnv, defineArgument } from './build-env.mjs';
 import { copyDemoTrack, demoBuildArguments, demoSettings } from './demo-track.mjs';
 import { fillBuiltHostPage } from './host-page.mjs';
+import { precompress } from './precompress.mjs';
 
 const demo = demoSettings();
 const ng = process.platform === 'win32' ? 'ng.cmd' : 'ng';
@@ -23,5 +24,7 @@ if (result.status === 0) {
     copyDemoTrack(demo, pageDir);
     console.log(`Demo build: positions replayed from ${demo.track} at ${demo.speed}× speed`);
   }
+  const { files, bytes, brotli } = precompress(pageDir);
+  console.log(`Compressed ${files} files: ${Math.round(bytes / 1024)} KB, ${Math.round(brotli / 1024)} KB with brotli`);
 }
 process.exit(result.status ?? 1);

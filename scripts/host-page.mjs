@@ -1,6 +1,6 @@
 // Puts the deployment's keys into the built host page (www/index.html), which loads the Google
-// Maps script and starts the Facebook SDK before the app runs, then rebuilds the service
-// worker's manifest so that its hash of the page stays true.
+// Maps script and starts the Facebook SDK before the app runs, and the logo into its first paint;
+// then rebuilds the service worker's manifest so that its hash of the page stays true.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,9 +19,15 @@ export function fillHostPage(html, { GOOGLE_MAPS_KEY = '', FACEBOOK_APP_ID = '' 
   return withMaps.replace("'%VIALTO_FACEBOOK_APP_ID%'", () => facebookId);
 }
 
+/** The host page with the logo's own markup in its first paint, from our own picture file. */
+function inlineLogo(html, svg) {
+  return html.replace('<!--VIALTO_LOGO-->', () => svg.trim());
+}
+
 export function fillBuiltHostPage(outputDir, settings) {
   const page = path.join(outputDir, 'index.html');
-  fs.writeFileSync(page, fillHostPage(fs.readFileSync(page, 'utf8'), settings));
+  const logo = fs.readFileSync(path.join(outputDir, 'assets', 'logo.svg'), 'utf8');
+  fs.writeFileSync(page, inlineLogo(fillHostPage(fs.readFileSync(page, 'utf8'), settings), logo));
   if (!fs.existsSync(path.join(outputDir, 'ngsw.json'))) return;
   const result = spawnSync(process.execPath, ['node_modules/@angular/service-worker/ngsw-config.js', path.relative(process.cwd(), outputDir), 'ngsw-config.json', '/'], { stdio: 'inherit' });
   if (result.status !== 0) throw new Error('The service worker manifest could not be rebuilt');

@@ -2,12 +2,13 @@ import formBody from '@fastify/formbody';
 import Fastify, { FastifyInstance } from 'fastify';
 import { ServerConfig } from './config.js';
 import { installErrorHandler } from './errors.js';
-import { loggerOptions } from './logging.js';
+import { loggerOptions, RequestLog } from './logging.js';
 import { ProcessingOptions, registerProcessing } from './plugins/app/processing/trip-processing.js';
 import { registerGuidanceServices } from './plugins/app/guidance.js';
 import { registerServices } from './plugins/app/services.js';
 import { registerUserConcurrency } from './plugins/app/user-concurrency.js';
-import { registerAppFiles } from './plugins/external/app-files.js';
+import { isAppFileRequest, registerAppFiles } from './plugins/external/app-files.js';
+import { registerCompression } from './plugins/external/compression.js';
 import { registerCors } from './plugins/external/cors.js';
 import { registerDatabase } from './plugins/external/database.js';
 import { FacebookGraph } from './plugins/external/facebook-graph.js';
@@ -38,6 +39,8 @@ export interface BuildOptions {
   db?: Database;
   /** false (tests) or a logger setting; the config's level otherwise. */
   logger?: boolean;
+  /** Where log lines go; standard output as JSON lines otherwise. */
+  logStream?: NodeJS.WritableStream;
   /** How finished trips are worked out; on, with its defaults, unless told. */
   processing?: ProcessingOptions;
 }
@@ -45,7 +48,8 @@ export interface BuildOptions {
 /** Builds the trip server from its configuration; nothing in it depends on the process's environment. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : loggerOptions(config.logLevel),
+    logger: options.logger === false ? false : loggerOptions(config.logLevel, options.logStream),
+    logController: new RequestLog(isAppFileRequest),
     bodyLimit: 1024 * 1024,
     requestTimeout: config.requestTimeout,
     // Node looks for connections past their time only every so often: a quarter of the headers' time.
@@ -63,6 +67,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     loginFailuresPerAccount: { max: config.accountLoginFailures, windowMs: 15 * 60_000 },
   });
   await app.register(formBody);
+  // The app's files come first: the compression registered next applies to the routes after it.
+  await registerAppFiles(app, config.appDir);
+  await registerCompression(app);
   registerServices(app, {
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log }),
     facebook: new FacebookGraph(config.facebook),
@@ -82,6 +89,5 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(routeRoutes);
   await app.register(placeRoutes);
   await app.register(eventRoutes);
-  await registerAppFiles(app, config.appDir);
   return app;
 }

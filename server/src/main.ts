@@ -1,8 +1,9 @@
 import { buildApp } from './app.js';
 import { configFromEnv, DEVELOPMENT_CLIENT } from './config.js';
+import { terminalLogStream } from './logging.js';
 
 const config = configFromEnv();
-const app = await buildApp(config);
+const app = await buildApp(config, { logStream: await terminalLogStream() });
 if (config.oauthClient.id === DEVELOPMENT_CLIENT.id) {
   app.log.warn('OAUTH_CLIENT_ID is not set: using the local development client; set it for a real deployment');
 }

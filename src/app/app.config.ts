@@ -1,11 +1,12 @@
 import { registerLocaleData } from '@angular/common';
 import localePt from '@angular/common/locales/pt';
-import { ApplicationConfig, isDevMode, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { APP_BOOTSTRAP_LISTENER, ApplicationConfig, inject, isDevMode, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { providePlatform } from '../platform/platform.providers';
+import { AppUpdateService } from './app-update.service';
 import { routes } from './app.routes';
 
 // Dates, month names and numbers are written the Brazilian way on every screen.
@@ -26,5 +27,15 @@ export const appConfig: ApplicationConfig = {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
+    // A new version is switched to at a safe moment, never in the middle of a trip. Only once the
+    // app has started: a tab waiting for another to close must not read the device before it owns it.
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const updates = inject(AppUpdateService);
+        return () => updates.start();
+      },
+    },
   ],
 };

@@ -27,7 +27,7 @@ export interface Settings {
   MAP_TILES_ATTRIBUTION: string;
   /** Facebook application id for Facebook Login. */
   FACEBOOK_APP_ID: string;
-  /** Address that receives the users' suggestions. */
+  /** Address that receives the users' suggestions; empty when the deployment has none, which hides "Enviar sugestões". */
   SUGGESTIONS_EMAIL: string;
 }
 
@@ -63,7 +63,7 @@ export const SETTINGS: Readonly<Settings> = Object.freeze({
   // Other tiles come with other terms: a deployment that changes the source names its credit.
   MAP_TILES_ATTRIBUTION: buildEnv.MAP_TILES_ATTRIBUTION || (buildEnv.MAP_TILES_URL ? '' : OSM_TILES.attribution),
   FACEBOOK_APP_ID: buildEnv.FACEBOOK_APP_ID || '',
-  SUGGESTIONS_EMAIL: buildEnv.SUGGESTIONS_EMAIL || 'sugestoes@vialto.local',
+  SUGGESTIONS_EMAIL: buildEnv.SUGGESTIONS_EMAIL || '',
 });
 
 /** The settings as services receive them, so that a test can point a service at a server of its own. */

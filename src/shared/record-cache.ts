@@ -4,8 +4,8 @@ import { Clock } from '../platform/clock';
 import { failureMeaning } from '../platform/http-error';
 import { isJsonObject, JsonObject } from '../platform/json-object';
 import { dateTimeMillis, hasDateTime, hasServerId, ServerId } from './record-fields';
-import { recordTempId } from './temp-id';
 import { DeviceWriting } from './device-writing';
+import { recordTempId } from './temp-id';
 import { Trip } from './trip';
 
 /** What the stores need of a record. */

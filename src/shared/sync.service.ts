@@ -1,13 +1,13 @@
 import { Injectable } from '@angular/core';
 import { concat, defer, ignoreElements, lastValueFrom, Observable } from 'rxjs';
 import { Logger } from '../platform/logger';
+import { Scheduler } from '../platform/scheduler';
 import { sameServerId } from './record-fields';
 import { TrackingPointService } from './tracking-point.service';
 import { Trip } from './trip';
 import { TripModality } from './trip-modality';
 import { TripModalityService } from './trip-modality.service';
 import { TripService } from './trip.service';
-import { Scheduler } from '../platform/scheduler';
 
 /** Time between two timed synchronisations. */
 export const SYNC_PERIOD_MS = 5000;

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { defer, map, Observable } from 'rxjs';
+import { defer, map, Observable, tap } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
 import { StorageService } from '../auth/storage.service';
 import { Clock } from '../platform/clock';
@@ -24,7 +24,7 @@ import { TripService } from './trip.service';
 export const TRACKING_POINT_CACHE_KEY = 'trackingPointCache';
 
 /** The device key where points the trip server refused for good are kept, by their cache key. */
-export const REFUSED_POINTS_KEY = 'trackingPointCache.refused';
+export const REFUSED_POINTS_KEY = `${TRACKING_POINT_CACHE_KEY}.refused`;
 
 /** Calls of `cache_sync` between two attempts to send points, unless forced. */
 const CALLS_PER_SEND = 6;
@@ -99,29 +99,21 @@ export class TrackingPointService extends RecordCache<TrackingPoint> {
 
   /** Sends the points' server forms in one request; each point takes over its element of the answer. */
   create_bulk(points: TrackingPoint[]): Observable<TrackingPoint[]> {
-    return new Observable<TrackingPoint[]>((subscriber) =>
-      this.api.create<JsonObject[]>(serverForms(points)).subscribe({
-        next: (answer) => {
-          // An answer that is not one point per point sent cannot be taken over; taking over an
-          // element that is no point would throw here and leave the batch marked on its way for good.
-          if (!Array.isArray(answer) || answer.length !== points.length || !answer.every(isJsonObject)) {
-            for (const point of points) point.saving = false;
-            subscriber.error(new Error(`The server answered ${points.length} points with ${answerShape(answer)}`));
-            return;
-          }
-          points.forEach((point, i) => {
-            point.sync(answer[i]);
-            point.saved = true;
-            point.saving = false;
-          });
-          subscriber.next(points);
-          subscriber.complete();
-        },
-        error: (error: unknown) => {
-          for (const point of points) point.saving = false;
-          subscriber.error(error);
-        },
+    return this.api.create<JsonObject[]>(serverForms(points)).pipe(
+      map((answer) => {
+        // An answer that is not one point per point sent cannot be taken over.
+        if (!Array.isArray(answer) || answer.length !== points.length || !answer.every(isJsonObject)) {
+          throw new Error(`The server answered ${points.length} points with ${answerShape(answer)}`);
+        }
+        points.forEach((point, i) => {
+          point.sync(answer[i]);
+          point.saved = true;
+          point.saving = false;
+        });
+        return points;
       }),
+      // A failed batch is no longer on its way, whatever failed.
+      tap({ error: () => points.forEach((point) => (point.saving = false)) }),
     );
   }
 

@@ -30,16 +30,17 @@ describe('registration', () => {
   });
 
   it.each([
-    ['every missing field at once', {}, { first_name: ['Este campo é obrigatório.'], last_name: ['Este campo é obrigatório.'], email: ['Este campo é obrigatório.'], password: ['Este campo é obrigatório.'] }],
-    ['blank names', { first_name: '  ', last_name: '', email: 'b@example.com', password: 'senha-segura-1' }, { first_name: ['Este campo não pode ser em branco.'], last_name: ['Este campo não pode ser em branco.'] }],
-    ['a bad e-mail and a short password', { first_name: 'B', last_name: 'C', email: 'b@example', password: 'curta' }, { email: ['Insira um endereço de email válido.'], password: ['Esta senha é muito curta. Ela precisa conter pelo menos 8 caracteres.'] }],
-    ['an e-mail that has an account, in other capitals', { first_name: 'B', last_name: 'C', email: ' ANA@example.com', password: 'senha-segura-1' }, { email: ['Já existe uma conta com este email.'] }],
+    ['every missing field at once', {}, { first_name: ['Informe o seu nome. '], last_name: ['Informe o seu sobrenome. '], email: ['Informe o seu e-mail. '], password: ['A senha precisa ter pelo menos 8 caracteres. '] }],
+    ['blank names', { first_name: '  ', last_name: '', email: 'b@example.com', password: 'senha-segura-1' }, { first_name: ['Informe o seu nome. '], last_name: ['Informe o seu sobrenome. '] }],
+    ['a bad e-mail and a short password', { first_name: 'B', last_name: 'C', email: 'b@example', password: 'curta' }, { email: ['Informe um e-mail válido. '], password: ['A senha precisa ter pelo menos 8 caracteres. '] }],
+    ['an e-mail that has an account, in other capitals', { first_name: 'B', last_name: 'C', email: ' ANA@example.com', password: 'senha-segura-1' }, { email: ['Já existe uma conta com este e-mail. '] }],
     // The token endpoint could never take it, so the account could not log in again.
-    ['a password holding an emoji', { first_name: 'B', last_name: 'C', email: 'e@example.com', password: 'senha🚲segura' }, { password: ['A senha não pode conter emojis nem caracteres de controle.'] }],
-    ['a NUL character in a name', { first_name: 'B\u0000', last_name: 'C', email: 'd@example.com', password: 'senha-segura-1' }, { first_name: ['Este campo contém um caractere inválido.'] }],
-    ['a lone surrogate in a name', { first_name: 'B', last_name: 'C\uD83D', email: 'd@example.com', password: 'senha-segura-1' }, { last_name: ['Este campo contém um caractere inválido.'] }],
-    ['fields that are not text', { first_name: 1, last_name: ['x'], email: 'c@example.com', password: 'senha-segura-1' }, { first_name: ['Informe um texto.'], last_name: ['Informe um texto.'] }],
-    ['a body that is no object', ['a'], { non_field_errors: ['Envie um objeto JSON.'] }],
+    ['a password holding an emoji', { first_name: 'B', last_name: 'C', email: 'e@example.com', password: 'senha🚲segura' }, { password: ['A senha não pode conter emojis nem caracteres de controle. '] }],
+    ['a NUL character in a name', { first_name: 'B\u0000', last_name: 'C', email: 'd@example.com', password: 'senha-segura-1' }, { first_name: ['O nome contém um caractere inválido. '] }],
+    ['a lone surrogate in a name', { first_name: 'B', last_name: 'C\uD83D', email: 'd@example.com', password: 'senha-segura-1' }, { last_name: ['O sobrenome contém um caractere inválido. '] }],
+    ['fields that are not text', { first_name: 1, last_name: ['x'], email: 'c@example.com', password: 'senha-segura-1' }, { first_name: ['Informe o seu nome. '], last_name: ['Informe o seu sobrenome. '] }],
+    ['a name too long', { first_name: 'a'.repeat(151), last_name: 'C', email: 'f@example.com', password: 'senha-segura-1' }, { first_name: ['O nome pode ter no máximo 150 caracteres. '] }],
+    ['a body that is no object', ['a'], { non_field_errors: ['Envie um objeto JSON. '] }],
   ])('answers 400 with the messages of each field for %s', async (_, payload, errors) => {
     const before = await server.db.query('SELECT id FROM app_user');
     const res = await server.app.inject({ method: 'POST', url: '/api/user/', payload });
@@ -77,7 +78,7 @@ describe('password reset', () => {
   it('refuses a malformed address with the field message', async () => {
     const res = await ask('rosa');
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ email: ['Insira um endereço de email válido.'] });
+    expect(res.json()).toEqual({ email: ['Informe um e-mail válido. '] });
   });
 
   it('sets the new password through the linked page, once', async () => {
@@ -95,7 +96,7 @@ describe('password reset', () => {
     const submit = (fields: Record<string, string>) => server.app.inject({ method: 'POST', url: link.pathname, headers: FORM, payload: form({ token, ...fields }) });
     const mismatch = await submit({ password: 'nova-senha-1', password_confirmation: 'outra-senha' });
     expect(mismatch.statusCode).toBe(400);
-    expect(mismatch.body).toContain('As duas senhas não são iguais.');
+    expect(mismatch.body).toContain('As duas senhas não são iguais. ');
 
     expect((await submit({ password: 'nova-senha-1', password_confirmation: 'nova-senha-1' })).body).toContain('Senha alterada');
     // Every earlier login ends: a phone left logged in, or whoever had guessed the old password.
@@ -168,7 +169,7 @@ describe('Facebook login', () => {
     const user = await signUp(server.app, 'lia@example.com');
     const res = await login('token-existing');
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ email: ['Já existe uma conta com este email. Entre com seu email e senha; se não lembrar a senha, use "Esqueci a senha".'] });
+    expect(res.json()).toEqual({ email: ['Já existe uma conta com este e-mail. Entre com seu e-mail e senha; se não lembrar a senha, use "Esqueci a senha". '] });
     expect(await server.db.query("SELECT id FROM app_user WHERE facebook_id = 'fb-2'")).toEqual([]);
     expect((await passwordLogin(server, 'lia@example.com', user.password)).statusCode).toBe(200);
   });
@@ -182,10 +183,10 @@ describe('Facebook login', () => {
     ['an invalid token', 'token-unknown', { token: ['Não foi possível entrar com o Facebook.'] }],
     ["another application's token", 'token-other-app', { token: ['Não foi possível entrar com o Facebook.'] }],
     ['a login without the e-mail permission', 'token-no-email', { email: ['O Facebook não informou seu email. Permita o acesso ao email para entrar.'] }],
-    ['no token', '', { token: ['Este campo não pode ser em branco.'] }],
-    ['a profile whose e-mail is no address', 'token-bad-email', { email: ['O email informado pelo Facebook não é um endereço válido.'] }],
-    ['a profile with a name longer than registration takes', 'token-long-name', { first_name: ['Certifique-se de que este campo não tenha mais de 150 caracteres.'] }],
-    ['a profile with a NUL in a name', 'token-nul', { last_name: ['Este campo contém um caractere inválido.'] }],
+    ['no token', '', { token: ['Informe o token de acesso do Facebook. '] }],
+    ['a profile whose e-mail is no address', 'token-bad-email', { email: ['O e-mail informado pelo Facebook não é um endereço válido. '] }],
+    ['a profile with a name longer than registration takes', 'token-long-name', { first_name: ['O nome pode ter no máximo 150 caracteres. '] }],
+    ['a profile with a NUL in a name', 'token-nul', { last_name: ['O sobrenome contém um caractere inválido. '] }],
   ])('refuses %s with 400, making no account', async (_, token, errors) => {
     const before = await server.db.query('SELECT id FROM app_user ORDER BY id');
     const res = await login(token);

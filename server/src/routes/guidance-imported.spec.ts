@@ -72,10 +72,13 @@ describe('routes and places over an imported extract', () => {
     expect(route.distance).toBeGreaterThan(1600);
   });
 
-  it('answers a direct line for a means of transport that runs on no street', async () => {
+  it('answers a direct line for a means of transport that runs on no street, and for ends outside the extract', async () => {
     const routes = await suggest([0, 0], [3, 3], 'sub');
     expect(routes).toHaveLength(1);
     expect(routes[0].summary).toBe('Linha reta');
+    const [outside, ...none] = await suggest([0, 0], [30, 3]);
+    expect(none).toEqual([]);
+    expect(outside.summary).toBe('Linha reta');
   });
 
   it('marks the route the user took on finished trips between the same ends, and only that one', async () => {
@@ -139,9 +142,9 @@ describe('routes and places over an imported extract', () => {
 
   it('lists the traffic events going on along a route', async () => {
     const [route] = await suggest([1, 0], [1, 3]);
-    const on = await server.app.trafficEvents.add({ kind: 'acidente', description: 'Faixa da direita fechada', ...bairroNode(1, 1), starts_at: '2024-01-01T00:00:00Z' });
-    await server.app.trafficEvents.add({ kind: 'obra', ...bairroNode(3, 3), starts_at: '2024-01-01T00:00:00Z' });
-    await server.app.trafficEvents.add({ kind: 'obra', ...bairroNode(1, 2), starts_at: '2024-01-01T00:00:00Z', ends_at: '2024-01-02T00:00:00Z' });
+    const on = await server.app.trafficEvents.add({ kind: 'acidente', description: 'Faixa da direita fechada', ...bairroNode(1, 1), starts_at: new Date('2024-01-01T00:00:00Z') });
+    await server.app.trafficEvents.add({ kind: 'obra', ...bairroNode(3, 3), starts_at: new Date('2024-01-01T00:00:00Z') });
+    await server.app.trafficEvents.add({ kind: 'obra', ...bairroNode(1, 2), starts_at: new Date('2024-01-01T00:00:00Z'), ends_at: new Date('2024-01-02T00:00:00Z') });
     const res = await get(`/api/event/?route=${route.id}`);
     expect(res.json()).toEqual([{ ...on, id: expect.any(Number) }]);
     expect(res.json()[0]).toMatchObject({ kind: 'acidente', starts_at: '2024-01-01T00:00:00.000Z', ends_at: null });

@@ -3,8 +3,7 @@ import { ClientError } from '../errors.js';
 import { EngineError } from '../plugins/external/engines/engine-http.js';
 import { LatLng } from '../plugins/external/engines/engines.js';
 import { MAX_WAYPOINTS } from '../schemas/guidance.js';
-
-const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
+import { DECIMAL_TEXT } from '../schemas/validation.js';
 
 /** A coordinate given as a number or as decimal text, within ±`limit`; NaN otherwise. */
 function coordinate(value: unknown, limit: number): number {

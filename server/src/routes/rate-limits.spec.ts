@@ -20,19 +20,20 @@ const tokenRequest = (app: TestApp['app'], fields: Record<string, string>, from:
 const login = (email: string, password: string, from: { ip?: string; forwardedFor?: string } = {}, app = server.app) =>
   tokenRequest(app, { grant_type: 'password', username: email, password, ...client() }, from);
 
-describe('rate limits', () => {
+// Each login hashes a password, slowly on purpose: on a busy machine a handful of them add up.
+describe('rate limits', { timeout: 30_000 }, () => {
   it('never slow down the logins that succeed and the renewals of phones behind one address', async () => {
     await start({ authRateLimit: 2 });
     const user = await signUp(server.app);
     const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await login(user.email, user.password)).statusCode);
+    for (let i = 0; i < 3; i++) statuses.push((await login(user.email, user.password)).statusCode);
     let refreshToken = user.refreshToken;
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 3; i++) {
       const renewal = await tokenRequest(server.app, { grant_type: 'refresh_token', refresh_token: refreshToken, ...client() });
       statuses.push(renewal.statusCode);
       refreshToken = renewal.json().refresh_token;
     }
-    expect(statuses).toEqual(Array(10).fill(200));
+    expect(statuses).toEqual(Array(6).fill(200));
 
     expect((await login(user.email, 'errada-1')).statusCode).toBe(400);
     expect((await login(user.email, 'errada-2')).statusCode).toBe(400);

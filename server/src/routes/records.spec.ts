@@ -34,7 +34,7 @@ describe('the record endpoints, as the app uses them', () => {
       fuel: 0,
       emission: 0,
       avg_speed: 0,
-      cost: 0,
+      cost: '0.00',
       modalities_summary: '',
       chosen_route: null,
       app_version: 10203,
@@ -62,11 +62,11 @@ describe('the record endpoints, as the app uses them', () => {
     expect((await call('GET', `/api/trip_modality/?trip=${trip.id}`)).json().map((l: Json) => l.modality)).toEqual(['car', 'bus']);
     const listed = (await call('GET', `/api/tracking_point/?trip=${trip.id}`)).json();
     expect(listed.map((p: Json) => [p.lat, p.trip_modality])).toEqual(batch.map((p) => [p.lat, p.trip_modality]));
-    await server.app.processing.idle();
+    await server.app.processing.flush();
     expect((await call('GET', `/api/trip/${trip.id}/`)).json()).toEqual({
       ...ended.json(),
       ...{ end_datetime: '2024-05-06T12:00:00.000Z', modalities_summary: 'car;bus;', duration: 1800 },
-      ...{ distance: expect.any(Number), fuel: expect.any(Number), emission: expect.any(Number), cost: expect.any(Number), avg_speed: expect.any(Number) },
+      ...{ distance: expect.any(Number), fuel: expect.any(Number), emission: expect.any(Number), cost: expect.any(String), avg_speed: expect.any(Number) },
     });
   });
 

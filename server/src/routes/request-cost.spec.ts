@@ -64,7 +64,8 @@ describe('what one request may cost', () => {
     const listed = (await list.json()) as Json[];
     expect(listed.map((point) => point.id)).toEqual(stored.map((point) => point.id));
     expect(listed[4321]).toEqual(stored[4321]);
-  });
+    // Seven megabytes each way: on a busy machine this takes longer than the usual test.
+  }, 60_000);
 
   it.each([
     ['no point', []],

@@ -23,42 +23,49 @@ const LOCAL_PART = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\\.[A-Za-z0-9!#$%&'*+/=?^_`{
 const LABEL = '[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?';
 const EMAIL = new RegExp(`^${LOCAL_PART}@(${LABEL}\\.)+${LABEL}$`);
 
+/**
+ * The registration and recovery screens show a failure's messages one after another with nothing
+ * between them, so each message names its field and ends with a full stop and a space.
+ */
 export const MESSAGES = {
-  required: 'Este campo é obrigatório.',
-  blank: 'Este campo não pode ser em branco.',
-  text: 'Informe um texto.',
-  email: 'Insira um endereço de email válido.',
-  emailTaken: 'Já existe uma conta com este email.',
-  emailTakenForFacebook: 'Já existe uma conta com este email. Entre com seu email e senha; se não lembrar a senha, use "Esqueci a senha".',
-  facebookEmail: 'O email informado pelo Facebook não é um endereço válido.',
-  passwordShort: `Esta senha é muito curta. Ela precisa conter pelo menos ${PASSWORD_MIN_LENGTH} caracteres.`,
-  passwordMismatch: 'As duas senhas não são iguais.',
-  passwordCharacters: 'A senha não pode conter emojis nem caracteres de controle.',
-  notObject: 'Envie um objeto JSON.',
-  nulCharacter: 'Este campo contém um caractere inválido.',
-  tooLong: (max: number) => `Certifique-se de que este campo não tenha mais de ${max} caracteres.`,
+  email: 'Informe um e-mail válido. ',
+  emailTaken: 'Já existe uma conta com este e-mail. ',
+  passwordShort: `A senha precisa ter pelo menos ${PASSWORD_MIN_LENGTH} caracteres. `,
+  passwordMismatch: 'As duas senhas não são iguais. ',
+  passwordCharacters: 'A senha não pode conter emojis nem caracteres de controle. ',
+  notObject: 'Envie um objeto JSON. ',
+  emailTakenForFacebook: 'Já existe uma conta com este e-mail. Entre com seu e-mail e senha; se não lembrar a senha, use "Esqueci a senha". ',
+  facebookEmail: 'O e-mail informado pelo Facebook não é um endereço válido. ',
 };
+
+/** Each account field as a sentence names it, and what it says when the field is missing or blank. */
+const FIELDS: Record<string, { name: string; missing: string }> = {
+  first_name: { name: 'O nome', missing: 'Informe o seu nome. ' },
+  last_name: { name: 'O sobrenome', missing: 'Informe o seu sobrenome. ' },
+  email: { name: 'O e-mail', missing: 'Informe o seu e-mail. ' },
+  // An empty password is a password too short, and saying so tells the rule at once.
+  password: { name: 'A senha', missing: MESSAGES.passwordShort },
+  token: { name: 'O token do Facebook', missing: 'Informe o token de acesso do Facebook. ' },
+};
+
+const tooLong = (field: string, maxLength: number) => `${FIELDS[field].name} pode ter no máximo ${maxLength} caracteres. `;
 
 function isRecord(body: unknown): body is Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body);
 }
 
-/** A required text field, trimmed unless it is a password; its problems go into `errors`. */
+/**
+ * A required text field, trimmed unless it is a password; its problems go into `errors`. A value
+ * that is not text is treated as missing: the app always sends text, and the message says what to give.
+ */
 function text(body: Record<string, unknown>, field: string, maxLength: number, errors: FieldErrors, trim = true): string {
   const value = body[field];
-  if (value === undefined || value === null) {
-    errors[field] = [MESSAGES.required];
-    return '';
-  }
-  if (typeof value !== 'string') {
-    errors[field] = [MESSAGES.text];
-    return '';
-  }
-  const result = trim ? value.trim() : value;
-  if (result === '') errors[field] = [MESSAGES.blank];
+  const { name, missing } = FIELDS[field];
+  const result = typeof value !== 'string' ? '' : trim ? value.trim() : value;
+  if (result === '') errors[field] = [missing];
   // Text no database keeps as sent (U+0000, a lone surrogate) is bad input, not a failed insert.
-  else if (!isStorableText(result)) errors[field] = [MESSAGES.nulCharacter];
-  else if (result.length > maxLength) errors[field] = [MESSAGES.tooLong(maxLength)];
+  else if (!isStorableText(result)) errors[field] = [`${name} contém um caractere inválido. `];
+  else if (result.length > maxLength) errors[field] = [tooLong(field, maxLength)];
   return result;
 }
 
@@ -71,7 +78,7 @@ const TOKEN_ENDPOINT_PASSWORD = /^[\t\x20-\x7E\x80-\uD7FF\uE000-\uFFFD]*$/;
 
 export function passwordProblems(password: string): string[] {
   if (password.length < PASSWORD_MIN_LENGTH) return [MESSAGES.passwordShort];
-  if (password.length > PASSWORD_MAX_LENGTH) return [MESSAGES.tooLong(PASSWORD_MAX_LENGTH)];
+  if (password.length > PASSWORD_MAX_LENGTH) return [tooLong('password', PASSWORD_MAX_LENGTH)];
   if (!TOKEN_ENDPOINT_PASSWORD.test(password)) return [MESSAGES.passwordCharacters];
   return [];
 }

@@ -11,7 +11,7 @@ export const ajvOptions = {
   plugins: [addVialtoKeywords],
 };
 
-const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
+export const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
 // eslint-disable-next-line no-control-regex -- U+0000 is exactly what must be found
 const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 

@@ -94,7 +94,7 @@ describe('local files', () => {
 describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL dropping the pooled connections', () => {
   it('logs the loss, stays up and answers the next requests', async () => {
     const warnings: string[] = [];
-    const { db, drop, applicationName } = await freshDatabase({ warn: (_details, message) => warnings.push(message) });
+    const { db, drop, applicationName } = await freshDatabase({ warn: (details, message) => warnings.push(`${message} ${JSON.stringify(details)}`) });
     const app = await buildApp({ ...configFromEnv({}), appDir: null, dataDir: tempDir(), authRateLimit: 10_000 }, { db, logger: false });
     cleanups.push(drop, () => app.close());
     const user = await signUp(app);
@@ -109,7 +109,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL dropping the pooled co
     expect(rows.length).toBeGreaterThan(0);
     for (let i = 0; i < 100 && warnings.length < rows.length; i++) await sleep(20);
 
-    expect(warnings).toContain('an idle database connection was lost');
+    expect(warnings[0]).toMatch(/^an idle database connection was lost .*57P01/);
+    // The pool hands the client along with the error: its settings, the password among them, stay out of the log.
+    expect(warnings.join()).not.toContain(new URL(process.env.TEST_DATABASE_URL!).password);
     expect((await app.inject({ method: 'GET', url: '/api/me/', headers: user.headers })).statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' });
   });

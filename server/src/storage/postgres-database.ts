@@ -40,7 +40,9 @@ export class PostgresDatabase implements Database {
     // An idle connection that the server drops (a restart, a failover, a proxy's timeout) reports
     // here; the pool has already let go of it and opens a new one for the next query. Without a
     // listener the event would end the process.
-    this.pool.on('error', (error) => log?.warn({ err: error }, 'an idle database connection was lost'));
+    // The pool hangs the client on the error, connection settings and password included, so the
+    // log gets what the error says and no more.
+    this.pool.on('error', (error) => log?.warn({ err: { type: error.name, message: error.message, code: (error as { code?: unknown }).code } }, 'an idle database connection was lost'));
   }
 
   async query<T extends Row = Row>(sql: string, params: readonly unknown[] = []): Promise<T[]> {

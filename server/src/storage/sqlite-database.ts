@@ -31,9 +31,11 @@ export class SqliteDatabase implements Database {
     this.busyTimeoutMs = options.busyTimeoutMs ?? 5000;
     if (file !== ':memory:') createPrivately(file);
     this.db = new BetterSqlite3(file);
-    this.db.pragma('busy_timeout = 0');
     this.db.pragma('foreign_keys = ON');
-    this.whenFree(() => this.db.pragma('journal_mode = WAL'), Date.now());
+    // Waiting here blocks nothing yet: the server is not serving while it opens its database.
+    this.db.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 0');
   }
 
   async query<T extends Row = Row>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
@@ -96,17 +98,6 @@ export class SqliteDatabase implements Database {
         if (!isBusy(error)) throw error;
         if (Date.now() >= deadline) throw new DatabaseUnavailableError('the database is locked by another connection', { cause: error });
         await sleep(Math.min(pause, Math.max(1, deadline - Date.now())));
-      }
-    }
-  }
-
-  /** The synchronous form of `retryBusy`, for the set-up in the constructor only. */
-  private whenFree(step: () => void, start: number): void {
-    for (;;) {
-      try {
-        return step();
-      } catch (error) {
-        if (!isBusy(error) || Date.now() - start >= this.busyTimeoutMs) throw error;
       }
     }
   }

@@ -9,28 +9,36 @@ import { Mailer } from '../../platform/mailer';
 @Component({
   selector: 'settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'vialto-dark' },
   imports: [IonContent, IonButton],
   template: `
     <ion-content class="ion-padding">
-      <div class="user-box">Logado como <b>{{ me().email }}</b></div>
-      <ion-button expand="block" (click)="sendSuggestion()">Enviar sugestões</ion-button>
+      <div class="user-box surface">Logado como <b>{{ me().email }}</b></div>
+      <!-- A deployment without an address for suggestions has nowhere to send them. -->
+      @if (suggestionsAddress) {
+        <ion-button expand="block" (click)="sendSuggestion()">Enviar sugestões</ion-button>
+      }
       <ion-button expand="block" color="danger" (click)="logout()">Sair</ion-button>
     </ion-content>
   `,
   styles: `
-    .user-box { padding: 16px; margin-bottom: 16px; border-radius: 4px; background: var(--ion-color-light, #f4f5f8); text-align: center; }
+    .user-box { padding: 16px; margin-bottom: 16px; text-align: center; }
   `,
 })
 export class SettingsComponent {
   /** The user's profile; empty until the server answers. */
   readonly me = signal<UserProfile>({});
 
+  /** Where suggestions go; empty when the deployment has set none. */
+  readonly suggestionsAddress: string;
+
   constructor(
     private readonly auth: AuthService,
     private readonly mailer: Mailer,
-    @Inject(APP_SETTINGS) private readonly settings: Settings,
+    @Inject(APP_SETTINGS) settings: Settings,
     logger: Logger,
   ) {
+    this.suggestionsAddress = settings.SUGGESTIONS_EMAIL;
     // Asked once per screen; a 401 logs out inside AuthService, any other failure leaves the box empty.
     auth.getMe().subscribe({
       next: (profile) => this.me.set(profile),
@@ -39,7 +47,7 @@ export class SettingsComponent {
   }
 
   sendSuggestion(): void {
-    this.mailer.compose({ to: this.settings.SUGGESTIONS_EMAIL, subject: '[Sugestoes]' });
+    this.mailer.compose({ to: this.suggestionsAddress, subject: '[Sugestoes]' });
   }
 
   logout(): void {

@@ -56,19 +56,21 @@ describe('LoginComponent', () => {
 
     auth.answer('login', { access_token: 't' });
     expect(platform.restarts).toBe(1);
-    expect(screen.errors()).toBe(false);
+    expect(screen.errors()).toBeNull();
   });
 
   it.each([
-    ['wrong credentials', new HttpError(400, { error: 'invalid_grant' })],
-    ['no network', new HttpError(0)],
-    ['a server error', new HttpError(500, 'Internal Server Error')],
-  ])('shows the one error text after %s, hides the overlay and keeps the fields', (_case, failure) => {
+    ['wrong credentials', new HttpError(400, { error: 'invalid_grant' }), 'Email ou senha inválidos'],
+    ['a refused client', new HttpError(401, { error: 'invalid_client' }), 'Email ou senha inválidos'],
+    ['no answer at all', new HttpError(0), 'Sem conexão com o servidor. Tente novamente.'],
+    ['a server error', new HttpError(500, 'Internal Server Error'), 'Sem conexão com o servidor. Tente novamente.'],
+    ['a gateway without its server', new HttpError(502, '<html>Bad gateway</html>'), 'Sem conexão com o servidor. Tente novamente.'],
+  ])('after %s shows %j, hides the overlay and keeps the fields', (_case, failure, text) => {
     fill('maria@example.com', 'errada');
     screen.login();
     auth.fail('login', failure);
 
-    expect(screen.errors()).toBe(true);
+    expect(screen.errors()).toBe(text);
     expect(overlay).toEqual([true, false]);
     expect(screen.loginForm.getRawValue()).toEqual({ username: 'maria@example.com', password: 'errada' });
     expect(platform.restarts).toBe(0);
@@ -80,9 +82,9 @@ describe('LoginComponent', () => {
     auth.fail('login', new HttpError(400, {}));
     screen.login();
 
-    expect(screen.errors()).toBe(false);
+    expect(screen.errors()).toBeNull();
     auth.fail('login', new HttpError(400, {}));
-    expect(screen.errors()).toBe(true);
+    expect(screen.errors()).toBe('Email ou senha inválidos');
   });
 
   it('sends nothing while the form is invalid', () => {
@@ -135,16 +137,19 @@ describe('LoginComponent', () => {
       await settle();
 
       expect(auth.requests).toEqual([]);
-      expect(screen.errors()).toBe(false);
+      expect(screen.errors()).toBeNull();
       expect(overlay).toEqual([]);
     });
 
-    it('shows the error text when the server refuses the Facebook token', async () => {
+    it.each([
+      ['refuses the Facebook token', new HttpError(400, { detail: 'Token inválido' }), 'Email ou senha inválidos'],
+      ['cannot be reached', new HttpError(0), 'Sem conexão com o servidor. Tente novamente.'],
+    ])('shows the error text when the server %s', async (_case, failure, text) => {
       facebook.connect('fb-token');
       await screen.facebookLogin();
-      auth.fail('loginFacebook', new HttpError(400, { detail: 'Token inválido' }));
+      auth.fail('loginFacebook', failure);
 
-      expect(screen.errors()).toBe(true);
+      expect(screen.errors()).toBe(text);
       expect(overlay).toEqual([false]);
       expect(platform.restarts).toBe(0);
     });

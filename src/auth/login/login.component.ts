@@ -6,16 +6,21 @@ import { AppPlatform } from '../../platform/app-platform';
 import { Logger } from '../../platform/logger';
 import { LoadingService } from '../../layout/loading/loading.service';
 import { AuthService } from '../auth.service';
+import { isUnreachable, NO_CONNECTION } from '../register/server-messages';
 import { emailValidator } from './email.validator';
+
+const WRONG_CREDENTIALS = 'Email ou senha inválidos';
 
 /** The root screen of a user who is not logged in. */
 @Component({
   selector: 'login',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'vialto-dark' },
   imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonText, IonButton],
   template: `
     <ion-content class="ion-padding">
-      <img class="logo" src="assets/logo.svg" alt="Vialto" />
+      <!-- Sized before the picture arrives, so that the fields below never move. -->
+      <img class="logo" src="assets/logo.svg" alt="Vialto" width="180" height="180" />
       <form [formGroup]="loginForm" (ngSubmit)="login()" novalidate>
         <ion-list lines="full">
           <!-- A text field with the e-mail keyboard: an e-mail field would drop blanks around the
@@ -27,8 +32,8 @@ import { emailValidator } from './email.validator';
             <ion-input type="password" autocomplete="current-password" label="Senha" labelPlacement="floating" name="password" formControlName="password" />
           </ion-item>
         </ion-list>
-        @if (errors()) {
-          <ion-text color="danger"><p class="error">Email ou senha inválidos</p></ion-text>
+        @if (errors(); as error) {
+          <ion-text color="danger"><p class="error">{{ error }}</p></ion-text>
         }
         <ion-button expand="block" type="submit" [disabled]="loginForm.invalid">Entrar</ion-button>
       </form>
@@ -39,12 +44,10 @@ import { emailValidator } from './email.validator';
     </ion-content>
   `,
   styles: `
-    ion-content { --background: var(--vialto-dark); --color: #fff; }
-    .logo { display: block; width: 40vw; max-width: 180px; margin: 24px auto; }
+    .logo { display: block; width: 40vw; max-width: 180px; height: auto; aspect-ratio: 1; margin: 24px auto; }
     ion-list { background: transparent; }
-    ion-item { --background: transparent; --color: #fff; --border-color: #56606a; --highlight-color-focused: var(--vialto-green); }
     .error { text-align: center; }
-    hr { border: 0; border-top: 1px solid #56606a; margin: 16px 0; }
+    hr { border: 0; border-top: 1px solid var(--vialto-line); margin: 16px 0; }
     .facebook { --background: #3b5998; --background-activated: #2d4373; --color: #fff; }
   `,
 })
@@ -54,8 +57,11 @@ export class LoginComponent {
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
 
-  /** While set, "Email ou senha inválidos" shows. */
-  readonly errors = signal(false);
+  /**
+   * The error text while one shows: "Email ou senha inválidos" when the server refused the login,
+   * the no-connection text when it could not be reached or failed.
+   */
+  readonly errors = signal<string | null>(null);
 
   constructor(
     private readonly auth: AuthService,
@@ -69,10 +75,10 @@ export class LoginComponent {
   login(): void {
     if (this.loginForm.invalid) return;
     this.loading.show();
-    this.errors.set(false);
+    this.errors.set(null);
     const { username, password } = this.loginForm.getRawValue();
-    // Whatever went wrong, the user sees one text: the server's answer could tell which e-mails exist.
-    this.auth.login(username, password).subscribe({ next: () => this.platform.restart(), error: () => this.failed() });
+    // A refused login shows one text whatever the server said: its answer could tell which e-mails exist.
+    this.auth.login(username, password).subscribe({ next: () => this.platform.restart(), error: (failure: unknown) => this.failed(failure) });
   }
 
   recover_password(): void {
@@ -96,11 +102,12 @@ export class LoginComponent {
       this.logger.warn('Facebook login did not complete', error);
       return;
     }
-    this.auth.loginFacebook(token).subscribe({ next: () => this.platform.restart(), error: () => this.failed() });
+    this.auth.loginFacebook(token).subscribe({ next: () => this.platform.restart(), error: (failure: unknown) => this.failed(failure) });
   }
 
-  private failed(): void {
-    this.errors.set(true);
+  /** A network failure told as a wrong password would send the user off to reset a good one. */
+  private failed(failure: unknown): void {
+    this.errors.set(isUnreachable(failure) ? NO_CONNECTION : WRONG_CREDENTIALS);
     this.loading.hide();
   }
 }

@@ -48,13 +48,16 @@ describe('RecoverPasswordComponent', () => {
     expect(again.passwordForm.getRawValue()).toEqual({ username: '' });
   });
 
-  it("shows the server's messages and keeps the form", () => {
+  it.each([
+    ["the server's messages", new HttpError(400, { email: ['Não há usuário com este email.'] }), ['Não há usuário com este email.']],
+    ['that the server could not be reached', new HttpError(0), ['Sem conexão com o servidor. Tente novamente.']],
+  ])('shows %s and keeps the form', (_case, failure, messages) => {
     const screen = open();
     screen.passwordForm.setValue({ username: 'ninguem@example.com' });
     screen.recover();
-    auth.fail('passwordReset', new HttpError(400, { email: ['Não há usuário com este email.'] }));
+    auth.fail('passwordReset', failure);
 
-    expect(screen.errors()).toEqual(['Não há usuário com este email.']);
+    expect(screen.errors()).toEqual(messages);
     expect(screen.emailSent()).toBe(false);
     expect(overlay).toEqual([true, false]);
     expect(screen.passwordForm.getRawValue()).toEqual({ username: 'ninguem@example.com' });

@@ -5,12 +5,13 @@ import { arrowBack } from 'ionicons/icons';
 import { LoadingService } from '../../layout/loading/loading.service';
 import { AuthService } from '../auth.service';
 import { emailValidator } from '../login/email.validator';
-import { serverMessages } from '../register/server-messages';
+import { failureMessages } from '../register/server-messages';
 
 /** Asks the server to mail a link for changing the password. */
 @Component({
   selector: 'recover-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'vialto-dark' },
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput, IonNote, IonText],
   template: `
     <ion-header>
@@ -78,7 +79,7 @@ export class RecoverPasswordComponent {
         this.loading.hide();
       },
       error: (failure: unknown) => {
-        this.errors.set(serverMessages(failure));
+        this.errors.set(failureMessages(failure));
         this.loading.hide();
       },
     });

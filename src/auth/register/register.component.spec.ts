@@ -6,7 +6,7 @@ import { FakeAppPlatform } from '../../platform/fake/fake-app-platform';
 import { HttpError } from '../../platform/http-error';
 import { AuthStandIn } from '../login/auth-stand-in.testing';
 import { RegisterComponent } from './register.component';
-import { serverMessages } from './server-messages';
+import { failureMessages, serverMessages } from './server-messages';
 
 describe('serverMessages', () => {
   it.each([
@@ -27,6 +27,20 @@ describe('serverMessages', () => {
     ],
   ])('%s', (_case, failure, messages) => {
     expect(serverMessages(failure)).toEqual(messages);
+  });
+});
+
+describe('failureMessages', () => {
+  const NO_CONNECTION = 'Sem conexão com o servidor. Tente novamente.';
+  it.each([
+    ['no answer', new HttpError(0), [NO_CONNECTION]],
+    ['a gateway page without its server', new HttpError(502, '<html>Bad gateway</html>'), [NO_CONNECTION]],
+    ["a server error with the server's own text", new HttpError(500, { detail: 'Erro interno do servidor.' }), ['Erro interno do servidor.']],
+    ["a refusal with the server's messages", new HttpError(400, { email: ['Já existe.'] }), ['Já existe.']],
+    ['a refusal without a readable body', new HttpError(400, 'Bad request'), []],
+    ['a success answer that could not be used', new HttpError(201, { id: 7 }), []],
+  ])('%s', (_case, failure, messages) => {
+    expect(failureMessages(failure)).toEqual(messages);
   });
 });
 
@@ -84,7 +98,7 @@ describe('RegisterComponent', () => {
 
     screen.register();
     auth.fail('register', new HttpError(0));
-    expect(screen.errors()).toEqual([]);
+    expect(screen.errors()).toEqual(['Sem conexão com o servidor. Tente novamente.']);
     expect(overlay).toEqual([true, false, true, false, true, false]);
     expect(screen.registerForm.controls.password.value).toBe('1');
     expect(platform.restarts).toBe(0);

@@ -6,7 +6,7 @@ import { arrowBack } from 'ionicons/icons';
 import { LoadingService } from '../../layout/loading/loading.service';
 import { AuthService } from '../auth.service';
 import { emailValidator } from '../login/email.validator';
-import { serverMessages } from './server-messages';
+import { failureMessages } from './server-messages';
 
 type RegisterField = 'first_name' | 'last_name' | 'username' | 'password';
 
@@ -14,6 +14,7 @@ type RegisterField = 'first_name' | 'last_name' | 'username' | 'password';
 @Component({
   selector: 'register',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'vialto-dark' },
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput, IonNote, IonText],
   template: `
     <ion-header>
@@ -91,7 +92,7 @@ export class RegisterComponent {
       // The new token record is stored: start-up opens the tabs.
       next: () => this.platform.restart(),
       error: (failure: unknown) => {
-        this.errors.set(serverMessages(failure));
+        this.errors.set(failureMessages(failure));
         this.loading.hide();
       },
     });

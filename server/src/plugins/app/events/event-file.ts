@@ -1,7 +1,6 @@
 import fs from 'node:fs';
+import { parseInstant } from '../../../schemas/instant.js';
 import { NewTrafficEvent } from './traffic-events.js';
-
-const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
 
 /**
  * Reads an operator's file of traffic events: a JSON list of objects with `kind`, `lat`, `lng`,
@@ -16,7 +15,7 @@ export function readEventFile(file: string): NewTrafficEvent[] {
     if (typeof entry?.kind !== 'string' || !entry.kind.trim()) throw wrong('kind must be a text');
     if (typeof entry.lat !== 'number' || Math.abs(entry.lat) > 90) throw wrong('lat must be a latitude');
     if (typeof entry.lng !== 'number' || Math.abs(entry.lng) > 180) throw wrong('lng must be a longitude');
-    const instant = (value: unknown) => typeof value === 'string' && ISO.test(value) && !Number.isNaN(Date.parse(value));
+    const instant = (value: unknown) => typeof value === 'string' && parseInstant(value) !== null;
     if (!instant(entry.starts_at)) throw wrong('starts_at must be an ISO 8601 date-time with its zone');
     if (entry.ends_at !== undefined && entry.ends_at !== null && !instant(entry.ends_at)) throw wrong('ends_at must be an ISO 8601 date-time with its zone');
     if (entry.description !== undefined && typeof entry.description !== 'string') throw wrong('description must be a text');
@@ -25,8 +24,8 @@ export function readEventFile(file: string): NewTrafficEvent[] {
       description: entry.description as string | undefined,
       lat: entry.lat,
       lng: entry.lng,
-      starts_at: entry.starts_at as string,
-      ends_at: (entry.ends_at as string | null | undefined) ?? null,
+      starts_at: parseInstant(entry.starts_at as string)!,
+      ends_at: entry.ends_at ? parseInstant(entry.ends_at as string) : null,
     };
   });
 }

@@ -18,8 +18,8 @@ export interface NewTrafficEvent {
   description?: string;
   lat: number;
   lng: number;
-  starts_at: string;
-  ends_at?: string | null;
+  starts_at: Date;
+  ends_at?: Date | null;
 }
 
 /** An event this close to a route (metres) is along it. */
@@ -35,7 +35,7 @@ export class TrafficEvents {
     const [row] = await this.db.query(
       `INSERT INTO traffic_event (kind, description, lat, lng, starts_at, ends_at) VALUES ($1, $2, $3, $4, $5, $6)
        RETURNING id, kind, description, lat, lng, starts_at, ends_at`,
-      [event.kind, event.description ?? '', event.lat, event.lng, new Date(event.starts_at), event.ends_at ? new Date(event.ends_at) : null],
+      [event.kind, event.description ?? '', event.lat, event.lng, event.starts_at, event.ends_at ?? null],
     );
     return eventJson(row);
   }

@@ -85,27 +85,32 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
     if (element.type === 'node' && needed.has(element.id)) coordinates.set(element.id, { lat: element.lat, lng: element.lon });
   }
 
-  const edges = streetEdges(streets, coordinates);
   places.push(...streetPlaces(namedWays.filter((way) => way.tags.highway), coordinates));
   for (const way of namedWays.filter((w) => !w.tags.highway)) {
     const at = centre(way.refs, coordinates);
     const place = at && namedPlace(way, at);
     if (place) places.push(place);
   }
+  // Edges go to the database as they are made: a city has millions, too many to hold as objects.
   const streetNodes = new Set<number>();
-  for (const edge of edges) streetNodes.add(edge.from).add(edge.to);
+  const counts = { foot: 0, bicycle: 0, car: 0 };
+  const edgeRows = function* () {
+    for (const edge of streetEdges(streets, coordinates)) {
+      streetNodes.add(edge.from).add(edge.to);
+      counts[edge.mode]++;
+      yield [edge.mode, edge.from, edge.to, edge.length, edge.duration, edge.name];
+    }
+  };
 
   await db.transaction(async (tx) => {
     for (const table of ['street_edge', 'street_node', 'place']) await tx.query(`DELETE FROM ${table}`);
+    await insertRows(tx, 'street_edge', ['mode', 'from_node', 'to_node', 'length', 'duration', 'name'], edgeRows());
     await insertRows(tx, 'street_node', ['id', 'lat', 'lng'], [...streetNodes].map((id) => [id, coordinates.get(id)!.lat, coordinates.get(id)!.lng]));
-    await insertRows(tx, 'street_edge', ['mode', 'from_node', 'to_node', 'length', 'duration', 'name'], edges.map((e) => [e.mode, e.from, e.to, e.length, e.duration, e.name]));
     await insertRows(tx, 'place', ['place_id', 'name', 'search_text', 'terms', 'lat', 'lng'], placeRows(places, areas, options));
     if (tx.dialect === 'sqlite') await tx.query("INSERT INTO place_fts (place_fts) VALUES ('rebuild')");
     await tx.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', [file.split(/[\\/]/).pop(), new Date()]);
   });
 
-  const counts = { foot: 0, bicycle: 0, car: 0 };
-  for (const edge of edges) counts[edge.mode]++;
   return { nodes: streetNodes.size, edges: counts, places: places.length };
 }
 
@@ -128,8 +133,7 @@ interface Edge {
   name: string | null;
 }
 
-function streetEdges(streets: Way[], coordinates: Map<number, LatLng>): Edge[] {
-  const edges: Edge[] = [];
+function* streetEdges(streets: Way[], coordinates: Map<number, LatLng>): Iterable<Edge> {
   for (const way of streets) {
     for (const mode of MODES) {
       const access = streetAccess(way.tags, mode);
@@ -142,12 +146,11 @@ function streetEdges(streets: Way[], coordinates: Map<number, LatLng>): Edge[] {
         if (!a || !b) continue;
         const length = metresBetween(a, b);
         const name = way.tags.name ?? null;
-        if (access.forward) edges.push({ mode, from: way.refs[i - 1], to: way.refs[i], length, duration: length * perMetre, name });
-        if (access.backward) edges.push({ mode, from: way.refs[i], to: way.refs[i - 1], length, duration: length * perMetre, name });
+        if (access.forward) yield { mode, from: way.refs[i - 1], to: way.refs[i], length, duration: length * perMetre, name };
+        if (access.backward) yield { mode, from: way.refs[i], to: way.refs[i - 1], length, duration: length * perMetre, name };
       }
     }
   }
-  return edges;
 }
 
 /**
@@ -218,11 +221,17 @@ function placeRows(places: NamedPlace[], areas: Area[], options: ImportOptions):
 }
 
 /** Inserts rows a batch per statement: one statement per row would take minutes for a city. */
-async function insertRows(tx: Queryable, table: string, columns: string[], rows: unknown[][]): Promise<void> {
+async function insertRows(tx: Queryable, table: string, columns: string[], rows: Iterable<unknown[]>): Promise<void> {
   const perStatement = Math.floor(5000 / columns.length);
-  for (let start = 0; start < rows.length; start += perStatement) {
-    const batch = rows.slice(start, start + perStatement);
+  let batch: unknown[][] = [];
+  const flush = async () => {
     const values = batch.map((_, r) => `(${columns.map((_, c) => `$${r * columns.length + c + 1}`).join(', ')})`).join(', ');
     await tx.query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`, batch.flat());
+    batch = [];
+  };
+  for (const row of rows) {
+    batch.push(row);
+    if (batch.length === perStatement) await flush();
   }
+  if (batch.length > 0) await flush();
 }

@@ -3,8 +3,11 @@ import { Queryable } from '../../../storage/database.js';
 import { Geocoder, PlaceQuery, PlaceRecord, PlaceTerm } from '../../external/engines/engines.js';
 import { foldText, searchWords } from './search-text.js';
 
-/** How many matches the full-text index hands over for ranking by match and distance. */
+/** How many matches the full-text index hands over for ranking by match and distance... */
 const CANDIDATES = 200;
+/** ...and how many more it hands over from around the user (degrees, some 5 km), which a common word would crowd out. */
+const NEARBY_CANDIDATES = 100;
+const NEARBY_DEGREES = 0.05;
 
 interface Candidate {
   place_id: string;
@@ -26,7 +29,13 @@ export class PlaceSearch implements Geocoder {
   async search(query: PlaceQuery): Promise<PlaceRecord[]> {
     const words = searchWords(query.text);
     if (words.length === 0) return [];
-    const candidates = await this.candidates(words);
+    const candidates = await this.candidates(words, CANDIDATES);
+    if (query.near) {
+      const { lat, lng } = query.near;
+      const box = [lat - NEARBY_DEGREES, lat + NEARBY_DEGREES, lng - NEARBY_DEGREES, lng + NEARBY_DEGREES];
+      const known = new Set(candidates.map((c) => c.place_id));
+      for (const nearby of await this.candidates(words, NEARBY_CANDIDATES, box)) if (!known.has(nearby.place_id)) candidates.push(nearby);
+    }
     return candidates
       .map((place) => ({ place, score: score(place, words, query) }))
       // Equal scores: the shorter text is the closer match ("Rua X" before "Rua X, 120").
@@ -38,20 +47,27 @@ export class PlaceSearch implements Geocoder {
       });
   }
 
-  private candidates(words: string[]): Promise<Candidate[]> {
+  /**
+   * Places matching every word, within `box` (south, north, west, east) when given. The shortest
+   * texts come first: among places that hold every word they are the closest matches, and unlike
+   * the engines' own ranks (bm25, ts_rank) the order costs no work per match and is the same on
+   * both databases. The score below ranks them for real.
+   */
+  private candidates(words: string[], limit: number, box?: number[]): Promise<Candidate[]> {
     // Words are letters and digits only (see foldText), so they are safe inside the engines'
     // query syntax; the query itself is still a bound value.
+    const within = box ? 'AND p.lat BETWEEN $2 AND $3 AND p.lng BETWEEN $4 AND $5' : '';
     if (this.db.dialect === 'sqlite') {
       return this.db.query<Candidate & Record<string, unknown>>(
         `SELECT p.place_id, p.name, p.search_text, p.terms, p.lat, p.lng FROM place_fts JOIN place p ON p.id = place_fts.rowid
-          WHERE place_fts MATCH $1 ORDER BY place_fts.rank LIMIT ${CANDIDATES}`,
-        [words.map((w) => `"${w}"*`).join(' ')],
+          WHERE place_fts MATCH $1 ${within} ORDER BY length(p.search_text), p.id LIMIT ${limit}`,
+        [words.map((w) => `"${w}"*`).join(' '), ...(box ?? [])],
       );
     }
     return this.db.query<Candidate & Record<string, unknown>>(
-      `SELECT place_id, name, search_text, terms, lat, lng FROM place, to_tsquery('simple', $1) AS q
-        WHERE to_tsvector('simple', search_text) @@ q ORDER BY ts_rank(to_tsvector('simple', search_text), q) DESC LIMIT ${CANDIDATES}`,
-      [words.map((w) => `${w}:*`).join(' & ')],
+      `SELECT p.place_id, p.name, p.search_text, p.terms, p.lat, p.lng FROM place p, to_tsquery('simple', $1) AS q
+        WHERE to_tsvector('simple', p.search_text) @@ q ${within} ORDER BY length(p.search_text), p.id LIMIT ${limit}`,
+      [words.map((w) => `${w}:*`).join(' & '), ...(box ?? [])],
     );
   }
 }

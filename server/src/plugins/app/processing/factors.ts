@@ -88,7 +88,7 @@ export const FACTORS = {
   },
   carKmPerLitre10: {
     unit: 'km per litre of gasoline C in town, 1.0 litre engine',
-    rows: [{ from: '2000-01-01', value: 13.5, basis: 'assumption', source: 'INMETRO PBEV city cycle on gasoline: 1.0 cars 13.3–15.3 km/l; a representative middle value' }],
+    rows: [{ from: '2000-01-01', value: 13.5, basis: 'assumption', source: 'INMETRO PBEV 2023, city cycle on petrol: the most efficient 1.0 cars do 13.6–15.3 km/l (Onix Plus, 208, Kwid); 13.5 for the 1.0 fleet on the road' }],
   },
   carKmPerLitre15: {
     unit: 'km per litre of gasoline C in town, 1.5 litre engine',
@@ -140,7 +140,7 @@ export const FACTORS = {
   },
   busLitresPerKm: {
     unit: 'litres of diesel B per bus-km',
-    rows: [{ from: '2000-01-01', value: 0.46, basis: 'unchecked', source: 'ANTP, basic city bus (Monteverde 2021)' }],
+    rows: [{ from: '2000-01-01', value: 0.46, basis: 'checked', source: 'ANTP, C. Monteverde, "Consumo de Diesel em ônibus urbanos" (2021): 2,300 L per 5,000 km a month, basic bus (NBR 15570)' }],
   },
   busPassengers: {
     unit: 'passengers on a bus when the leg does not say',
@@ -148,7 +148,7 @@ export const FACTORS = {
   },
   brtLitresPerKm: {
     unit: 'litres of diesel B per BRT vehicle-km',
-    rows: [{ from: '2000-01-01', value: 0.8, basis: 'unchecked', source: 'ANTP, articulated bus with air conditioning (Monteverde 2021)' }],
+    rows: [{ from: '2000-01-01', value: 0.8, basis: 'checked', source: 'ANTP, C. Monteverde (2021): up to 4,000 L per 5,000 km a month, articulated 6×2 with air conditioning' }],
   },
   brtPassengers: {
     unit: 'passengers on a BRT vehicle when the leg does not say',

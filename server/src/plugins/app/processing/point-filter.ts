@@ -72,28 +72,74 @@ export function limitsOf(modality: string): ModeLimits {
   return MODE_LIMITS[modality] ?? UNKNOWN_MODE_LIMITS;
 }
 
+/**
+ * Fixes as columns, with each fix's limits looked up once: a trip may hold a day of fixes, and
+ * processing reads each of them several times.
+ */
+export interface FixColumns {
+  time: Float64Array;
+  lat: Float64Array;
+  long: Float64Array;
+  accuracy: Float64Array;
+  /** The fix's top speed, metres per second. */
+  maxSpeed: Float64Array;
+  maxAccuracy: Float64Array;
+}
+
+export function fixColumns(count: number, fixAt: (i: number) => Fix): FixColumns {
+  const columns: FixColumns = {
+    time: new Float64Array(count),
+    lat: new Float64Array(count),
+    long: new Float64Array(count),
+    accuracy: new Float64Array(count),
+    maxSpeed: new Float64Array(count),
+    maxAccuracy: new Float64Array(count),
+  };
+  for (let i = 0; i < count; i++) {
+    const fix = fixAt(i);
+    const limits = limitsOf(fix.modality);
+    columns.time[i] = fix.time;
+    columns.lat[i] = fix.lat;
+    columns.long[i] = fix.long;
+    columns.accuracy[i] = fix.accuracy;
+    columns.maxSpeed[i] = limits.maxSpeedKmh / 3.6;
+    columns.maxAccuracy[i] = limits.maxAccuracyM;
+  }
+  return columns;
+}
+
 /** The status of each fix, in the order given (which is the order of the fixes' times). */
 export function filterFixes(fixes: readonly Fix[]): PointStatus[] {
-  const statuses: PointStatus[] = fixes.map(alone);
-  const candidates = fixes.map((_, i) => i).filter((i) => statuses[i] === 'ok');
+  return filterColumns(fixColumns(fixes.length, (i) => fixes[i]));
+}
+
+export function filterColumns(fixes: FixColumns): PointStatus[] {
+  const count = fixes.time.length;
+  const statuses: PointStatus[] = new Array(count);
+  const candidates: number[] = [];
+  for (let i = 0; i < count; i++) {
+    statuses[i] = alone(fixes, i);
+    if (statuses[i] === 'ok') candidates.push(i);
+  }
   const start = firstAnchor(fixes, candidates);
   for (let k = 0; k < start; k++) statuses[candidates[k]] = 'jump';
   if (start >= candidates.length) return statuses;
 
-  let last = fixes[candidates[start]];
+  let last = candidates[start];
   let run: number[] = [];
-  for (const i of candidates.slice(start + 1)) {
-    const fix = fixes[i];
-    if (plausible(last, fix)) {
-      last = fix;
-      run = [];
+  for (let k = start + 1; k < candidates.length; k++) {
+    const i = candidates[k];
+    if (plausible(fixes, last, i)) {
+      last = i;
+      if (run.length > 0) run = [];
       continue;
     }
     statuses[i] = 'jump';
-    run = run.length > 0 && plausible(fixes[run[run.length - 1]], fix) ? [...run, i] : [i];
+    if (run.length > 0 && plausible(fixes, run[run.length - 1], i)) run.push(i);
+    else run = [i];
     if (run.length >= RECOVERY_FIXES) {
       for (const j of run) statuses[j] = 'ok';
-      last = fix;
+      last = i;
       run = [];
     }
   }
@@ -101,11 +147,12 @@ export function filterFixes(fixes: readonly Fix[]): PointStatus[] {
 }
 
 /** What a fix shows on its own, before it is compared with its neighbours. */
-function alone(fix: Fix): PointStatus {
-  const { lat, long } = fix;
+function alone(fixes: FixColumns, i: number): PointStatus {
+  const lat = fixes.lat[i];
+  const long = fixes.long[i];
   if (!Number.isFinite(lat) || !Number.isFinite(long) || Math.abs(lat) > 90 || Math.abs(long) > 180) return 'out_of_range';
   if (Math.abs(lat) < ZERO_DEGREES && Math.abs(long) < ZERO_DEGREES) return 'zero';
-  if (fix.accuracy > limitsOf(fix.modality).maxAccuracyM) return 'inaccurate';
+  if (fixes.accuracy[i] > fixes.maxAccuracy[i]) return 'inaccurate';
   return 'ok';
 }
 
@@ -113,19 +160,19 @@ function alone(fix: Fix): PointStatus {
  * The first candidate the path may start from: one that the next fix or the one after agrees
  * with, so that a wrong first fix does not throw out the good ones after it.
  */
-function firstAnchor(fixes: readonly Fix[], candidates: number[]): number {
+function firstAnchor(fixes: FixColumns, candidates: number[]): number {
   for (let k = 0; k < candidates.length; k++) {
-    const here = fixes[candidates[k]];
-    const next = candidates.slice(k + 1, k + 3);
-    if (next.length === 0 || next.some((j) => plausible(here, fixes[j]))) return k;
+    const here = candidates[k];
+    if (k + 1 >= candidates.length || plausible(fixes, here, candidates[k + 1])) return k;
+    if (k + 2 < candidates.length && plausible(fixes, here, candidates[k + 2])) return k;
   }
   return candidates.length;
 }
 
-/** Whether `to` can be reached from `from` by `to`'s means of transport in the time between them. */
-function plausible(from: Fix, to: Fix): boolean {
-  const seconds = Math.max(0, (to.time - from.time) / 1000);
-  const noise = Math.max(MIN_NOISE_M, from.accuracy, to.accuracy);
-  const reach = (limitsOf(to.modality).maxSpeedKmh / 3.6) * seconds + noise;
-  return metresBetweenDegrees(from.lat, from.long, to.lat, to.long) <= reach;
+/** Whether fix `to` can be reached from fix `from` by `to`'s means of transport in the time between them. */
+function plausible(fixes: FixColumns, from: number, to: number): boolean {
+  const seconds = Math.max(0, (fixes.time[to] - fixes.time[from]) / 1000);
+  const noise = Math.max(MIN_NOISE_M, fixes.accuracy[from], fixes.accuracy[to]);
+  const reach = fixes.maxSpeed[to] * seconds + noise;
+  return metresBetweenDegrees(fixes.lat[from], fixes.long[from], fixes.lat[to], fixes.long[to]) <= reach;
 }

@@ -132,13 +132,11 @@ export class ProcessingStore {
       );
       return;
     }
-    for (const point of points) {
-      await tx.query('UPDATE tracking_point SET filtered_lat = $2, filtered_long = $3, status = $4 WHERE id = $1', [
-        point.id,
-        point.filtered_lat,
-        point.filtered_long,
-        point.status,
-      ]);
-    }
+    // One statement too: a row at a time would hold SQLite's only connection for longer.
+    await tx.query(
+      `UPDATE tracking_point SET filtered_lat = v.value ->> 1, filtered_long = v.value ->> 2, status = v.value ->> 3
+       FROM json_each($1) AS v WHERE tracking_point.id = v.value ->> 0`,
+      [JSON.stringify(points.map((p) => [p.id, p.filtered_lat, p.filtered_long, p.status]))],
+    );
   }
 }

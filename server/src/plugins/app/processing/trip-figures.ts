@@ -1,6 +1,6 @@
 import { metresBetweenDegrees } from '../../../geo/distance.js';
 import { legCost } from './leg-figures.js';
-import { filterFixes, PointStatus } from './point-filter.js';
+import { filterColumns, fixColumns, PointStatus } from './point-filter.js';
 import { MODALITY_CODES } from '../records/modalities.js';
 
 export interface TripInput {
@@ -89,7 +89,12 @@ export function processTrip(input: TripInput): ProcessedTrip {
   const legs = [...input.legs].sort((a, b) => a.start.getTime() - b.start.getTime() || a.id - b.id);
   const points = [...input.points].sort((a, b) => a.time - b.time || a.id - b.id);
   const modalityOf = new Map(legs.map((leg) => [leg.id, leg.modality]));
-  const statuses = filterFixes(points.map((point) => ({ ...point, modality: modalityOf.get(point.legId) ?? '' })));
+  const statuses = filterColumns(
+    fixColumns(points.length, (i) => {
+      const { time, lat, long, accuracy, legId } = points[i];
+      return { time, lat, long, accuracy, modality: modalityOf.get(legId) ?? '' };
+    }),
+  );
   const kept = points.filter((_, i) => statuses[i] === 'ok');
 
   const start = input.start.getTime();

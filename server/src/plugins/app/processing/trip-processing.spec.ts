@@ -39,7 +39,7 @@ describe('processing finished trips', () => {
   }
   const end = (trip: Json, minutes: number) =>
     call('PATCH', `/api/trip/${trip.id}/`, appTrip({ ...trip, all_points_synced: true, end_datetime: new Date(START + minutes * 60_000).toISOString() }));
-  const settled = () => server.app.processing.idle();
+  const settled = () => server.app.processing.flush();
 
   it('works a trip out once its end is reported, and shows it in the trip list, its legs and its points', async () => {
     const { trip, leg, bodies } = await recordTrip(3, 10);
@@ -59,7 +59,7 @@ describe('processing finished trips', () => {
       avg_speed: 18,
       fuel: Number(((3 * 0.46) / 32).toFixed(3)),
       emission: Number((((3 * 0.46) / 32) * 0.85 * 2.63).toFixed(3)),
-      cost: 4.7,
+      cost: '4.70',
       modalities_summary: 'bus;',
     });
     expect(await get(`/api/trip_modality/?trip=${trip.id}`)).toEqual([
@@ -97,11 +97,11 @@ describe('processing finished trips', () => {
     await call('POST', '/api/tracking_point/', bodies);
     await end(trip, 10);
     await settled();
-    expect(await get(`/api/trip/${trip.id}/`)).toMatchObject({ distance: 2, cost: 4.7 });
+    expect(await get(`/api/trip/${trip.id}/`)).toMatchObject({ distance: 2, cost: '4.70' });
 
     await call('PATCH', `/api/trip_modality/${leg.id}/`, { modality: 'bik' });
     await settled();
-    expect(await get(`/api/trip/${trip.id}/`)).toMatchObject({ distance: 2, cost: 0, emission: 0, modalities_summary: 'bik;' });
+    expect(await get(`/api/trip/${trip.id}/`)).toMatchObject({ distance: 2, cost: '0.00', emission: 0, modalities_summary: 'bik;' });
 
     const last = (await get(`/api/tracking_point/?trip=${trip.id}`)).at(-1);
     await call('DELETE', `/api/tracking_point/${last.id}/`);
@@ -114,7 +114,7 @@ describe('processing finished trips', () => {
     await call('POST', '/api/tracking_point/', bodies.map((body) => ({ ...body, accuracy: '900.00' })));
     await end(trip, 5);
     await settled();
-    expect(await get(`/api/trip/${trip.id}/`)).toMatchObject({ end_datetime: '2025-09-01T08:05:00.000Z', distance: 0, duration: 300, fuel: 0, emission: 0, cost: 0, avg_speed: 0 });
+    expect(await get(`/api/trip/${trip.id}/`)).toMatchObject({ end_datetime: '2025-09-01T08:05:00.000Z', distance: 0, duration: 300, fuel: 0, emission: 0, cost: '0.00', avg_speed: 0 });
     expect((await get(`/api/tracking_point/?trip=${trip.id}`)).every((p: Json) => p.status === 'inaccurate')).toBe(true);
   });
 });

@@ -17,6 +17,11 @@ export interface ProcessingOptions {
   sweepMs?: number;
   /** How long a trip whose processing failed waits before it is tried again, ms. */
   retryMs?: number;
+  /**
+   * How long processing waits after a change before it looks at the queue, ms: late points often
+   * come in several batches, and working the trip out after each would compete with the next.
+   */
+  settleMs?: number;
 }
 
 /**
@@ -29,7 +34,11 @@ export class TripProcessing {
   private again = false;
   private stopped = false;
   private timer: NodeJS.Timeout | undefined;
+  private endSettling: (() => void) | undefined;
+  /** Set by `flush` until the queue is empty: no more waiting for quiet. */
+  private hurried = false;
   private readonly leaseMs: number;
+  private readonly settleMs: number;
   private readonly sweepMs: number;
   private readonly retryMs: number;
   readonly enabled: boolean;
@@ -43,6 +52,7 @@ export class TripProcessing {
     this.leaseMs = options.leaseMs ?? 5 * 60_000;
     this.sweepMs = options.sweepMs ?? 60_000;
     this.retryMs = options.retryMs ?? 10 * 60_000;
+    this.settleMs = options.settleMs ?? 2_000;
   }
 
   start(): void {
@@ -56,7 +66,7 @@ export class TripProcessing {
   async stop(): Promise<void> {
     this.stopped = true;
     clearInterval(this.timer);
-    await this.idle();
+    await this.flush();
   }
 
   /** Something of these trips changed: those with a reported end are worked out (again). */
@@ -66,9 +76,12 @@ export class TripProcessing {
     this.wake();
   }
 
-  /** Resolves once no trip is being worked out in this process. */
-  idle(): Promise<void> {
-    return this.running ?? Promise.resolve();
+  /** Works out what is due without waiting for the quiet time; resolves once nothing is left to do in this process. */
+  flush(): Promise<void> {
+    if (!this.running) return Promise.resolve();
+    this.hurried = true;
+    this.endSettling?.();
+    return this.running;
   }
 
   private wake(): void {
@@ -79,14 +92,31 @@ export class TripProcessing {
     }
     this.running = this.drain()
       .catch((error: unknown) => this.log.error({ err: error }, 'trip processing queue failed'))
-      .finally(() => (this.running = undefined));
+      .finally(() => {
+        this.running = undefined;
+        this.hurried = false;
+        // A change that came as the last run was ending.
+        if (this.again) this.wake();
+      });
   }
 
   private async drain(): Promise<void> {
     do {
       this.again = false;
+      await this.settle();
       for (let claim = await this.claim(); claim; claim = await this.claim()) await this.work(claim);
     } while (this.again && !this.stopped);
+  }
+
+  private settle(): Promise<void> {
+    if (this.stopped || this.hurried) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, this.settleMs);
+      this.endSettling = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    }).finally(() => (this.endSettling = undefined));
   }
 
   private async claim(): Promise<Claim | undefined> {

@@ -17,7 +17,8 @@ export interface TripJson {
   fuel: number;
   emission: number;
   avg_speed: number;
-  cost: number;
+  /** Reais as text with two decimals ("4.70"): the trip report shows it as it comes. */
+  cost: string;
   modalities_summary: string;
   chosen_route: number | null;
   app_version: unknown;
@@ -60,7 +61,7 @@ function tripJson(row: TripRow): TripJson {
     fuel: figure(row.fuel),
     emission: figure(row.emission),
     avg_speed: figure(row.avg_speed),
-    cost: figure(row.cost),
+    cost: figure(row.cost).toFixed(2),
     modalities_summary: String(row.modalities_summary ?? ''),
     chosen_route: row.chosen_route === null ? null : Number(row.chosen_route),
     app_version: row.app_version === null ? null : JSON.parse(row.app_version as string),

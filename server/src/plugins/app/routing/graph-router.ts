@@ -3,8 +3,10 @@ import { LatLng, RouteOption, RouteQuery, RoutingEngine, TravelMode } from '../.
 import { AStar, GraphPath } from './a-star.js';
 import { StreetGraph } from './street-graph.js';
 
-/** Walking speed to and from the graph, metres per second, when an end lies off every street. */
+/** Walking speed to and from the graph, metres per second, when an end lies beside the streets. */
 const ACCESS_SPEED = 1.4;
+/** A stop farther than this (metres) from every street lies outside the imported extract. */
+const MAX_ACCESS_METRES = 1000;
 /** Factor laid on the edges of each route found, so the next search looks for another way. */
 const PENALTY = 1.4;
 /** An alternative may share at most this share of its length with a route already kept... */
@@ -27,10 +29,14 @@ export class GraphRouter implements RoutingEngine {
   /** `graphOf` answers the mode's graph, or null when none is imported. */
   constructor(private readonly graphOf: (mode: TravelMode) => Promise<StreetGraph | null>) {}
 
-  /** Whether there is a graph to route `mode` over. */
-  async covers(mode: TravelMode): Promise<boolean> {
-    const graph = await this.graphOf(mode);
-    return graph !== null && graph.edgeCount > 0;
+  /** Whether the mode has a graph and every stop lies within reach of its streets. */
+  async covers(query: RouteQuery): Promise<boolean> {
+    const graph = await this.graphOf(query.mode);
+    if (!graph || graph.edgeCount === 0) return false;
+    return query.stops.every((stop) => {
+      const node = graph.nearestNode(stop);
+      return node >= 0 && metresBetween(stop, graph.point(node)) <= MAX_ACCESS_METRES;
+    });
   }
 
   async routes(query: RouteQuery): Promise<RouteOption[]> {

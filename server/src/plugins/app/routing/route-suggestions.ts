@@ -22,8 +22,8 @@ const SAME_WAY_SHARE = 0.9;
 
 /**
  * Suggests routes: through the routing engine when one is configured, else over the imported
- * street graph, else (nothing imported, or a means of transport that runs on no street) as a
- * direct line through the stops, so that trips are still recorded. Every route is stored for
+ * street graph, else (nothing imported, stops outside the extract, or a means of transport that
+ * runs on no street) as a direct line through the stops, so that trips are still recorded. Every route is stored for
  * the user who asked, and marked with how many of their finished trips chose it before.
  */
 export class RouteSuggestions {
@@ -36,16 +36,14 @@ export class RouteSuggestions {
   async suggest(userId: number, request: SuggestionRequest): Promise<RouteJson[]> {
     const options = await this.options(request);
     const chosenBefore = (await this.repository.chosenBetween(userId, request.start, request.end, SAME_ENDS)).map(decodePolyline);
-    const routes: RouteJson[] = [];
-    for (const option of options) {
-      const polyline = encodePolyline(option.points);
-      const route = await this.repository.add(userId, { modality: request.modality, start: request.start, end: request.end, option, polyline });
+    const { modality, start, end } = request;
+    const stored = await this.repository.addAll(userId, options.map((option) => ({ modality, start, end, option, polyline: encodePolyline(option.points) })));
+    return stored.map((route, i) => {
       // Only routes chosen before carry the mark: the app prefers a marked route, even at 0,
       // over the fastest one.
-      const favorited = chosenBefore.filter((chosen) => sameWay(option.points, chosen)).length;
-      routes.push(favorited > 0 ? { ...route, favorited } : route);
-    }
-    return routes;
+      const favorited = chosenBefore.filter((chosen) => sameWay(options[i].points, chosen)).length;
+      return favorited > 0 ? { ...route, favorited } : route;
+    });
   }
 
   find(userId: number, id: number): Promise<RouteJson | undefined> {
@@ -56,7 +54,7 @@ export class RouteSuggestions {
     const stops = [request.start, ...request.waypoints, request.end];
     const mode = STREET_MODE[request.modality];
     if (mode && this.engine) return this.engine.routes({ stops, mode });
-    if (mode && (await this.graph.covers(mode))) return this.graph.routes({ stops, mode });
+    if (mode && (await this.graph.covers({ stops, mode }))) return this.graph.routes({ stops, mode });
     return [directLine(stops, DIRECT_LINE_SPEED[request.modality])];
   }
 }

@@ -1,4 +1,4 @@
-import { isoDateTime, Queryable } from '../../../storage/database.js';
+import { Database, isoDateTime } from '../../../storage/database.js';
 import { LatLng, RouteOption } from '../../external/engines/engines.js';
 
 /** A suggested route as the app reads it. */
@@ -49,15 +49,23 @@ function routeJson(row: Row): RouteJson {
 const COLUMNS = 'id, summary, duration, distance, polyline, modality, start_lat, start_long, end_lat, end_long, created_at';
 
 export class SuggestedRouteRepository {
-  constructor(private readonly db: Queryable) {}
+  constructor(private readonly db: Database) {}
 
-  async add(userId: number, route: StoredRoute): Promise<RouteJson> {
-    const [row] = await this.db.query(
-      `INSERT INTO suggested_route (user_id, modality, start_lat, start_long, end_lat, end_long, summary, duration, distance, polyline, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING ${COLUMNS}`,
-      [userId, route.modality, route.start.lat, route.start.lng, route.end.lat, route.end.lng, route.option.summary, route.option.duration, route.option.distance, route.polyline, new Date()],
-    );
-    return routeJson(row);
+  /** Stores the routes of one answer, in order, in one transaction: one commit instead of three. */
+  addAll(userId: number, routes: StoredRoute[]): Promise<RouteJson[]> {
+    const now = new Date();
+    return this.db.transaction(async (tx) => {
+      const stored: RouteJson[] = [];
+      for (const route of routes) {
+        const [row] = await tx.query(
+          `INSERT INTO suggested_route (user_id, modality, start_lat, start_long, end_lat, end_long, summary, duration, distance, polyline, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING ${COLUMNS}`,
+          [userId, route.modality, route.start.lat, route.start.lng, route.end.lat, route.end.lng, route.option.summary, route.option.duration, route.option.distance, route.polyline, now],
+        );
+        stored.push(routeJson(row));
+      }
+      return stored;
+    });
   }
 
   async find(userId: number, id: number): Promise<RouteJson | undefined> {

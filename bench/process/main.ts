@@ -1,0 +1,221 @@
+// How long the trip server takes to work out a finished trip of 10,000 and 100,000 points (read,
+// filter, figure out, write back in one transaction), beside a bare loop summing the same points'
+// great-circle steps in memory; and how fast points are stored through POST api/tracking_point/
+// with processing on, beside the ingest without it.
+// SQLite always; PostgreSQL too when BENCH_DATABASE_URL or TEST_DATABASE_URL names one.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { buildApp } from '../../server/src/app';
+import { configFromEnv } from '../../server/src/config';
+import { metresBetweenDegrees } from '../../server/src/geo/distance';
+import { ProcessingOptions } from '../../server/src/plugins/app/processing/trip-processing';
+import { ProcessingStore } from '../../server/src/plugins/app/processing/processing-store';
+import { processTrip } from '../../server/src/plugins/app/processing/trip-figures';
+import { NewPoint } from '../../server/src/plugins/app/records/point-repository';
+import { report } from '../measure';
+
+const TRIP_SIZES = [10_000, 100_000];
+const BATCH = 1_000;
+const BATCHES = 30;
+const START = Date.UTC(2025, 8, 1, 8, 0, 0);
+
+interface Target {
+  name: string;
+  databaseUrl: () => Promise<string>;
+  cleanup: () => Promise<void>;
+}
+
+function sqliteTarget(): Target {
+  const dirs: string[] = [];
+  return {
+    name: 'SQLite',
+    databaseUrl: async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-bench-'));
+      dirs.push(dir);
+      return `sqlite:${path.join(dir, 'bench.sqlite')}`;
+    },
+    cleanup: async () => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })),
+  };
+}
+
+function postgresTarget(url: string): Target {
+  const schemas: string[] = [];
+  const admin = (sql: string) =>
+    (async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(sql);
+      await client.end();
+    })();
+  return {
+    name: 'PostgreSQL',
+    databaseUrl: async () => {
+      const schema = `bench_${randomBytes(4).toString('hex')}`;
+      schemas.push(schema);
+      await admin(`CREATE SCHEMA ${schema}`);
+      const scoped = new URL(url);
+      scoped.searchParams.set('options', `-c search_path=${schema}`);
+      return scoped.toString();
+    },
+    cleanup: async () => {
+      for (const schema of schemas) await admin(`DROP SCHEMA ${schema} CASCADE`);
+    },
+  };
+}
+
+/** A bus at about 20 km/h, a fix a second, with a few metres of noise and a bad fix now and then. */
+function fix(i: number): { time: number; lat: number; long: number; accuracy: number } {
+  const noise = Math.sin(i * 12.9898) * 0.00003;
+  const bad = i % 500 === 250;
+  return { time: START + i * 1000, lat: -22.9 + i * 0.00005 + noise + (bad ? 0.02 : 0), long: -43.2 + noise, accuracy: 8 };
+}
+
+async function server(target: Target, processing?: ProcessingOptions) {
+  const config = { ...configFromEnv({}), databaseUrl: await target.databaseUrl(), appDir: null, dataDir: os.tmpdir(), authRateLimit: 1_000 };
+  const app = await buildApp(config, { logger: false, processing });
+  await app.ready();
+  const call = async (method: 'POST' | 'PATCH', url: string, payload: object, token?: string) => {
+    const res = await app.inject({ method, url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    if (res.statusCode >= 300) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
+    return res.json();
+  };
+  const user = await call('POST', '/api/user/', { first_name: 'Bench', last_name: 'Mark', email: `bench-${randomBytes(4).toString('hex')}@example.com`, password: 'bench-password' });
+  const token = user.oauth.access_token as string;
+  const trip = await call('POST', '/api/trip/', { start_datetime: new Date(START).toISOString(), start_lat: -22.9, start_long: -43.2, temp_id: 'bench-trip' }, token);
+  const leg = await call('POST', '/api/trip_modality/', { trip: trip.id, modality: 'bus', start_datetime: new Date(START).toISOString(), passengers: 32, temp_id: 'bench-leg' }, token);
+  const end = (points: number) => call('PATCH', `/api/trip/${trip.id}/`, { end_datetime: new Date(START + points * 1000).toISOString() }, token);
+  return { app, token, userId: user.id as number, trip, leg, call, end };
+}
+
+const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9;
+
+async function processingRow(target: Target, points: number): Promise<Record<string, string | number>> {
+  const { app, userId, trip, leg, end } = await server(target);
+  // This process works out nothing by itself: the bench runs each step in view.
+  await app.processing.stop();
+  const rows: NewPoint[] = Array.from({ length: points }, (_, i) => {
+    const { time, ...position } = fix(i);
+    return { trip_id: trip.id, trip_modality_id: leg.id, temp_id: `p${i}`, datetime: new Date(time), altitude: 0, source_info: 'wa', ...position };
+  });
+  for (let first = 0; first < points; first += 10_000) await app.points.createMany(userId, rows.slice(first, first + 10_000));
+  await end(points);
+
+  const store = new ProcessingStore(app.db);
+  const loaded = (await store.load(trip.id))!;
+  const fixes = loaded.input.points;
+  let start = process.hrtime.bigint();
+  let metres = 0;
+  for (let i = 1; i < fixes.length; i++) metres += metresBetweenDegrees(fixes[i - 1].lat, fixes[i - 1].long, fixes[i].lat, fixes[i].long);
+  const bare = seconds(start);
+  if (!(metres > 0)) throw new Error('no distance');
+
+  start = process.hrtime.bigint();
+  processTrip(loaded.input);
+  const compute = seconds(start);
+
+  const run = async () => {
+    const begin = process.hrtime.bigint();
+    const now = new Date();
+    const claim = (await store.claim(now, new Date(now.getTime() + 60_000)))!;
+    const data = (await store.load(claim.tripId))!;
+    await store.save(claim, processTrip(data.input), data.stored);
+    return seconds(begin);
+  };
+  const first = await run();
+  await end(points); // the app sends the trip again: nothing changed
+  const again = await run();
+  await app.close();
+  return {
+    database: target.name,
+    points,
+    'bare loop (ms)': bare * 1000,
+    'figures in memory (ms)': compute * 1000,
+    'processing (ms)': first * 1000,
+    'again, unchanged (ms)': again * 1000,
+    'processing / bare loop': first / bare,
+  };
+}
+
+/** One batch as the app's point store sends it: nested parent copies and bookkeeping included. */
+function appBatch(trip: Record<string, unknown>, leg: Record<string, unknown>, batch: number): string {
+  const tripRef = { ...trip, modalities_summary: ['pro'], saved: true, saving: false, all_points_synced: false };
+  const legRef = { ...leg, saved: true, saving: false, trip_ref: tripRef };
+  return JSON.stringify(
+    Array.from({ length: BATCH }, (_, j) => {
+      const i = batch * BATCH + j;
+      const { time, lat, long } = fix(i);
+      return {
+        saved: false,
+        saving: true,
+        temp_id: `t${START + i}${(i % 0xffffff).toString(16).padStart(6, '0')}`,
+        trip: trip.id,
+        trip_modality: leg.id,
+        datetime: new Date(time).toISOString(),
+        lat,
+        long,
+        altitude: 0,
+        accuracy: '8.00',
+        source_info: 'wa',
+        trip_ref: tripRef,
+        trip_modality_ref: legRef,
+      };
+    }),
+  );
+}
+
+const INGESTS = ['processing off', 'open trip', 'finished trip'] as const;
+type Ingest = (typeof INGESTS)[number];
+const INGEST_ROUNDS = 3;
+
+async function ingestRate(target: Target, kind: Ingest): Promise<number> {
+  const { app, token, trip, leg, end } = await server(target, { enabled: kind !== 'processing off' });
+  if (kind === 'finished trip') await end(0);
+  const bodies = Array.from({ length: BATCHES + 2 }, (_, b) => appBatch(trip, leg, b));
+  const send = async (payload: string) => {
+    const res = await app.inject({ method: 'POST', url: '/api/tracking_point/', payload, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } });
+    if (res.statusCode !== 201) throw new Error(`batch answered ${res.statusCode}`);
+  };
+  for (const body of bodies.slice(0, 2)) await send(body); // warm-up
+  const start = process.hrtime.bigint();
+  for (const body of bodies.slice(2)) await send(body);
+  const rate = (BATCH * BATCHES) / seconds(start);
+  // Closing waits for the trip being worked out, which is not part of the ingest measured.
+  await app.close();
+  return rate;
+}
+
+async function main(): Promise<void> {
+  const targets = [sqliteTarget()];
+  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (pgUrl) targets.push(postgresTarget(pgUrl));
+  const processing = [];
+  const ingest = [];
+  try {
+    for (const target of targets) {
+      for (const points of TRIP_SIZES) processing.push(await processingRow(target, points));
+      // The three in turn, the best of a few rounds each, so that a slow moment of the machine
+      // does not pass for a cost of processing.
+      const best = new Map<Ingest, number>();
+      for (let round = 0; round < INGEST_ROUNDS; round++) {
+        for (const kind of INGESTS) best.set(kind, Math.max(best.get(kind) ?? 0, await ingestRate(target, kind)));
+      }
+      const off = best.get('processing off')!;
+      for (const [kind, rate] of best) {
+        ingest.push({ database: target.name, points: kind, 'points/s': rate, 'batch of 1,000 (ms)': (BATCH / rate) * 1000, 'off / this': off / rate });
+      }
+    }
+  } finally {
+    for (const target of targets) await target.cleanup();
+  }
+  report('Working out a finished trip: read, filter, figure out and write back, beside a bare loop over the points in memory', processing);
+  report(
+    `Storing points in batches of ${BATCH} (app bodies, in-process requests): processing off, on with the trip still running (the usual case), and on with the trip finished, so that every batch reopens it while it is worked out`,
+    ingest,
+  );
+  if (!pgUrl) console.log('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to measure it too.');
+}
+
+void main();
