@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { FACEBOOK_APP, startFacebookGraph } from './facebook-graph';
 import { STAND_IN_MAPS_KEY } from './maps';
+import { startPhotonGeocoder } from './photon-geocoder';
 import { startTripServer, TripServerProcess } from './trip-server';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -22,15 +23,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   buildWithMapsKey();
   const graph = await startFacebookGraph();
-  const keyless = await serverWithApp(graph.url, path.join(ROOT, 'www'));
-  const withMaps = await serverWithApp(graph.url, path.join(GOOGLE_MAPS_BUILD, 'browser'));
+  const geocoder = await startPhotonGeocoder();
+  const outside = { FACEBOOK_GRAPH_URL: graph.url, GEOCODER_URL: geocoder.url };
+  const keyless = await serverWithApp(outside, path.join(ROOT, 'www'));
+  const withMaps = await serverWithApp(outside, path.join(GOOGLE_MAPS_BUILD, 'browser'));
   process.env.VIALTO_URL = keyless.url;
   process.env.VIALTO_DATA_DIR = keyless.dataDir;
   process.env.VIALTO_GOOGLE_MAPS_URL = withMaps.url;
   process.env.VIALTO_GOOGLE_MAPS_DATA_DIR = withMaps.dataDir;
   return async () => {
     await Promise.all([keyless.stop(), withMaps.stop()]);
-    await graph.close();
+    await Promise.all([graph.close(), geocoder.close()]);
     for (const server of [keyless, withMaps]) fs.rmSync(server.dataDir, { recursive: true, force: true });
   };
 }
@@ -44,7 +47,8 @@ function buildWithMapsKey(): void {
   if (result.status !== 0) throw new Error('The app could not be built with a maps key');
 }
 
-async function serverWithApp(graphUrl: string, appDir: string): Promise<TripServerProcess & { dataDir: string }> {
+/** A trip server serving the app in `appDir`, asking the outside services' stand-ins at `outside`. */
+async function serverWithApp(outside: Record<string, string>, appDir: string): Promise<TripServerProcess & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-e2e-'));
   const server = await startTripServer({
     DATA_DIR: dataDir,
@@ -52,7 +56,7 @@ async function serverWithApp(graphUrl: string, appDir: string): Promise<TripServ
     APP_DIR: appDir,
     FACEBOOK_APP_ID: FACEBOOK_APP.id,
     FACEBOOK_APP_SECRET: FACEBOOK_APP.secret,
-    FACEBOOK_GRAPH_URL: graphUrl,
+    ...outside,
     // Every test logs in from the same address.
     AUTH_RATE_LIMIT: '10000',
   });

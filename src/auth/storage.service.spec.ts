@@ -49,4 +49,30 @@ describe('StorageService', () => {
     expect(logger.messages('warn')).toHaveLength(1);
     expect(logger.messages('warn')[0]).not.toContain('22.9');
   });
+
+  describe('a list', () => {
+    const isNumber = (entry: unknown): entry is number => typeof entry === 'number';
+
+    it.each([
+      ['never written', undefined, []],
+      ['null', 'null', []],
+      ['a list', '[1,2]', [1, 2]],
+    ])('reads a key holding %s', (_, text, value) => {
+      const { storage, logger } = storageOver(text === undefined ? {} : { k: text });
+      expect(storage.getJSONList('k', isNumber)).toEqual(value);
+      expect(logger.messages('warn')).toEqual([]);
+    });
+
+    it.each([
+      ['no list', '{"lat":-22.9}', [], '{"lat":-22.9}'],
+      ['entries that cannot be used', '[1,{"lat":-22.9},2,"x"]', [1, 2], '[{"lat":-22.9},"x"]'],
+    ])('keeps what holds %s aside, with one warning, and reads the rest', (_, text, value, aside) => {
+      const { storage, device, logger } = storageOver({ k: text });
+      expect(storage.getJSONList('k', isNumber)).toEqual(value);
+      expect(device.get('k.unreadable-1000')).toBe(aside);
+      expect(logger.messages('warn')).toHaveLength(1);
+      expect(logger.messages('warn')[0]).toContain('"k"');
+      expect(logger.messages('warn')[0]).not.toContain('22.9');
+    });
+  });
 });

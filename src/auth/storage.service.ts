@@ -30,6 +30,26 @@ export class StorageService {
     return {};
   }
 
+  /**
+   * The entries of the JSON list under `key` that `usable` accepts; an empty list when there is
+   * none. What cannot be used (a value that is no list, or the refused entries, together) is moved
+   * aside, so that writing the list back later loses nothing.
+   */
+  getJSONList<T>(key: string, usable: (entry: unknown) => entry is T): T[] {
+    const value = this.read(key);
+    if (value === null) return [];
+    if (!Array.isArray(value)) {
+      this.setAside(key, this.store.get(key) as string, 'it holds no JSON list');
+      return [];
+    }
+    const kept = value.filter(usable);
+    if (kept.length < value.length) {
+      const refused = value.filter((entry) => !usable(entry));
+      this.setAside(key, JSON.stringify(refused), `${refused.length} of its ${value.length} entries cannot be used`);
+    }
+    return kept;
+  }
+
   /** Stores the JSON text of `value` under `key`, replacing what was there. */
   setJSON(key: string, value: unknown): void {
     this.store.set(key, JSON.stringify(value));

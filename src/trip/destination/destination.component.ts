@@ -1,0 +1,161 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, signal, ViewChild } from '@angular/core';
+import { IonCard, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { arrowBack } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { Geocode, placeLines } from '../../geolocation/geocode';
+import { GeocodeService } from '../../geolocation/geocode.service';
+import { GeolocationService } from '../../geolocation/geolocation.service';
+import { Dialogs } from '../../platform/dialogs';
+import { Logger } from '../../platform/logger';
+import { Scheduler, TimerHandle } from '../../platform/scheduler';
+
+/** The pause after the last keystroke before the text is searched. */
+export const SEARCH_PAUSE_MS = 400;
+/** The field takes the focus once the dialog is on the screen, which opens the keyboard. */
+export const FOCUS_DELAY_MS = 300;
+
+/** The searches of one stretch of typing, from the first character until the field is empty again. */
+interface SearchPipeline {
+  /** The text of the last search sent; none before the first, and after a failure. */
+  previous: string | null;
+  pause: TimerHandle | null;
+  request: Subscription;
+}
+
+/** A row of the dialog: the place and its two lines. */
+export interface PlaceRow {
+  place: Geocode;
+  lines: [string, string];
+}
+
+/** Asks for the destination by address, offering the favourite places while nothing is typed. */
+@Component({
+  selector: 'destination-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonCard, IonList, IonItem, IonLabel, IonIcon, IonInput],
+  template: `
+    <ion-content>
+      <ion-card class="search">
+        <ion-item lines="none">
+          <ion-icon slot="start" class="back" role="button" aria-label="Voltar" [icon]="backIcon" (click)="back()" />
+          <ion-input #field name="destination" placeholder="Destino" aria-label="Destino" [value]="text()" (ionInput)="onText($event.detail.value ?? '')" />
+        </ion-item>
+      </ion-card>
+      @if (text() === '') {
+        @if (favoriteRows.length > 0) {
+          <ion-card class="favorites">
+            <ion-list lines="full">
+              @for (row of favoriteRows; track $index) {
+                <ion-item button detail="false" (click)="choose(row.place)">
+                  <i slot="start" class="custom-icon custom-clock" aria-hidden="true"></i>
+                  <ion-label><h2>{{ row.lines[0] }}</h2><p>{{ row.lines[1] }}</p></ion-label>
+                </ion-item>
+              }
+            </ion-list>
+          </ion-card>
+        }
+      } @else if (results().length > 0) {
+        <ion-card class="results">
+          <ion-list lines="full">
+            @for (row of results(); track $index) {
+              <ion-item button detail="false" (click)="choose(row.place)">
+                <i slot="start" class="custom-icon custom-destination" aria-hidden="true"></i>
+                <ion-label><h2>{{ row.lines[0] }}</h2><p>{{ row.lines[1] }}</p></ion-label>
+              </ion-item>
+            }
+          </ion-list>
+        </ion-card>
+      }
+    </ion-content>
+  `,
+  styles: `
+    ion-content { --background: #e9f3d2; }
+    ion-card { margin: 12px; }
+    .back { font-size: 24px; margin-inline-end: 12px; cursor: pointer; }
+    .custom-icon { font-size: 22px; color: #6b7580; margin-inline-end: 16px; }
+    ion-label h2 { font-size: 16px; }
+    ion-label p { font-size: 13px; }
+  `,
+})
+export class DestinationComponent implements AfterViewInit, OnDestroy {
+  readonly backIcon = arrowBack;
+  /** The field's text. */
+  readonly text = signal('');
+  /** The places of the latest accepted search. */
+  readonly results = signal<PlaceRow[]>([]);
+  /** The favourite places as the dialog opened, most often chosen first. */
+  readonly favoriteRows: PlaceRow[];
+
+  @ViewChild('field') private field?: IonInput;
+  private pipeline: SearchPipeline | null = null;
+
+  constructor(
+    private readonly geocodes: GeocodeService,
+    private readonly geolocation: GeolocationService,
+    private readonly dialogs: Dialogs,
+    private readonly scheduler: Scheduler,
+    private readonly logger: Logger,
+  ) {
+    this.favoriteRows = geocodes.favorites.map(rowOf);
+  }
+
+  ngAfterViewInit(): void {
+    this.scheduler.setTimeout(() => void this.field?.setFocus(), FOCUS_DELAY_MS);
+  }
+
+  /** Every change of the field's text. */
+  onText(text: string): void {
+    this.text.set(text);
+    if (text === '') return this.endPipeline();
+    if (!this.pipeline) {
+      this.pipeline = { previous: null, pause: null, request: Subscription.EMPTY };
+      this.results.set([]);
+    }
+    const pipeline = this.pipeline;
+    pipeline.pause?.cancel();
+    pipeline.pause = this.scheduler.setTimeout(() => this.search(pipeline), SEARCH_PAUSE_MS);
+  }
+
+  choose(place: Geocode): void {
+    this.geocodes.addFavorite(place);
+    this.dialogs.closeModal(place);
+  }
+
+  back(): void {
+    this.dialogs.closeModal();
+  }
+
+  ngOnDestroy(): void {
+    this.endPipeline();
+  }
+
+  private search(pipeline: SearchPipeline): void {
+    pipeline.pause = null;
+    const text = this.text();
+    if (text === pipeline.previous) return;
+    pipeline.previous = text;
+    // A newer search supersedes the one in flight: its answer is never shown.
+    pipeline.request.unsubscribe();
+    const position = this.geolocation.position;
+    pipeline.request = this.geocodes.search(text, position?.latitude, position?.longitude).subscribe({
+      next: (places) => this.results.set(places.map(rowOf)),
+      error: (error: unknown) => {
+        // The next change searches again, the same text included.
+        pipeline.previous = null;
+        this.logger.warn('The place search failed', error);
+      },
+    });
+  }
+
+  private endPipeline(): void {
+    if (!this.pipeline) return;
+    this.pipeline.pause?.cancel();
+    this.pipeline.request.unsubscribe();
+    this.pipeline = null;
+    this.results.set([]);
+  }
+}
+
+function rowOf(place: Geocode): PlaceRow {
+  return { place, lines: placeLines(place) };
+}

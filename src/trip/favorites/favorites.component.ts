@@ -1,0 +1,102 @@
+import { formatNumber } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Inject, LOCALE_ID } from '@angular/core';
+import { IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonTitle, IonToolbar } from '@ionic/angular';
+import { arrowBack } from 'ionicons/icons';
+import { placeLinesWithCommas } from '../../geolocation/geocode';
+import { Dialogs } from '../../platform/dialogs';
+import { FavoritesService, FavoriteTrip } from '../../shared/favorites.service';
+import { toNumber } from '../../shared/record-fields';
+import { modeLook, ModeLook } from '../modality/mode-look';
+
+/** What the dialog closes with for "Nova viagem"; a favourite closes it with its record. */
+export const NEW_TRIP = 'new';
+
+/** A row of the dialog. */
+export interface FavoriteRow {
+  trip: FavoriteTrip;
+  look: ModeLook | undefined;
+  lines: [string, string];
+  /** The leg's details in small type: a car's engine size, a bus's passengers. */
+  detail: string;
+}
+
+/** Offers a new trip, or one of the favourite trips, most chosen first. */
+@Component({
+  selector: 'favorites-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonList, IonItem, IonLabel, IonNote],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" [icon]="backIcon" /></ion-button>
+        </ion-buttons>
+        <ion-title>Viagens favoritas</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-card>
+        <ion-item button detail="false" lines="none" class="new-trip" (click)="newTrip()"><ion-label>Nova viagem</ion-label></ion-item>
+      </ion-card>
+      @if (rows.length > 0) {
+        <ion-card>
+          <ion-list lines="full">
+            @for (row of rows; track $index) {
+              <ion-item button detail="false" class="favorite" (click)="choose(row.trip)">
+                <span slot="start" class="ring" [style.border-color]="row.look?.color" [style.color]="row.look?.color">
+                  <i class="custom-icon {{ row.look?.iconClass }}" aria-hidden="true"></i>
+                </span>
+                <ion-label><h2>{{ row.lines[0] }}</h2><p>{{ row.lines[1] }}</p></ion-label>
+                <ion-note slot="end">{{ row.detail }}</ion-note>
+              </ion-item>
+            }
+          </ion-list>
+        </ion-card>
+      }
+    </ion-content>
+  `,
+  styles: `
+    ion-toolbar { --background: #fff; }
+    ion-content { --background: #f2f4f5; }
+    ion-card { margin: 12px; }
+    .ring { display: flex; align-items: center; justify-content: center; width: 40px; height: 40px; border: 2px solid; border-radius: 50%; font-size: 20px; margin-inline-end: 12px; }
+    ion-note { font-size: 12px; }
+  `,
+})
+export class FavoritesComponent {
+  readonly backIcon = arrowBack;
+  /** The favourite trips as the dialog opened. */
+  readonly rows: FavoriteRow[];
+
+  constructor(
+    favorites: FavoritesService,
+    private readonly dialogs: Dialogs,
+    @Inject(LOCALE_ID) private readonly locale: string,
+  ) {
+    this.rows = favorites.trips.map((trip) => ({
+      trip,
+      look: modeLook(trip.modality['modality']),
+      lines: placeLinesWithCommas(trip.destination),
+      detail: this.detailOf(trip),
+    }));
+  }
+
+  newTrip(): void {
+    this.dialogs.closeModal(NEW_TRIP);
+  }
+
+  choose(trip: FavoriteTrip): void {
+    this.dialogs.closeModal(trip);
+  }
+
+  back(): void {
+    this.dialogs.closeModal();
+  }
+
+  private detailOf(trip: FavoriteTrip): string {
+    const { modality: code, engine, passengers } = trip.modality;
+    if (code === 'car') return `CC ${engine === undefined || engine === null ? '' : formatNumber(toNumber(engine), this.locale, '1.1-1')}`;
+    if (code === 'bus' && passengers !== undefined && passengers !== null) return formatNumber(toNumber(passengers), this.locale, '1.0-0');
+    return '';
+  }
+}
