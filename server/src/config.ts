@@ -44,7 +44,7 @@ export interface ServerConfig {
   requestTimeout: number;
   /** Milliseconds a client has to send a request's headers. */
   headersTimeout: number;
-  /** Requests of one user on the point, leg and trip lists and the point batches under way at once. */
+  /** Point batches and point lists of one user under way at once. */
   heavyRequestsPerUser: number;
   facebook: { appId: string; appSecret: string; graphUrl: string };
   /** Outside engines for routes and places; null routes and searches over the imported extract. */
@@ -110,7 +110,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     accountLoginFailures: positive(env, 'ACCOUNT_LOGIN_FAILURES', 10),
     requestTimeout,
     headersTimeout,
-    heavyRequestsPerUser: positive(env, 'HEAVY_REQUESTS_PER_USER', 4),
+    heavyRequestsPerUser: positive(env, 'HEAVY_REQUESTS_PER_USER', 6),
     facebook: {
       appId: env.FACEBOOK_APP_ID || '',
       appSecret: env.FACEBOOK_APP_SECRET || '',

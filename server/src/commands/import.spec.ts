@@ -18,7 +18,7 @@ describe('the import command', () => {
 
   it('imports an extract and a file of traffic events into the database the server is configured with', async () => {
     const osm = await importing('osm', BAIRRO_OSM, '--city', 'Rio de Janeiro');
-    expect(osm.stdout).toMatch(/16 street nodes; edges: 42 by car, 42 by bicycle, 50 on foot; 17 places/);
+    expect(osm.stdout).toMatch(/17 street nodes; edges: 43 by car, 43 by bicycle, 52 on foot; 19 places/);
     const events = path.join(dataDir, 'events.json');
     fs.writeFileSync(events, JSON.stringify([{ kind: 'obra', description: 'Pista interditada', lat: -22.952, lng: -43.188, starts_at: '2024-05-06T08:00:00-03:00' }]));
     expect((await importing('events', events)).stdout).toMatch(/Imported 1 traffic events/);
@@ -26,7 +26,7 @@ describe('the import command', () => {
     const db = openDatabase(`sqlite:${path.join(dataDir, 'vialto.sqlite')}`);
     try {
       expect(await db.query('SELECT kind, starts_at, ends_at FROM traffic_event')).toEqual([{ kind: 'obra', starts_at: '2024-05-06T11:00:00.000Z', ends_at: null }]);
-      expect(await db.query('SELECT count(*) AS n FROM place')).toEqual([{ n: 17 }]);
+      expect(await db.query('SELECT count(*) AS n FROM place')).toEqual([{ n: 19 }]);
     } finally {
       await db.close();
     }

@@ -66,6 +66,14 @@ describe('routes and places over an imported extract', () => {
     expect(passes(walking, [1, 2], [0, 1])).toBe(true);
   });
 
+  it('starts a car at the end of a one-way dead end from the nearest street it can leave by', async () => {
+    const deadEnd = { lat: -22.956, lng: -43.1825 };
+    const res = await get(suggestUrl(sixDecimals(deadEnd), sixDecimals(bairroNode(0, 0))));
+    const [route] = res.json();
+    expect(route.summary).not.toBe('Linha reta');
+    expect(decodePolyline(route.overview_polyline).slice(0, 2)).toEqual([deadEnd, bairroNode(3, 3)]);
+  });
+
   it('goes through the waypoints in order', async () => {
     const [route] = await suggest([0, 0], [0, 3], 'car', [sixDecimals(bairroNode(3, 2))]);
     expect(metresToLine(bairroNode(3, 2), decodePolyline(route.overview_polyline as string))).toBeLessThan(1);
@@ -119,6 +127,12 @@ describe('routes and places over an imported extract', () => {
     const [address] = await search('clemente 120');
     expect(address.place_id).toBe('N910');
     expect(values(address)).toEqual(['Rua São Clemente', '120', 'Botafogo', 'Rio de Janeiro', 'Rio de Janeiro', 'Brasil']);
+  });
+
+  it('finds a square drawn as an area, at its middle', async () => {
+    const [square] = await search('praca nossa');
+    expect(square).toMatchObject({ place_id: 'W13', description: 'Praça Nossa Senhora, Botafogo, Rio de Janeiro, Rio de Janeiro, Brasil' });
+    expect(square.lat).toBeCloseTo(-22.9548, 4);
   });
 
   it('makes one place of a street drawn as several ways', async () => {

@@ -9,7 +9,7 @@ export async function legRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', app.authenticate);
   const parents = (userId: number) => new ParentCheck(userId, app.trips, app.legs);
 
-  app.get('/api/trip_modality/', { onRequest: app.heavyRequest, schema: { querystring: tripFilterQuery } }, async (request) =>
+  app.get('/api/trip_modality/', { schema: { querystring: tripFilterQuery } }, async (request) =>
     app.legs.list(request.userId, tripFilter(request.query)),
   );
 

@@ -7,7 +7,7 @@ type Body = Record<string, unknown>;
 export async function tripRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/api/trip/', { onRequest: app.heavyRequest }, async (request) => app.trips.list(request.userId));
+  app.get('/api/trip/', async (request) => app.trips.list(request.userId));
 
   app.post('/api/trip/', { schema: { body: tripCreateBody } }, async (request, reply) => {
     const { trip, created } = await app.trips.create(request.userId, request.body as Body);

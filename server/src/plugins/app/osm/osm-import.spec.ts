@@ -31,8 +31,8 @@ describe('importing an extract', () => {
 
   it('settles one-way streets, closed streets and footpaths per mode, and names the places', async () => {
     const summary = await importOsm(db, BAIRRO_OSM);
-    // 8 streets of 3 blocks, two of them one way, a footpath and a private lane no one may use.
-    expect(summary).toEqual({ nodes: 16, edges: { car: 42, bicycle: 42, foot: 50 }, places: 17 });
+    // 8 streets of 3 blocks, two of them one way, a one-way dead end, a footpath and a private lane no one may use.
+    expect(summary).toEqual({ nodes: 17, edges: { car: 43, bicycle: 43, foot: 52 }, places: 19 });
     const oneWay = await db.query("SELECT mode FROM street_edge WHERE from_node = 112 AND to_node = 111 ORDER BY mode");
     expect(oneWay.map((r) => r.mode)).toEqual(['foot']);
     const [cafe] = await db.query("SELECT terms, search_text FROM place WHERE place_id = 'N911'");
@@ -54,6 +54,6 @@ describe('importing an extract', () => {
     const broken = path.join(folder, 'broken.osm');
     fs.writeFileSync(broken, '<osm><node id="1" lat="1" lon="1"><tag k="name" v="x"/></node><way id="2"');
     await expect(importOsm(db, broken)).rejects.toThrow();
-    expect((await contents()).places).toHaveLength(17);
+    expect((await contents()).places).toHaveLength(19);
   });
 });

@@ -60,6 +60,8 @@ interface Area {
  */
 export async function importOsm(db: Database, file: string, options: ImportOptions = {}): Promise<ImportSummary> {
   const streets: Way[] = [];
+  const namedStreets: Way[] = [];
+  // Named buildings, parks, squares drawn as areas (a pedestrian "Praça" is a highway no one routes on).
   const namedWays: Way[] = [];
   const needed = new Set<number>();
   const places: NamedPlace[] = [];
@@ -75,9 +77,15 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
       continue;
     }
     const routable = MODES.some((mode) => streetAccess(element.tags, mode));
-    if (routable) streets.push(element);
-    if ((routable && element.tags.name) || namedPlace(element, { lat: 0, lng: 0 })) namedWays.push(element);
-    if (routable || namedWays.at(-1) === element) for (const ref of element.refs) needed.add(ref);
+    if (routable) {
+      streets.push(element);
+      if (element.tags.name) namedStreets.push(element);
+    } else if (namedPlace(element, { lat: 0, lng: 0 })) {
+      namedWays.push(element);
+    } else {
+      continue;
+    }
+    for (const ref of element.refs) needed.add(ref);
   }
 
   const coordinates = new Map<number, LatLng>();
@@ -85,8 +93,8 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
     if (element.type === 'node' && needed.has(element.id)) coordinates.set(element.id, { lat: element.lat, lng: element.lon });
   }
 
-  places.push(...streetPlaces(namedWays.filter((way) => way.tags.highway), coordinates));
-  for (const way of namedWays.filter((w) => !w.tags.highway)) {
+  places.push(...streetPlaces(namedStreets, coordinates));
+  for (const way of namedWays) {
     const at = centre(way.refs, coordinates);
     const place = at && namedPlace(way, at);
     if (place) places.push(place);
@@ -114,11 +122,10 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   return { nodes: streetNodes.size, edges: counts, places: places.length };
 }
 
-/** A named element or an address, placed at `at`; null for anything else. */
+/** A named element or an address, placed at `at`; null for anything else. Streets are placed apart. */
 function namedPlace(element: OsmElement, at: LatLng): NamedPlace | null {
   const { tags } = element;
   const placeId = `${element.type === 'node' ? 'N' : 'W'}${element.id}`;
-  if (tags.highway && element.type === 'way') return null;
   if (tags.name) return { placeId, name: tags.name, extra: tags['addr:street'], at, tags };
   if (tags['addr:street'] && tags['addr:housenumber']) return { placeId, name: tags['addr:street'], number: tags['addr:housenumber'], at, tags };
   return null;

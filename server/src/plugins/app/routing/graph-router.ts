@@ -1,7 +1,7 @@
 import { metresBetween } from '../../../geo/distance.js';
 import { LatLng, RouteOption, RouteQuery, RoutingEngine, TravelMode } from '../../external/engines/engines.js';
 import { AStar, GraphPath } from './a-star.js';
-import { StreetGraph } from './street-graph.js';
+import { StopRole, StreetGraph } from './street-graph.js';
 
 /** Walking speed to and from the graph, metres per second, when an end lies beside the streets. */
 const ACCESS_SPEED = 1.4;
@@ -16,7 +16,7 @@ const MAX_SLOWER = 1.5;
 const ALTERNATIVES = 2;
 const ATTEMPTS = 6;
 
-/** One search over the graph, ready for the reuse of its arrays between requests. */
+/** A mode's graph with the search that runs over it. */
 interface ModeGraph {
   graph: StreetGraph;
   search: AStar;
@@ -24,7 +24,8 @@ interface ModeGraph {
 
 /** Routes over an imported street graph: the fastest path, then alternatives by penalties. */
 export class GraphRouter implements RoutingEngine {
-  private readonly searches = new Map<StreetGraph, AStar>();
+  // One search per graph, its arrays reused by every request; gone with its graph after a new import.
+  private readonly searches = new WeakMap<StreetGraph, AStar>();
 
   /** `graphOf` answers the mode's graph, or null when none is imported. */
   constructor(private readonly graphOf: (mode: TravelMode) => Promise<StreetGraph | null>) {}
@@ -33,8 +34,8 @@ export class GraphRouter implements RoutingEngine {
   async covers(query: RouteQuery): Promise<boolean> {
     const graph = await this.graphOf(query.mode);
     if (!graph || graph.edgeCount === 0) return false;
-    return query.stops.every((stop) => {
-      const node = graph.nearestNode(stop);
+    return query.stops.every((stop, i) => {
+      const node = graph.nearestNode(stop, roleOf(i, query.stops.length));
       return node >= 0 && metresBetween(stop, graph.point(node)) <= MAX_ACCESS_METRES;
     });
   }
@@ -48,7 +49,6 @@ export class GraphRouter implements RoutingEngine {
   private modeGraph(graph: StreetGraph): ModeGraph {
     let search = this.searches.get(graph);
     if (!search) {
-      this.searches.clear();
       search = new AStar(graph);
       this.searches.set(graph, search);
     }
@@ -58,7 +58,8 @@ export class GraphRouter implements RoutingEngine {
 
 /** The fastest route through the stops in order, then up to two that differ from it enough. */
 export function routesOver({ graph, search }: ModeGraph, stops: readonly LatLng[]): RouteOption[] {
-  const nodes = stops.map((stop) => graph.nearestNode(stop));
+  const nodes = stops.map((stop, i) => graph.nearestNode(stop, roleOf(i, stops.length)));
+  if (nodes.includes(-1)) return [];
   const penalty = new Float64Array(graph.edgeCount).fill(1);
   const kept: GraphPath[] = [];
   for (let attempt = 0; attempt < ATTEMPTS && kept.length <= ALTERNATIVES; attempt++) {
@@ -70,6 +71,10 @@ export function routesOver({ graph, search }: ModeGraph, stops: readonly LatLng[
     for (const edge of path.edges) penalty[edge] *= PENALTY;
   }
   return kept.map((path) => routeOption(graph, path, stops, nodes));
+}
+
+function roleOf(index: number, count: number): StopRole {
+  return index === 0 ? 'start' : index === count - 1 ? 'end' : 'through';
 }
 
 /** One path through every node in order: the legs' paths joined. */

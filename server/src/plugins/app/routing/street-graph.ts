@@ -11,6 +11,9 @@ export interface GraphEdge {
   name: string | null;
 }
 
+/** What a stop needs of its node: a way out (the start), a way in (the end), or both (a waypoint). */
+export type StopRole = 'start' | 'end' | 'through';
+
 /** Grid cells for finding the node nearest to a position: about 1 km of latitude. */
 const CELL_DEGREES = 0.01;
 /** Past this many cells (some 200 km) the nearest node found is taken as it is. */
@@ -33,6 +36,7 @@ export class StreetGraph {
   /** The fastest speed of any edge, metres per second: it keeps the search's estimate a lower bound. */
   readonly topSpeed: number;
   private readonly cells = new Map<string, number[]>();
+  private readonly reachable: Uint8Array;
 
   /** `nodes` are the graph's positions; edges refer to them by index. */
   constructor(nodes: readonly LatLng[], edges: readonly GraphEdge[]) {
@@ -63,15 +67,21 @@ export class StreetGraph {
       if (edge.duration > 0) topSpeed = Math.max(topSpeed, edge.length / edge.duration);
     }
     this.topSpeed = topSpeed || 1;
-    const used = new Uint8Array(n);
-    for (const edge of edges) used[edge.from] = used[edge.to] = 1;
+    this.reachable = new Uint8Array(n);
+    for (const edge of edges) this.reachable[edge.to] = 1;
     for (let i = 0; i < n; i++) {
-      if (!used[i]) continue;
+      if (!this.reachable[i] && this.offsets[i + 1] === this.offsets[i]) continue;
       const key = cellKey(this.lat[i], this.lng[i]);
       const cell = this.cells.get(key);
       if (cell) cell.push(i);
       else this.cells.set(key, [i]);
     }
+  }
+
+  private serves(node: number, role: StopRole): boolean {
+    const out = this.offsets[node + 1] > this.offsets[node];
+    const into = this.reachable[node] === 1;
+    return role === 'start' ? out : role === 'end' ? into : out && into;
   }
 
   get nodeCount(): number {
@@ -86,8 +96,11 @@ export class StreetGraph {
     return { lat: this.lat[node], lng: this.lng[node] };
   }
 
-  /** The node of the graph nearest to a position, or -1 for an empty graph. */
-  nearestNode(at: LatLng): number {
+  /**
+   * The node nearest to a position that serves as `role`: a start at the end of a one-way dead
+   * end would find no way out. -1 when there is none.
+   */
+  nearestNode(at: LatLng, role: StopRole): number {
     if (this.cells.size === 0) return -1;
     const row = Math.floor(at.lat / CELL_DEGREES);
     const col = Math.floor(at.lng / CELL_DEGREES);
@@ -100,6 +113,7 @@ export class StreetGraph {
         const step = r === row - ring || r === row + ring ? 1 : 2 * ring;
         for (let c = col - ring; c <= col + ring; c += step || 1) {
           for (const node of this.cells.get(`${r}:${c}`) ?? []) {
+            if (!this.serves(node, role)) continue;
             const metres = metresBetween(at, this.point(node));
             if (metres < bestMetres) {
               bestMetres = metres;
