@@ -31,7 +31,7 @@ export class JourneyServer {
 
   static async start(seed: number): Promise<JourneyServer> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-journey-'));
-    const imported = spawnSync(process.execPath, ['server/dist/commands/import.js', 'osm', RIDE_MAP], {
+    const imported = spawnSync(process.execPath, ['server/dist/commands/import.js', 'osm', RIDE_MAP, '--city', 'Berlim', '--state', 'Berlim', '--country', 'Alemanha'], {
       cwd: ROOT,
       env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
       encoding: 'utf8',
