@@ -3,28 +3,42 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Page } from '@playwright/test';
-import { AppPage, expect, test } from './support/app';
+import { AppPage, expect, newUser, test } from './support/app';
+import { startPhotonGeocoder } from './support/photon-geocoder';
+import { TripScreen } from './support/trip-screen';
 import { startTripServer, TripServerProcess } from './support/trip-server';
 
 const BUILT_APP = path.resolve(__dirname, '..', 'www');
 
 /** A server of its own, serving a copy of the built app that the test deploys new versions of. */
 let server: TripServerProcess;
+let geocoder: { url: string; close: () => Promise<void> };
 let appDir: string;
-let dataDir: string;
 
 test.beforeAll(async () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-update-'));
   appDir = path.join(root, 'www');
-  dataDir = path.join(root, 'data');
   fs.cpSync(BUILT_APP, appDir, { recursive: true });
-  server = await startTripServer({ DATA_DIR: dataDir, DATABASE_URL: '', APP_DIR: appDir });
+  geocoder = await startPhotonGeocoder();
+  server = await startTripServer({ DATA_DIR: path.join(root, 'data'), DATABASE_URL: '', APP_DIR: appDir, GEOCODER_URL: geocoder.url, AUTH_RATE_LIMIT: '10000' });
 });
 
 test.afterAll(async () => {
   await server?.stop();
+  await geocoder?.close();
   fs.rmSync(path.dirname(appDir), { recursive: true, force: true });
 });
+
+/** Opens the app and waits until the service worker serves it, its files all cached. */
+async function openUnderTheWorker(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.keys()).some((name) => name.includes('assets:app:cache'))), { timeout: 20_000 })
+    .toBe(true);
+}
 
 /** Deploys version `version`: the page carries it in a meta element, and the worker's manifest says so. */
 function deploy(version: string): void {
@@ -47,14 +61,8 @@ const updateAlert = (page: Page) => page.locator('ion-alert').filter({ hasText: 
 
 test('a new version is taken up at the next start-up, or at once when the user agrees', async ({ page }) => {
   const app = new AppPage(page);
-  await page.goto(server.url);
+  await openUnderTheWorker(page);
   await expect(app.loginScreen).toBeVisible();
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await expect
-    .poll(() => page.evaluate(async () => (await caches.keys()).some((name) => name.includes('assets:app:cache'))), { timeout: 20_000 })
-    .toBe(true);
 
   // The worker notices the deployment as the app opens; the user puts it off.
   deploy('second');
@@ -78,4 +86,45 @@ test('a new version is taken up at the next start-up, or at once when the user a
   await updateAlert(page).locator('button', { hasText: 'Atualizar' }).click();
   await expect.poll(() => versionOf(page), { timeout: 15_000 }).toBe('third');
   await expect(app.loginScreen).toBeVisible();
+});
+
+test('a new version found during a trip waits for the trip to end, then is offered', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const app = new AppPage(page);
+  await context.setGeolocation({ latitude: 52.5396, longitude: 13.4128, accuracy: 5 });
+  await openUnderTheWorker(page);
+  await app.register(newUser('update'));
+  await expect(app.tabBar).toBeVisible();
+  const version = await versionOf(page);
+
+  const trip = new TripScreen(page);
+  await trip.button('Iniciar Viagem').click();
+  await trip.searchDestination('Kastan', 'Kastanienallee');
+  await trip.chooseModality('Ônibus');
+  await trip.confirmDetails({ crowding: 'Médio' });
+  await trip.tapAlert('OK');
+  await expect(trip.button('Finalizar Viagem')).toBeVisible();
+
+  // A deployment while the trip runs; the worker is asked to look for it (a reload would end the trip).
+  deploy(`during a trip ${Date.now()}`);
+  const ready = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+          if (event.data.type === 'VERSION_READY') resolve();
+        });
+        navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 });
+      }),
+  );
+  await ready;
+  await page.waitForTimeout(3000);
+  await expect(updateAlert(page)).toHaveCount(0);
+  expect(await versionOf(page)).toBe(version);
+
+  await trip.button('Finalizar Viagem').click();
+  await trip.tapAlert('OK');
+  await expect(updateAlert(page)).toBeVisible({ timeout: 45_000 });
+  await updateAlert(page).locator('button', { hasText: 'Atualizar' }).click();
+  await expect.poll(() => versionOf(page), { timeout: 15_000 }).toMatch(/^during a trip/);
+  await expect(app.tabBar).toBeVisible();
 });

@@ -2,6 +2,8 @@ import { firstValueFrom, Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { importBairro } from '../../../server/test/osm-fixture';
 import { SignedUp } from '../../../server/test/clients';
+import { StorageService } from '../../auth/storage.service';
+import { GeocodeService } from '../../geolocation/geocode.service';
 import { OUT_OF_ROUTE_THRESHOLD, PathPoint, pointsDistance } from '../../geolocation/route';
 import { RouteService } from '../../geolocation/route.service';
 import { FakeDialogs } from '../../platform/fake/fake-dialogs';
@@ -18,8 +20,8 @@ import { TripModality } from '../../shared/trip-modality';
 import { RouteFollowing } from './route-following';
 import { TripMap } from './trip-map';
 
-/** Sends every request to the in-process server whatever address the client built it on. */
-class ToInProcessServer extends HttpTransport {
+/** Hands each request on to the in-process server, keeping its path and query. */
+class RecordingTransport extends HttpTransport {
   readonly urls: string[] = [];
 
   constructor(private readonly inner: HttpTransport) {
@@ -29,16 +31,10 @@ class ToInProcessServer extends HttpTransport {
   send(request: HttpRequest): Observable<HttpResponse> {
     const url = new URL(request.url);
     this.urls.push(`${url.pathname}${url.search}`);
-    return this.inner.send({ ...request, url: `${IN_PROCESS_API_URL}${url.pathname.slice(1)}${url.search}` });
+    return this.inner.send(request);
   }
 }
 
-interface Place {
-  place_id: string;
-  lat: number;
-  lng: number;
-  terms: { value: string }[];
-}
 
 /** The fixture's grid: streets some 200 m apart; row 0 is "Rua São Clemente", column 0 "Rua Real Grandeza". */
 const node = (row: number, column: number) => ({ lat: -22.95 - 0.002 * row, lng: -43.19 + 0.002 * column });
@@ -66,7 +62,7 @@ describe('finding a destination and following the suggested route, against the t
   afterAll(() => server.test.close());
 
   function app() {
-    const transport = new ToInProcessServer(server.transport);
+    const transport = new RecordingTransport(server.transport);
     const stores: RecordStores = openRecordStores(new FakeKeyValueStore(), new FakeTime(), new FakeRandom(), {
       transport,
       apiUrl: IN_PROCESS_API_URL,
@@ -79,17 +75,21 @@ describe('finding a destination and following the suggested route, against the t
     map.initMap({ lat: 0, lng: 0 });
     const logger = new FakeLogger();
     const following = new RouteFollowing(new RouteService(stores.http, logger), stores.trips, dialogs, map, logger);
-    return { transport, stores, dialogs, mapView, following };
+    const places = new GeocodeService(stores.http, new StorageService(stores.device, stores.time.clock, logger), logger);
+    return { transport, stores, dialogs, mapView, following, places };
   }
 
   it('finds the destination by part of a street name without accents, then follows the route to it and re-suggests when the user leaves it', async () => {
-    const { transport, stores, dialogs, mapView, following } = app();
+    const { transport, stores, dialogs, mapView, following, places } = app();
     const start = node(0, 0);
 
     // The destination dialog's search, as the user types.
-    const places = await firstValueFrom(stores.http.get<Place[]>('api/geocode/', { address: 'voluntarios da pat', lat: start.lat, lng: start.lng }));
-    const destination = places[0];
-    expect(destination.terms.map((t) => t.value)).toEqual(['Rua Voluntários da Pátria', 'Botafogo', 'Rio de Janeiro', 'Rio de Janeiro', 'Brasil']);
+    const [destination] = await firstValueFrom(places.search('voluntarios da pat', start.lat, start.lng));
+    expect(destination).toMatchObject({ place: 'Rua Voluntários da Pátria', neighborhood: 'Botafogo', city: 'Rio de Janeiro' });
+    expect(destination.number).toBeUndefined();
+    // An address with its number, read the way the destination list shows it.
+    const [address] = await firstValueFrom(places.search('sao clemente 120', start.lat, start.lng));
+    expect(address).toMatchObject({ place: 'Rua São Clemente', number: '120', neighborhood: 'Botafogo', city: 'Rio de Janeiro' });
 
     const trip = new Trip({ start_lat: start.lat.toFixed(6), start_long: start.lng.toFixed(6), end_lat: destination.lat, end_long: destination.lng });
     const leg = new TripModality({ modality: 'car' });

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, computed, ElementRef, OnInit, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, ElementRef, OnInit, ViewChild } from '@angular/core';
 import { IonButton, IonContent, IonSpinner } from '@ionic/angular';
 import { Geocode, placeLinesWithCommas } from '../../geolocation/geocode';
 import { Scheduler } from '../../platform/scheduler';
@@ -97,7 +97,7 @@ export const TRANSPORT_BUTTON_GRADIENTS: Readonly<Record<ModalityCode, readonly 
   `,
 })
 export class TripComponent implements OnInit, AfterViewInit {
-  private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
+  @ViewChild('map', { static: true }) mapArea!: ElementRef<HTMLElement>;
 
   /** The destination box's two lines; none while no destination is set. */
   readonly destinationLines = computed(() => {
@@ -130,7 +130,7 @@ export class TripComponent implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.map.attach(this.mapArea().nativeElement);
+    this.map.attach(this.mapArea.nativeElement);
     // The map's code arrives on its own: a user standing still gets the map as soon as it is there.
     this.map.whenLibraryLoaded(() => this.createMapIfMissing());
   }

@@ -1,0 +1,70 @@
+import '@angular/compiler';
+import { describe, expect, it } from 'vitest';
+import { StorageService } from '../../auth/storage.service';
+import { geocodeOf } from '../../geolocation/geocode';
+import { FakeMapView } from '../../platform/fake/fake-map-view';
+import { backgroundLocation } from '../../platform/fake/fake-position-services';
+import { FavoritesService } from '../../shared/favorites.service';
+import { TripModality } from '../../shared/trip-modality';
+import { TripMap } from './trip-map';
+import { TripComponent } from './trip.component';
+import { TripStartFlow } from './trip-start-flow';
+import { tripScreenRig } from './trip-screen.testing';
+
+/** The trip screen over the fakes, with a map library that may arrive late. */
+function tripScreen(library: 'loaded' | 'late' = 'loaded') {
+  const rig = tripScreenRig({ map: 'none' });
+  const mapView = new FakeMapView(library === 'loaded');
+  const map = new TripMap(mapView, rig.time.scheduler);
+  const favorites = new FavoritesService(new StorageService(rig.stores.device, rig.time.clock, rig.logger));
+  // The screen's own map, in place of the rig's, which has no map service.
+  Object.assign(rig.recorder, { map });
+  const flow = new TripStartFlow(rig.recorder, favorites, rig.dialogs, rig.time.clock, map);
+  const screen = new TripComponent(rig.recorder, rig.following, flow, map, rig.time.scheduler);
+  screen.mapArea = { nativeElement: {} as HTMLElement };
+  screen.ngOnInit();
+  screen.ngAfterViewInit();
+  return { rig, screen, mapView, map };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('TripComponent', () => {
+  it('creates the map as soon as the library arrives, centred on the last fix', async () => {
+    const { rig, mapView } = tripScreen('late');
+    rig.positions.backgroundTracker?.source.push(backgroundLocation(-23.56, -46.65, rig.time.now()));
+    expect(mapView.maps).toHaveLength(0);
+    mapView.load();
+    await settled();
+    expect(mapView.maps.map((map) => map.center)).toEqual([{ lat: -23.56, lng: -46.65 }]);
+  });
+
+  it('tries again 500 ms after entering the screen', async () => {
+    const late = tripScreen('late');
+    late.screen.ionViewDidEnter();
+    late.rig.time.advance(499);
+    expect(late.map.mapRetrials).toBe(0);
+    late.rig.time.advance(1);
+    expect([late.mapView.maps.length, late.map.mapRetrials]).toEqual([0, 1]);
+    late.mapView.load();
+    await settled();
+    expect(late.mapView.maps).toHaveLength(1);
+
+  });
+
+  it('shows the destination in two lines, the first in capitals, the commas kept', () => {
+    const { rig, screen } = tripScreen();
+    expect(screen.destinationLines()).toBeNull();
+    rig.recorder.destination.set(geocodeOf({ place_id: 'p', lat: 1, lng: 2, terms: [{ value: 'Praça da Sé' }, { value: 'Sé' }, { value: 'São Paulo' }, { value: 'SP' }, { value: 'Brasil' }] }));
+    expect(screen.destinationLines()).toEqual(['PRAÇA DA SÉ, ', 'Sé, São Paulo']);
+  });
+
+  it.each([
+    ['bus', 'linear-gradient(to right, #72C271, #AEE84E)', 'custom-bus'],
+    ['van', 'linear-gradient(to right, #C32E50, #E03F69)', 'custom-van'],
+  ])('draws "Trocar Transporte" for a %s leg in its gradient with its icon', (code, background, iconClass) => {
+    const { rig, screen } = tripScreen();
+    rig.recorder.modality.set(new TripModality({ modality: code }));
+    expect(screen.transportButton()).toEqual({ background, iconClass });
+  });
+});
