@@ -55,6 +55,8 @@ describe('password reset', () => {
   let rosa: SignedUp;
   const outbox = () => path.join(server.config.dataDir, 'outbox');
   const mails = () => (fs.existsSync(outbox()) ? fs.readdirSync(outbox()).map((file) => fs.readFileSync(path.join(outbox(), file), 'utf8')) : []);
+  // The mail goes out after the answer; on a busy machine that can take longer than a second.
+  const oneMailArrived = () => vi.waitFor(() => expect(mails()).toHaveLength(1), { timeout: 4_000 });
   const ask = (email: string) => server.app.inject({ method: 'POST', url: '/api/account/password_reset/', payload: { email } });
   const linkIn = (mail: string) => new URL(/http:\/\/\S+token=[\w-]+/.exec(mail.replace(/=\r?\n/g, '').replace(/=3D/g, '='))![0]);
 
@@ -70,7 +72,7 @@ describe('password reset', () => {
     expect(unknown.statusCode).toBe(200);
     expect(known.statusCode).toBe(200);
     expect(unknown.json()).toEqual(known.json());
-    await vi.waitFor(() => expect(mails()).toHaveLength(1));
+    await oneMailArrived();
     expect(mails()[0]).toContain('To: rosa@example.com');
     expect(mails()[0]).toContain('https://vialto.example.org/account/password_reset/?token=');
   });
@@ -84,7 +86,7 @@ describe('password reset', () => {
   it('sets the new password through the linked page, once', async () => {
     fs.rmSync(outbox(), { recursive: true, force: true });
     await ask('rosa@example.com');
-    await vi.waitFor(() => expect(mails()).toHaveLength(1));
+    await oneMailArrived();
     const link = linkIn(mails()[0].replace('https://vialto.example.org', 'http://x'));
     const token = link.searchParams.get('token')!;
 
@@ -119,7 +121,7 @@ describe('password reset', () => {
   it('refuses an expired link and an unknown one', async () => {
     fs.rmSync(outbox(), { recursive: true, force: true });
     await ask('rosa@example.com');
-    await vi.waitFor(() => expect(mails()).toHaveLength(1));
+    await oneMailArrived();
     const link = linkIn(mails()[0].replace('https://vialto.example.org', 'http://x'));
     await server.db.query('UPDATE password_reset SET expires_at = $1', [new Date(Date.now() - 1000)]);
     expect((await server.app.inject({ method: 'GET', url: `${link.pathname}${link.search}` })).body).toContain('Link inválido');

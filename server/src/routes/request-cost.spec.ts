@@ -119,5 +119,7 @@ describe('what one request may cost', () => {
 
     held[0].destroy();
     await vi.waitFor(async () => expect((await list()).statusCode).toBe(200), { timeout: 10_000, interval: 20 });
-  });
+    // Two sign-ups hash their passwords, slowly on purpose, before the waits above: on a busy machine
+    // that alone can take seconds.
+  }, 30_000);
 });

@@ -44,8 +44,10 @@ export function dialectSql(sql: string, dialect: Dialect): string {
 }
 
 /**
- * Arbitrary key of the PostgreSQL advisory lock held while migrating, so that several servers
- * started together on a new database take turns instead of the later ones failing.
+ * Arbitrary seed of the PostgreSQL advisory lock held while migrating, so that several servers
+ * started together on a new database take turns instead of the later ones failing. Advisory locks
+ * belong to the whole database: the key is the schema's own, so that servers of other schemas in
+ * it (other deployments, test runs side by side) do not wait for each other.
  */
 const MIGRATION_LOCK = 7_341_120_501;
 
@@ -56,7 +58,7 @@ const MIGRATION_LOCK = 7_341_120_501;
  */
 export async function migrate(db: Database, migrations = readMigrations()): Promise<number[]> {
   return db.transaction(async (tx) => {
-    if (tx.dialect === 'postgres') await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    if (tx.dialect === 'postgres') await tx.query('SELECT pg_advisory_xact_lock(hashtextextended(current_schema(), $1))', [MIGRATION_LOCK]);
     await tx.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)');
     const done = new Set((await tx.query<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => Number(r.version)));
     const applied: number[] = [];

@@ -31,14 +31,25 @@ export function createMailer(options: { smtpUrl: string | null; from: string; da
     };
   }
   const outbox = path.join(options.dataDir, 'outbox');
+  // A mail is written beside the outbox, then moved in whole: whoever reads the outbox never finds
+  // half a mail. Same folder tree, so the move is a rename on one file system.
+  const drafts = path.join(options.dataDir, 'outbox-drafts');
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(mail) {
       const { message } = await transport.sendMail({ from: options.from, ...mail });
       // Reset links are as good as passwords: the outbox is the owner's alone, like the database.
-      await fs.mkdir(outbox, { recursive: true, mode: 0o700 });
-      const file = path.join(outbox, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(3).toString('hex')}.eml`);
-      await fs.writeFile(file, message as Buffer, { mode: 0o600 });
+      await Promise.all([outbox, drafts].map((folder) => fs.mkdir(folder, { recursive: true, mode: 0o700 })));
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(3).toString('hex')}.eml`;
+      const draft = path.join(drafts, name);
+      const file = path.join(outbox, name);
+      try {
+        await fs.writeFile(draft, message as Buffer, { mode: 0o600 });
+        await fs.rename(draft, file);
+      } catch (error) {
+        await fs.rm(draft, { force: true });
+        throw error;
+      }
       options.log.info({ file }, 'no SMTP_URL: mail written to the outbox');
     },
   };
