@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, Locator, Page, test as base } from '@playwright/test';
+import { BrowserContext, expect, Locator, Page, test as base } from '@playwright/test';
 
 const SCREENS = path.resolve(__dirname, '..', '..', '.test-reports', 'screens');
 const FACEBOOK_SDK = fs.readFileSync(path.join(__dirname, 'facebook-sdk.js'), 'utf8');
@@ -14,17 +14,22 @@ const MAP_TILE = fs.readFileSync(path.join(__dirname, '..', 'fixtures', 'map-til
  */
 export const test = base.extend<{ app: AppPage }>({
   page: async ({ page, context }, use) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: -22.9068, longitude: -43.1729, accuracy: 10 });
-    await context.route('https://maps.googleapis.com/**', (route) => route.fulfill({ contentType: 'text/javascript', body: GOOGLE_MAPS }));
-    await context.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ contentType: 'image/png', body: MAP_TILE }));
-    await context.route('https://connect.facebook.net/**', (route) => route.fulfill({ contentType: 'text/javascript', body: FACEBOOK_SDK }));
+    await prepareContext(context, { latitude: -22.9068, longitude: -43.1729, accuracy: 10 });
     await use(page);
   },
   app: async ({ page }, use) => use(new AppPage(page)),
 });
 
 export { expect };
+
+/** Allows positions from `first` on and answers every outside request of the app with a stand-in. */
+export async function prepareContext(context: BrowserContext, first: { latitude: number; longitude: number; accuracy: number }): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(first);
+  await context.route('https://maps.googleapis.com/**', (route) => route.fulfill({ contentType: 'text/javascript', body: GOOGLE_MAPS }));
+  await context.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ contentType: 'image/png', body: MAP_TILE }));
+  await context.route('https://connect.facebook.net/**', (route) => route.fulfill({ contentType: 'text/javascript', body: FACEBOOK_SDK }));
+}
 
 /** The screens of the app as a user finds them. */
 export class AppPage {

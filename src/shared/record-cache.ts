@@ -44,7 +44,7 @@ export function needsNoKeeping(record: { saved: boolean; trip_ref?: Trip }, bega
  * A store of records: a map of records by key, mirrored under one device key in the way its
  * `DeviceWriting` says.
  */
-export abstract class RecordCache<R extends CachedRecord> {
+export abstract class RecordCache<R extends CachedRecord, W extends DeviceWriting<R> = DeviceWriting<R>> {
   /** The records by key: the server id as text, or the temp id. A trip or leg may stand under both. */
   readonly cache = new Map<string, R>();
   /** A record the server answered 404 for, once, after it and its keys were set aside. */
@@ -53,16 +53,13 @@ export abstract class RecordCache<R extends CachedRecord> {
   protected constructor(
     protected readonly storage: StorageService,
     protected readonly clock: Clock,
-    protected readonly device: DeviceWriting<R>,
+    protected readonly device: W,
   ) {}
 
   /** Adds a record under its key (see `keyOfNew`); then saves. */
   cache_add(record: R): void {
     const key = this.keyOfNew(record);
-    if (key !== null) {
-      this.cache.set(key, record);
-      this.device.added?.(key, record);
-    }
+    if (key !== null) this.keep(key, record);
     this.cache_local_save();
   }
 
@@ -87,10 +84,7 @@ export abstract class RecordCache<R extends CachedRecord> {
     return [...this.cache].filter(([, record]) => which(record)).map(([key]) => key);
   }
 
-  /**
-   * Moves these keys out of the cache into the device key `asideKey`: they are not sent again at
-   * every synchronisation, and are still on the device for whoever looks into the refusal.
-   */
+  /** Moves these keys out of the cache into `asideKey`, so that they are not sent again at every synchronisation. */
   setAside(keys: string[]): void {
     for (const key of keys) {
       const record = this.cache.get(key);
@@ -106,6 +100,11 @@ export abstract class RecordCache<R extends CachedRecord> {
       this.cache.delete(key);
       this.device.removed?.(key);
     }
+  }
+
+  private keep(key: string, record: R): void {
+    this.cache.set(key, record);
+    this.device.added?.(key, record);
   }
 
   /**
@@ -148,24 +147,20 @@ export abstract class RecordCache<R extends CachedRecord> {
         // The request runs to its end even if the caller stops listening: only its answer clears `saving`.
         send(record).subscribe({
           next: () => {
-            if (!creating || !hasServerId(record.id)) return;
-            this.cache.set(String(record.id), record);
-            this.device.added?.(String(record.id), record);
+            if (creating && hasServerId(record.id)) this.keep(String(record.id), record);
           },
           error: (error: unknown) => {
-            if (!creating && failureMeaning(error) === 'gone') this.setAsideGone(record);
+            if (!creating && failureMeaning(error) === 'gone') {
+              const keys = this.keysWhere((kept) => kept === record);
+              this.setAside(keys);
+              this.gone.next({ record, keys });
+            }
             settle(record);
           },
           complete: () => settle(record),
         });
       }
     });
-  }
-
-  private setAsideGone(record: R): void {
-    const keys = this.keysWhere((kept) => kept === record);
-    this.setAside(keys);
-    this.gone.next({ record, keys });
   }
 
   /** Rebuilds the cache from the device: one record per stored key, so a record kept twice reads back as two. */

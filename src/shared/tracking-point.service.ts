@@ -42,18 +42,12 @@ const REQUESTS_IN_FLIGHT = 2;
 /** The members of a cache form that name a point's trip and leg. */
 const LINKS = ['trip', 'trip_temp', 'trip_modality', 'trip_modality_temp'] as const;
 
-/**
- * The point store: every position fix of a trip waits here until the server holds it.
- *
- * It is written at every fix and may hold days of fixes recorded offline, so it reaches the
- * device member by member.
- */
+/** The point store: every position fix of a trip waits here until the server holds it, reaching the device member by member. */
 @Injectable({ providedIn: 'root' })
-export class TrackingPointService extends RecordCache<TrackingPoint> {
+export class TrackingPointService extends RecordCache<TrackingPoint, MemberByMember<TrackingPoint>> {
   /** Calls of `cache_sync` since the last attempt to send points; shared by overlapping synchronisations. */
   cache_sync_buffer = 0;
   private readonly api: RecordApi;
-  private readonly members: MemberByMember<TrackingPoint>;
 
   constructor(
     storage: StorageService,
@@ -66,9 +60,7 @@ export class TrackingPointService extends RecordCache<TrackingPoint> {
     private readonly logger: Logger,
   ) {
     // Resolving the links may fill in a parent's server id, which must reach the device.
-    const members = new MemberByMember<TrackingPoint>(storage, TRACKING_POINT_CACHE_KEY, (stored, made) => LINKS.every((link) => made[link] === stored[link]));
-    super(storage, clock, members);
-    this.members = members;
+    super(storage, clock, new MemberByMember(storage, TRACKING_POINT_CACHE_KEY, (stored, made) => LINKS.every((link) => made[link] === stored[link])));
     this.api = new RecordApi(http, 'api/tracking_point/');
     this.load((form) => {
       const point = new TrackingPoint(form);
@@ -80,7 +72,7 @@ export class TrackingPointService extends RecordCache<TrackingPoint> {
 
   /** The cache form of each point as it was added or read back at start: what every save writes. */
   get serialized_cache(): ReadonlyMap<string, JsonObject> {
-    return this.members.forms;
+    return this.device.forms;
   }
 
   /** The points of one trip on the server, or all of the user's when no trip id is given. */
@@ -99,7 +91,9 @@ export class TrackingPointService extends RecordCache<TrackingPoint> {
 
   /** Sends the points' server forms in one request; each point takes over its element of the answer. */
   create_bulk(points: TrackingPoint[]): Observable<TrackingPoint[]> {
-    return this.api.create<JsonObject[]>(serverForms(points)).pipe(
+    // Every form nests a copy of its point's trip and leg; the few parents of a batch are copied once.
+    const nested: NestedForms = new Map();
+    return this.api.create<JsonObject[]>(points.map((point) => point.serialize(nested))).pipe(
       map((answer) => {
         // An answer that is not one point per point sent cannot be taken over.
         if (!Array.isArray(answer) || answer.length !== points.length || !answer.every(isJsonObject)) {
@@ -169,7 +163,7 @@ export class TrackingPointService extends RecordCache<TrackingPoint> {
    */
   remove_old(): void {
     const now = this.clock.now();
-    for (const [key, point] of this.cache) if (lacksKnownParentId(this.members.forms.get(key), point)) this.members.added(key, point);
+    for (const [key, point] of this.cache) if (lacksKnownParentId(this.device.forms.get(key), point)) this.device.added(key, point);
     this.removeWhere((point) => needsNoKeeping(point, point.datetime, now));
   }
 
@@ -202,7 +196,7 @@ export class TrackingPointService extends RecordCache<TrackingPoint> {
     this.setAside([key]);
     // The point's position stays out of the log: the refusal's fields tell what was wrong.
     const fields = Object.keys(serverAnswer(refusal) ?? {}).join(', ') || 'none';
-    this.logger.warn(`The trip server refused tracking point ${key} for good (status ${refusal.status}, fields: ${fields}); it is kept under "${REFUSED_POINTS_KEY}"`);
+    this.logger.warn(`The trip server refused tracking point ${key} for good (status ${refusal.status}, fields: ${fields}); it is kept under "${this.asideKey}"`);
   }
 
   private onNextTurn<T>(value: T): Observable<T> {
@@ -222,15 +216,6 @@ function lacksKnownParentId(form: JsonObject | undefined, point: TrackingPoint):
   const tripKnown = hasServerId(point.trip) || hasServerId(point.trip_ref?.id);
   const legKnown = hasServerId(point.trip_modality) || hasServerId(point.trip_modality_ref?.id);
   return (tripKnown && !hasServerId(form['trip'])) || (legKnown && !hasServerId(form['trip_modality']));
-}
-
-/**
- * The server forms of a batch. Every form nests a copy of its point's trip and leg; the points of
- * a batch share a few parents, whose copies are made once for the whole batch.
- */
-function serverForms(points: TrackingPoint[]): JsonObject[] {
-  const nested: NestedForms = new Map();
-  return points.map((point) => point.serialize(nested));
 }
 
 /** What a batch's answer was, for the failure's message: never its content, which holds positions. */

@@ -36,15 +36,15 @@ export class TripService extends RecordCache<Trip> {
   }
 
   create(trip: Trip): Observable<Trip> {
-    return this.api.create(trip.serialize()).pipe(map((answer) => this.notified(new Trip(answer))));
+    return this.api.create(trip.serialize()).pipe(map((answer) => new Trip(answer)), tap(this.notify));
   }
 
   update(trip: Trip): Observable<Trip> {
-    return this.api.update(trip.id, trip.serialize()).pipe(map((answer) => this.notified(new Trip(answer))));
+    return this.api.update(trip.id, trip.serialize()).pipe(map((answer) => new Trip(answer)), tap(this.notify));
   }
 
   destroy(trip_id: unknown): Observable<HttpResponse> {
-    return this.api.destroy(trip_id).pipe(tap(() => this.changed.next(0)));
+    return this.api.destroy(trip_id).pipe(tap(this.notify));
   }
 
   /**
@@ -131,8 +131,6 @@ export class TripService extends RecordCache<Trip> {
     return [...this.cache.values()].filter((trip) => hasDateTime(trip.temp_end_datetime) && !trip.all_points_synced);
   }
 
-  private notified(trip: Trip): Trip {
-    this.changed.next(0);
-    return trip;
-  }
+  /** Tells `changed` that the server's trips changed. */
+  private readonly notify = () => this.changed.next(0);
 }

@@ -2,12 +2,11 @@ import { ChangeDetectionStrategy, Component, computed, Inject, LOCALE_ID, OnDest
 import { IonContent, IonItem, IonLabel, IonList, NavController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { Logger } from '../../platform/logger';
-import { isModalityCode } from '../../shared/modality-code';
 import { hasDateTime } from '../../shared/record-fields';
 import { Trip } from '../../shared/trip';
 import { TripService } from '../../shared/trip.service';
 import { displayDateTime, displayNumber } from '../display-format';
-import { MODALITY_COLORS } from '../trip_report/modality-types';
+import { modeLook } from '../modality/mode-look';
 import { openTripReport } from '../trip_report/trip-report.navigation';
 
 /** The grey of the ring that stands for legs not summed up yet. */
@@ -138,5 +137,6 @@ export class TripHistoryComponent implements OnDestroy {
 
 /** The icon of a summary code; "pro", and any code the app does not know, show as the grey ring. */
 function modeIcon(code: string): ModeIcon {
-  return isModalityCode(code) ? { glyph: `custom-${code}`, color: MODALITY_COLORS[code], pending: false } : { glyph: 'custom-pro', color: PENDING_COLOR, pending: true };
+  const look = modeLook(code);
+  return look ? { glyph: look.iconClass, color: look.color, pending: false } : { glyph: 'custom-pro', color: PENDING_COLOR, pending: true };
 }

@@ -1,4 +1,4 @@
-import { ModalityCode } from '../../shared/modality-code';
+import { isModalityCode, ModalityCode } from '../../shared/modality-code';
 
 /** How a means of transport is marked on every screen: its colour and its glyph in the app's icon font. */
 export interface ModeLook {
@@ -28,5 +28,5 @@ export const MODE_LOOKS: Readonly<Record<ModalityCode, ModeLook>> = Object.fromE
 
 /** The look of `code`; none for a code that names no means of transport. */
 export function modeLook(code: unknown): ModeLook | undefined {
-  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(MODE_LOOKS, code) ? MODE_LOOKS[code as ModalityCode] : undefined;
+  return isModalityCode(code) ? MODE_LOOKS[code] : undefined;
 }

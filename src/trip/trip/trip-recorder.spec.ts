@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { FakeAppPlatform } from '../../platform/fake/fake-app-platform';
 import { backgroundLocation, standardPosition } from '../../platform/fake/fake-position-services';
+import { parseGpxTrack } from '../../platform/demo/gpx-track';
 import { openRecordStores, stored } from '../../shared/record-stores.testing';
 import { Trip } from '../../shared/trip';
 import { TripModality } from '../../shared/trip-modality';
@@ -248,14 +249,10 @@ describe('a trip', () => {
   });
 });
 
-/** The fixes of a recorded GPX track, in order: degrees as written, the elevation, the time. */
+/** The fixes of a recorded GPX track, in order, named as the recorder's fixes are. */
 function gpxTrack(file: string): Array<{ lat: number; lng: number; ele: number; time: number }> {
   const gpx = readFileSync(new URL(`../../../e2e/fixtures/${file}`, import.meta.url), 'utf8');
-  return [...gpx.matchAll(/<trkpt\b([^>]*)>([\s\S]*?)<\/trkpt>/g)].map(([, attributes, body]) => {
-    const attribute = (name: string) => Number(new RegExp(`\\b${name}="([^"]+)"`).exec(attributes)?.[1]);
-    const element = (name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(body)?.[1];
-    return { lat: attribute('lat'), lng: attribute('lon'), ele: Number(element('ele') ?? 0), time: Date.parse(element('time') ?? '') };
-  });
+  return parseGpxTrack(gpx).map((fix) => ({ lat: fix.latitude, lng: fix.longitude, ele: fix.altitude ?? 0, time: fix.time }));
 }
 
 describe('a whole trip replayed from a recorded track', () => {
