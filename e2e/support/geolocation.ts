@@ -1,15 +1,10 @@
 import { BrowserContext } from '@playwright/test';
+import { parseGpxTrack } from '../../src/platform/demo/gpx-track';
 
 export interface Fix {
   latitude: number;
   longitude: number;
   accuracy?: number;
-}
-
-/** Lets the page read positions, starting at `first`. */
-export async function grantGeolocation(context: BrowserContext, first: Fix): Promise<void> {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(first);
 }
 
 /**
@@ -25,11 +20,7 @@ export async function replayFixes(context: BrowserContext, fixes: readonly Fix[]
   }
 }
 
-/** The track points of a GPX file, in order. */
+/** The track points of a GPX file, in order, as good fixes. */
 export function gpxFixes(gpx: string): Fix[] {
-  return [...gpx.matchAll(/<trkpt\s+lat="([-\d.]+)"\s+lon="([-\d.]+)"/g)].map((m) => ({
-    latitude: Number(m[1]),
-    longitude: Number(m[2]),
-    accuracy: 5,
-  }));
+  return parseGpxTrack(gpx).map(({ latitude, longitude }) => ({ latitude, longitude, accuracy: 5 }));
 }
