@@ -11,10 +11,10 @@ import pg from 'pg';
 import { buildApp } from '../../server/src/app';
 import { configFromEnv } from '../../server/src/config';
 import { metresBetweenDegrees } from '../../server/src/geo/distance';
-import { ProcessingOptions } from '../../server/src/plugins/app/processing/trip-processing';
-import { ProcessingStore } from '../../server/src/plugins/app/processing/processing-store';
-import { processTrip } from '../../server/src/plugins/app/processing/trip-figures';
-import { NewPoint } from '../../server/src/plugins/app/records/point-repository';
+import { ProcessingOptions } from '../../server/src/processing/trip-processing';
+import { ProcessingStore } from '../../server/src/processing/processing-store';
+import { processTrip } from '../../server/src/processing/trip-figures';
+import { NewPoint } from '../../server/src/records/point-repository';
 import { report } from '../measure';
 
 const TRIP_SIZES = [10_000, 100_000];

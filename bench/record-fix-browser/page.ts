@@ -12,11 +12,11 @@ import { FakeRandom } from '../../src/platform/fake/fake-random';
 import { FakeSecureStore } from '../../src/platform/fake/fake-secure-store';
 import { FakeTime } from '../../src/platform/fake/fake-time';
 import { MirroredKeyValueStore } from '../../src/platform/mirrored-key-value-store';
-import { TRACKING_POINT_CACHE_KEY, TrackingPointService } from '../../src/shared/tracking-point.service';
-import { Trip } from '../../src/shared/trip';
-import { TripModality } from '../../src/shared/trip-modality';
-import { TripModalityService } from '../../src/shared/trip-modality.service';
-import { TripService } from '../../src/shared/trip.service';
+import { TRACKING_POINT_CACHE_KEY, TrackingPointService } from '../../src/records/tracking-point.service';
+import { Trip } from '../../src/records/trip';
+import { TripModality } from '../../src/records/trip-modality';
+import { TripModalityService } from '../../src/records/trip-modality.service';
+import { TripService } from '../../src/records/trip.service';
 import { microsPerRun } from '../measure';
 import { recordPositionFix } from '../record-fix/position-fix';
 

@@ -14,12 +14,12 @@ import { FakeKeyValueStore } from '../../src/platform/fake/fake-key-value-store'
 import { FakeRandom } from '../../src/platform/fake/fake-random';
 import { FakeTime } from '../../src/platform/fake/fake-time';
 import { MirroredKeyValueStore } from '../../src/platform/mirrored-key-value-store';
-import { loggedIn } from '../../src/shared/record-stores.testing';
-import { TrackingPointService } from '../../src/shared/tracking-point.service';
-import { Trip } from '../../src/shared/trip';
-import { TripModality } from '../../src/shared/trip-modality';
-import { TripModalityService } from '../../src/shared/trip-modality.service';
-import { TripService } from '../../src/shared/trip.service';
+import { loggedIn } from '../../src/records/record-stores.testing';
+import { TrackingPointService } from '../../src/records/tracking-point.service';
+import { Trip } from '../../src/records/trip';
+import { TripModality } from '../../src/records/trip-modality';
+import { TripModalityService } from '../../src/records/trip-modality.service';
+import { TripService } from '../../src/records/trip.service';
 import { microsPerRun, report } from '../measure';
 import { recordPositionFix } from './position-fix';
 

@@ -1,10 +1,10 @@
 // One position fix as the tracker delivers it, shared by the Node and the browser measurements so
 // that both time the same work.
 import { FakeTime } from '../../src/platform/fake/fake-time';
-import { TrackingPoint } from '../../src/shared/tracking-point';
-import { TrackingPointService } from '../../src/shared/tracking-point.service';
-import { Trip } from '../../src/shared/trip';
-import { TripModality } from '../../src/shared/trip-modality';
+import { TrackingPoint } from '../../src/records/tracking-point';
+import { TrackingPointService } from '../../src/records/tracking-point.service';
+import { Trip } from '../../src/records/trip';
+import { TripModality } from '../../src/records/trip-modality';
 
 /** Records a fix `intervalMs` after the last one, near Rio de Janeiro, on `leg` of `trip`. */
 export function recordPositionFix(points: TrackingPointService, time: FakeTime, trip: Trip, leg: TripModality, intervalMs: number): void {

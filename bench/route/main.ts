@@ -6,11 +6,11 @@
 // when TEST_DATABASE_URL names one.
 import { signUp } from '../../server/test/clients';
 import { startTestApp, TestApp } from '../../server/test/test-app';
-import { AStar } from '../../server/src/plugins/app/routing/a-star';
-import { routesOver } from '../../server/src/plugins/app/routing/graph-router';
-import { GraphEdge, StreetGraph } from '../../server/src/plugins/app/routing/street-graph';
-import { foldText } from '../../server/src/plugins/app/places/search-text';
-import { PlaceSearch } from '../../server/src/plugins/app/places/place-search';
+import { AStar } from '../../server/src/routing/a-star';
+import { routesOver } from '../../server/src/routing/graph-router';
+import { GraphEdge, StreetGraph } from '../../server/src/routing/street-graph';
+import { foldText } from '../../server/src/places/search-text';
+import { PlaceSearch } from '../../server/src/places/place-search';
 import { Queryable } from '../../server/src/storage/database';
 import { microsPerRun, report } from '../measure';
 

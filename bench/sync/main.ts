@@ -9,11 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { lastValueFrom } from 'rxjs';
 import { FetchHttpTransport } from '../../src/platform/browser/fetch-http-transport';
-import { openRecordStores, RecordStores } from '../../src/shared/record-stores.testing';
-import { TrackingPoint } from '../../src/shared/tracking-point';
-import { POINTS_PER_REQUEST } from '../../src/shared/tracking-point.service';
-import { Trip } from '../../src/shared/trip';
-import { TripModality } from '../../src/shared/trip-modality';
+import { openRecordStores, RecordStores } from '../../src/records/record-stores.testing';
+import { TrackingPoint } from '../../src/records/tracking-point';
+import { POINTS_PER_REQUEST } from '../../src/records/tracking-point.service';
+import { Trip } from '../../src/records/trip';
+import { TripModality } from '../../src/records/trip-modality';
 import { report } from '../measure';
 
 const BACKLOGS = [10_000, 100_000];

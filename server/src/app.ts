@@ -3,7 +3,7 @@ import Fastify, { FastifyInstance } from 'fastify';
 import { ServerConfig } from './config.js';
 import { installErrorHandler } from './errors.js';
 import { loggerOptions, RequestLog } from './logging.js';
-import { ProcessingOptions, registerProcessing } from './plugins/app/processing/trip-processing.js';
+import { ProcessingOptions, registerProcessing } from './processing/trip-processing.js';
 import { registerGuidanceServices } from './plugins/app/guidance.js';
 import { registerServices } from './plugins/app/services.js';
 import { registerUserConcurrency } from './plugins/app/user-concurrency.js';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { importOsm } from '../src/plugins/app/osm/osm-import.js';
+import { importOsm } from '../src/osm/osm-import.js';
 import { Database } from '../src/storage/database.js';
 
 /**

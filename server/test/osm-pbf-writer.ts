@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { deflateSync } from 'node:zlib';
-import { OsmNode, OsmWay, readOsm } from '../src/plugins/app/osm/osm-source.js';
+import { OsmNode, OsmWay, readOsm } from '../src/osm/osm-source.js';
 
 /**
  * Writes the nodes and ways of an `.osm` XML file as an `.osm.pbf`, the way extracts are

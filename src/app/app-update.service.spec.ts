@@ -3,9 +3,9 @@ import type { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { FakeDialogs } from '../platform/fake/fake-dialogs';
-import { openRecordStores } from '../shared/record-stores.testing';
-import { Trip } from '../shared/trip';
-import { TripService } from '../shared/trip.service';
+import { openRecordStores } from '../records/record-stores.testing';
+import { Trip } from '../records/trip';
+import { TripService } from '../records/trip.service';
 import { AppUpdateService, SAFE_MOMENT_RECHECK_MS, UPDATE_CHECK_PERIOD_MS, UPDATE_LATER, UPDATE_NOW } from './app-update.service';
 
 /** The service worker's side, as the app sees it: versions announced by the test. */

@@ -6,8 +6,8 @@ import { Dialogs } from '../platform/dialogs';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Logger } from '../platform/logger';
 import { Scheduler } from '../platform/scheduler';
-import { hasDateTime } from '../shared/record-fields';
-import { TripService } from '../shared/trip.service';
+import { hasDateTime } from '../records/record-fields';
+import { TripService } from '../records/trip.service';
 
 export const UPDATE_TITLE = 'Nova versão do Vialto';
 export const UPDATE_MESSAGE = 'Uma nova versão do aplicativo está pronta. Deseja atualizar agora?';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM, form, signUp } from '../../server/test/clients';
 import { startTestApp, TestApp } from '../../server/test/test-app';
 import { FakeTime } from '../platform/fake/fake-time';
-import { IN_PROCESS_API_URL, InjectedHttpTransport } from '../shared/in-process-trip-server.testing';
+import { IN_PROCESS_API_URL, InjectedHttpTransport } from '../records/in-process-trip-server.testing';
 import { authRig, TEST_CLIENT } from './auth.testing';
 
 describe('logging out against the real trip server', () => {

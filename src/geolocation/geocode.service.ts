@@ -4,7 +4,7 @@ import { AuthHttpService } from '../auth/auth-http.service';
 import { StorageService } from '../auth/storage.service';
 import { isJsonObject } from '../platform/json-object';
 import { Logger } from '../platform/logger';
-import { toNumber } from '../shared/record-fields';
+import { toNumber } from '../records/record-fields';
 import { Geocode, geocodeOf, UnusablePlaceError } from './geocode';
 
 export const FAVORITE_GEOCODES_KEY = 'favoriteGeocodes';

@@ -1,5 +1,5 @@
 import { formatDate, formatNumber } from '@angular/common';
-import { toDateTime } from '../shared/record-fields';
+import { toDateTime } from '../records/record-fields';
 
 const NUMERIC_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
 

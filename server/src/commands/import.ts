@@ -4,9 +4,9 @@
 //   import events <events.json>
 import { parseArgs } from 'node:util';
 import { configFromEnv } from '../config.js';
-import { readEventFile } from '../plugins/app/events/event-file.js';
-import { TrafficEvents } from '../plugins/app/events/traffic-events.js';
-import { importOsm } from '../plugins/app/osm/osm-import.js';
+import { readEventFile } from '../events/event-file.js';
+import { TrafficEvents } from '../events/traffic-events.js';
+import { importOsm } from '../osm/osm-import.js';
 import { migrate } from '../storage/migrations.js';
 import { openDatabase } from '../storage/open-database.js';
 

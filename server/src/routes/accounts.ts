@@ -1,5 +1,5 @@
 import { FastifyInstance } from 'fastify';
-import { profileOf } from '../plugins/app/accounts/user-repository.js';
+import { profileOf } from '../accounts/user-repository.js';
 import { found } from './params.js';
 
 export const PASSWORD_RESET_ANSWER = { detail: 'Se houver uma conta com este email, enviamos um link para alterar a senha.' };

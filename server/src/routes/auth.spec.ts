@@ -7,7 +7,7 @@ import { FORM, form, signUp, SignedUp } from '../../test/clients.js';
 import { freshDatabase, startTestApp, TestApp } from '../../test/test-app.js';
 import { buildApp } from '../app.js';
 import { configFromEnv } from '../config.js';
-import { tokenHash } from '../plugins/app/oauth/token-repository.js';
+import { tokenHash } from '../oauth/token-repository.js';
 import { migrate, readMigrations } from '../storage/migrations.js';
 
 describe('the token endpoint', () => {

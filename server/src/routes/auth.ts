@@ -1,5 +1,5 @@
 import { FastifyInstance, FastifyRequest } from 'fastify';
-import { normalizeEmail } from '../plugins/app/accounts/user-repository.js';
+import { normalizeEmail } from '../accounts/user-repository.js';
 import { addressKey, Limit } from '../plugins/external/rate-limit.js';
 
 /** The OAuth2 token endpoint (password and refresh-token grants) and token revocation, form-encoded, client in the body. */

@@ -1,5 +1,5 @@
 import { FastifyInstance } from 'fastify';
-import { ParentCheck } from '../plugins/app/records/parents.js';
+import { ParentCheck } from '../records/parents.js';
 import { legCreateBody, legUpdateBody, tripFilterQuery } from '../schemas/records.js';
 import { existed, found, recordId, tripFilter } from './params.js';
 

@@ -1,5 +1,5 @@
 import { FastifyInstance, FastifyReply } from 'fastify';
-import { escapeHtml, PASSWORD_RESET_PATH } from '../plugins/app/accounts/account-service.js';
+import { escapeHtml, PASSWORD_RESET_PATH } from '../accounts/account-service.js';
 import { servesApp } from '../plugins/external/app-files.js';
 import { FieldErrors } from '../schemas/accounts.js';
 

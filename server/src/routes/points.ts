@@ -1,7 +1,7 @@
 import { FastifyInstance } from 'fastify';
 import { ClientError } from '../errors.js';
-import { ParentCheck } from '../plugins/app/records/parents.js';
-import { newPoint } from '../plugins/app/records/point-repository.js';
+import { ParentCheck } from '../records/parents.js';
+import { newPoint } from '../records/point-repository.js';
 import { pointCreateBody, pointUpdateBody, tripFilterQuery } from '../schemas/records.js';
 import { jsonArray } from './json-array.js';
 import { existed, found, recordId, tripFilter } from './params.js';

@@ -1,4 +1,4 @@
-import { MODALITY_CODES } from '../plugins/app/records/modalities.js';
+import { MODALITY_CODES } from '../records/modalities.js';
 import { INSTANT_FORMAT } from './validation.js';
 
 /**

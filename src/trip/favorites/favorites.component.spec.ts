@@ -5,7 +5,7 @@ import { FakeDialogs } from '../../platform/fake/fake-dialogs';
 import { FakeKeyValueStore } from '../../platform/fake/fake-key-value-store';
 import { FakeLogger } from '../../platform/fake/fake-logger';
 import { FakeTime } from '../../platform/fake/fake-time';
-import { FavoritesService } from '../../shared/favorites.service';
+import { FavoritesService } from './favorites.service';
 import { FavoritesComponent, NEW_TRIP } from './favorites.component';
 
 const SE = { place_id: 'se', lat: -23.55, lng: -46.63, place: 'Praça da Sé', neighborhood: 'Sé', city: 'São Paulo', selections: 1 };

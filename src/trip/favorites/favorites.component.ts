@@ -4,8 +4,8 @@ import { IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonItem
 import { arrowBack } from 'ionicons/icons';
 import { placeLinesWithCommas } from '../../geolocation/geocode';
 import { Dialogs } from '../../platform/dialogs';
-import { FavoritesService, FavoriteTrip } from '../../shared/favorites.service';
-import { toNumber } from '../../shared/record-fields';
+import { FavoritesService, FavoriteTrip } from './favorites.service';
+import { toNumber } from '../../records/record-fields';
 import { modeLook, ModeLook } from '../modality/mode-look';
 
 /** What the dialog closes with for "Nova viagem"; a favourite closes it with its record. */

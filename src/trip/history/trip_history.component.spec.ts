@@ -5,8 +5,8 @@ import { NavController } from '@ionic/angular';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeHttpTransport, PendingRequest } from '../../platform/fake/fake-http-transport';
 import { JsonObject } from '../../platform/json-object';
-import { openRecordStores, RecordStores } from '../../shared/record-stores.testing';
-import { Trip } from '../../shared/trip';
+import { openRecordStores, RecordStores } from '../../records/record-stores.testing';
+import { Trip } from '../../records/trip';
 import { TripHistoryComponent } from './trip_history.component';
 
 const START = new Date(2024, 2, 5, 8, 7).toISOString();

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, Inject, LOCALE_ID, OnDest
 import { IonContent, IonItem, IonLabel, IonList, NavController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { Logger } from '../../platform/logger';
-import { hasDateTime } from '../../shared/record-fields';
-import { Trip } from '../../shared/trip';
-import { TripService } from '../../shared/trip.service';
+import { hasDateTime } from '../../records/record-fields';
+import { Trip } from '../../records/trip';
+import { TripService } from '../../records/trip.service';
 import { displayDateTime, displayNumber } from '../display-format';
 import { modeLook } from '../modality/mode-look';
 import { openTripReport } from '../trip_report/trip-report.navigation';

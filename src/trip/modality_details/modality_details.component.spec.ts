@@ -5,7 +5,7 @@ import { FakeDialogs } from '../../platform/fake/fake-dialogs';
 import { FakeKeyValueStore } from '../../platform/fake/fake-key-value-store';
 import { FakeLogger } from '../../platform/fake/fake-logger';
 import { FakeTime } from '../../platform/fake/fake-time';
-import { TripModality } from '../../shared/trip-modality';
+import { TripModality } from '../../records/trip-modality';
 import { CrowdingState, ENGINE_OPTIONS, ModalityDetailsComponent } from './modality_details.component';
 
 function details(device = new FakeKeyValueStore()) {

@@ -16,7 +16,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { StorageService } from '../../auth/storage.service';
 import { Dialogs } from '../../platform/dialogs';
-import { TripModality } from '../../shared/trip-modality';
+import { TripModality } from '../../records/trip-modality';
 import { MODALITY_TITLE } from '../modality/modality.component';
 
 /** Passengers of a full bus and of a full BRT vehicle. */

@@ -13,10 +13,10 @@ import { FakeMapView } from '../../platform/fake/fake-map-view';
 import { FakeRandom } from '../../platform/fake/fake-random';
 import { FakeTime } from '../../platform/fake/fake-time';
 import { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http-transport';
-import { IN_PROCESS_API_URL, InProcessTripServer, startInProcessTripServer } from '../../shared/in-process-trip-server.testing';
-import { openRecordStores, RecordStores } from '../../shared/record-stores.testing';
-import { Trip } from '../../shared/trip';
-import { TripModality } from '../../shared/trip-modality';
+import { IN_PROCESS_API_URL, InProcessTripServer, startInProcessTripServer } from '../../records/in-process-trip-server.testing';
+import { openRecordStores, RecordStores } from '../../records/record-stores.testing';
+import { Trip } from '../../records/trip';
+import { TripModality } from '../../records/trip-modality';
 import { RouteFollowing } from './route-following';
 import { TripMap } from './trip-map';
 

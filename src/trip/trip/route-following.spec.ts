@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PathPoint, Route } from '../../geolocation/route';
-import { Trip } from '../../shared/trip';
-import { TripModality } from '../../shared/trip-modality';
+import { Trip } from '../../records/trip';
+import { TripModality } from '../../records/trip-modality';
 
 const NO_ROUTE = 'Não foi possível identificar sua rota.';
 import { routeThrough, tripScreenRig } from './trip-screen.testing';

@@ -5,9 +5,9 @@ import { RouteService } from '../../geolocation/route.service';
 import { Dialogs } from '../../platform/dialogs';
 import { LatLng } from '../../platform/lat-lng';
 import { Logger } from '../../platform/logger';
-import { Trip } from '../../shared/trip';
-import { TripModality } from '../../shared/trip-modality';
-import { TripService } from '../../shared/trip.service';
+import { Trip } from '../../records/trip';
+import { TripModality } from '../../records/trip-modality';
+import { TripService } from '../../records/trip.service';
 import { TripMap } from './trip-map';
 
 /** Below this many path points the server's own data chooses the route: the path says too little yet. */

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { FakeAppPlatform } from '../../platform/fake/fake-app-platform';
 import { backgroundLocation, standardPosition } from '../../platform/fake/fake-position-services';
 import { parseGpxTrack } from '../../platform/demo/gpx-track';
-import { openRecordStores, stored } from '../../shared/record-stores.testing';
-import { Trip } from '../../shared/trip';
-import { TripModality } from '../../shared/trip-modality';
+import { openRecordStores, stored } from '../../records/record-stores.testing';
+import { Trip } from '../../records/trip';
+import { TripModality } from '../../records/trip-modality';
 import { routeThrough, TripScreenRig, tripScreenRig } from './trip-screen.testing';
 
 const DESTINATION = { lat: -23.5489, lng: -46.6388, place: 'Praça da Sé' };

@@ -1,8 +1,8 @@
 import { encode } from '@googlemaps/polyline-codec';
 import { describe, expect, it } from 'vitest';
 import { Route } from '../../geolocation/route';
-import { TrackingPoint } from '../../shared/tracking-point';
-import { TripModality } from '../../shared/trip-modality';
+import { TrackingPoint } from '../../records/tracking-point';
+import { TripModality } from '../../records/trip-modality';
 import { drawAlongPoints, drawAlongRoute, linkPoints, ReportLeg, reportLeg } from './report-drawing';
 
 /** Legs by code, with ids 1, 2, 3… in order. */

@@ -2,9 +2,9 @@ import { Route } from '../../geolocation/route';
 import { LatLng } from '../../platform/lat-lng';
 import { MapBounds } from '../../platform/map-view';
 import { isModalityCode } from '../../shared/modality-code';
-import { hasServerId } from '../../shared/record-fields';
-import { TrackingPoint } from '../../shared/tracking-point';
-import { TripModality } from '../../shared/trip-modality';
+import { hasServerId } from '../../records/record-fields';
+import { TrackingPoint } from '../../records/tracking-point';
+import { TripModality } from '../../records/trip-modality';
 import { MODALITY_COLORS, MODALITY_TYPES } from './modality-types';
 
 /** A leg as the report lists and draws it. */

@@ -1,6 +1,6 @@
 import { Router } from '@angular/router';
 import { describe, expect, it } from 'vitest';
-import { Trip } from '../../shared/trip';
+import { Trip } from '../../records/trip';
 import { reportedTrip } from './trip-report.navigation';
 
 const opening = (state: Record<string, unknown> | undefined) => ({ currentNavigation: () => ({ extras: { state } }) }) as unknown as Router;

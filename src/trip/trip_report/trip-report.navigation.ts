@@ -1,7 +1,7 @@
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { isJsonObject } from '../../platform/json-object';
-import { Trip } from '../../shared/trip';
+import { Trip } from '../../records/trip';
 
 /** Where the report lives: above the tabs, on the root navigation. */
 export const TRIP_REPORT_PATH = '/trip-report';

@@ -1,4 +1,4 @@
-import { Trip } from '../../shared/trip';
+import { Trip } from '../../records/trip';
 
 /** Reais per unit of fuel, at which the summary prices a month's fuel. */
 export const FUEL_PRICE = 3.465;

@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { Clock } from '../../platform/clock';
 import { Logger } from '../../platform/logger';
-import { TripService } from '../../shared/trip.service';
+import { TripService } from '../../records/trip.service';
 import { displayNumber } from '../display-format';
 import { addMonths, calculateReports, emptyEntry, Month, MonthEntry, monthKey, monthOf, placeMonth } from './month-reports';
 

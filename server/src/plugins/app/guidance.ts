@@ -1,12 +1,12 @@
 import { FastifyInstance } from 'fastify';
 import { configuredEngines } from '../external/engines/configured-engines.js';
 import { Geocoder } from '../external/engines/engines.js';
-import { TrafficEvents } from './events/traffic-events.js';
-import { PlaceSearch } from './places/place-search.js';
-import { GraphRouter } from './routing/graph-router.js';
-import { GraphStore } from './routing/graph-store.js';
-import { RouteSuggestions } from './routing/route-suggestions.js';
-import { SuggestedRouteRepository } from './routing/suggested-route-repository.js';
+import { TrafficEvents } from '../../events/traffic-events.js';
+import { PlaceSearch } from '../../places/place-search.js';
+import { GraphRouter } from '../../routing/graph-router.js';
+import { GraphStore } from '../../routing/graph-store.js';
+import { RouteSuggestions } from '../../routing/route-suggestions.js';
+import { SuggestedRouteRepository } from '../../routing/suggested-route-repository.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -2,15 +2,15 @@ import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServerConfig } from '../../config.js';
 import { FacebookGraph } from '../external/facebook-graph.js';
 import { Mailer } from '../external/mailer.js';
-import { AccountService } from './accounts/account-service.js';
-import { PasswordResetRepository } from './accounts/password-reset-repository.js';
-import { UserRepository } from './accounts/user-repository.js';
-import { oauthModel } from './oauth/oauth-model.js';
-import { OAuthService } from './oauth/oauth-service.js';
-import { TokenRepository } from './oauth/token-repository.js';
-import { LegRepository } from './records/leg-repository.js';
-import { PointRepository } from './records/point-repository.js';
-import { TripRepository } from './records/trip-repository.js';
+import { AccountService } from '../../accounts/account-service.js';
+import { PasswordResetRepository } from '../../accounts/password-reset-repository.js';
+import { UserRepository } from '../../accounts/user-repository.js';
+import { oauthModel } from '../../oauth/oauth-model.js';
+import { OAuthService } from '../../oauth/oauth-service.js';
+import { TokenRepository } from '../../oauth/token-repository.js';
+import { LegRepository } from '../../records/leg-repository.js';
+import { PointRepository } from '../../records/point-repository.js';
+import { TripRepository } from '../../records/trip-repository.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

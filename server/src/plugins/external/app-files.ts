@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { FastifyInstance, FastifyRequest } from 'fastify';
-import { PASSWORD_RESET_PATH } from '../app/accounts/account-service.js';
+import { PASSWORD_RESET_PATH } from '../../accounts/account-service.js';
 
 /** What the server answers itself; every other path belongs to the app. */
 const SERVER_PREFIXES = ['/api/', '/o/', '/health', PASSWORD_RESET_PATH];

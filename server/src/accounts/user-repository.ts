@@ -1,0 +1,68 @@
+import { Queryable } from '../storage/database.js';
+
+export interface User {
+  id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  password_hash: string | null;
+  facebook_id: string | null;
+}
+
+/** What the API shows of a user. */
+export interface UserProfile {
+  id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+}
+
+export interface NewUser {
+  email: string;
+  first_name: string;
+  last_name: string;
+  password_hash: string | null;
+  facebook_id?: string | null;
+}
+
+/** E-mails are compared trimmed and in lower case, the form in which they are stored. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function profileOf(user: User): UserProfile {
+  return { id: user.id, email: user.email, first_name: user.first_name, last_name: user.last_name };
+}
+
+const COLUMNS = 'id, email, first_name, last_name, password_hash, facebook_id';
+
+export class UserRepository {
+  constructor(private readonly db: Queryable) {}
+
+  async byId(id: number): Promise<User | undefined> {
+    return (await this.db.query<User & Record<string, unknown>>(`SELECT ${COLUMNS} FROM app_user WHERE id = $1`, [id]))[0];
+  }
+
+  async byEmail(email: string): Promise<User | undefined> {
+    const rows = await this.db.query<User & Record<string, unknown>>(`SELECT ${COLUMNS} FROM app_user WHERE email = $1`, [normalizeEmail(email)]);
+    return rows[0];
+  }
+
+  async byFacebookId(facebookId: string): Promise<User | undefined> {
+    return (await this.db.query<User & Record<string, unknown>>(`SELECT ${COLUMNS} FROM app_user WHERE facebook_id = $1`, [facebookId]))[0];
+  }
+
+  /** The new user, or undefined when the e-mail (or the Facebook id) already has an account. */
+  async create(user: NewUser): Promise<User | undefined> {
+    const rows = await this.db.query<User & Record<string, unknown>>(
+      `INSERT INTO app_user (email, first_name, last_name, password_hash, facebook_id, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING RETURNING ${COLUMNS}`,
+      [normalizeEmail(user.email), user.first_name, user.last_name, user.password_hash, user.facebook_id ?? null, new Date()],
+    );
+    return rows[0];
+  }
+
+  async setPassword(userId: number, passwordHash: string): Promise<void> {
+    await this.db.query('UPDATE app_user SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
+  }
+}

@@ -1,0 +1,225 @@
+import { Database, isoDateTime } from '../storage/database.js';
+import { asIs, columnsFrom, FieldMap, instant, number } from './fields.js';
+import { OwnedTable } from './owned-table.js';
+
+/** A tracking point as the API answers it. */
+export interface PointJson {
+  id: number;
+  trip: number;
+  trip_modality: number;
+  temp_id: string | null;
+  datetime: string | null;
+  lat: number;
+  long: number;
+  altitude: number;
+  accuracy: number;
+  filtered_lat: number | null;
+  filtered_long: number | null;
+  status: string | null;
+  source_info: string | null;
+}
+
+/** A point ready to be stored: its body checked, its trip and leg found to be the caller's. */
+export interface NewPoint {
+  trip_id: number;
+  trip_modality_id: number;
+  temp_id: string | null;
+  datetime: Date;
+  lat: number;
+  long: number;
+  altitude: number;
+  accuracy: number;
+  source_info: string | null;
+}
+
+type PointRow = Record<string, unknown>;
+
+const FIELDS: FieldMap = {
+  datetime: { column: 'datetime', convert: instant },
+  lat: { column: 'lat', convert: number },
+  long: { column: 'long', convert: number },
+  altitude: { column: 'altitude', convert: (value) => number(value) ?? 0 },
+  accuracy: { column: 'accuracy', convert: (value) => number(value) ?? 0 },
+  source_info: { column: 'source_info', convert: asIs },
+};
+
+const RETURNING = 'id, trip_id, trip_modality_id, temp_id, datetime, lat, long, altitude, accuracy, filtered_lat, filtered_long, status, source_info';
+const SQLITE_ROWS_PER_INSERT = 100;
+const POINTS_PER_PAGE = 1000;
+const INSERTED = ['trip_id', 'trip_modality_id', 'temp_id', 'datetime', 'lat', 'long', 'altitude', 'accuracy', 'source_info'] as const;
+
+function pointJson(row: PointRow): PointJson {
+  return {
+    id: Number(row.id),
+    trip: Number(row.trip_id),
+    trip_modality: Number(row.trip_modality_id),
+    temp_id: (row.temp_id as string | null) ?? null,
+    datetime: isoDateTime(row.datetime),
+    lat: Number(row.lat),
+    long: Number(row.long),
+    altitude: Number(row.altitude),
+    accuracy: Number(row.accuracy),
+    filtered_lat: row.filtered_lat === null ? null : Number(row.filtered_lat),
+    filtered_long: row.filtered_long === null ? null : Number(row.filtered_long),
+    status: (row.status as string | null) ?? null,
+    source_info: (row.source_info as string | null) ?? null,
+  };
+}
+
+const sqliteInserts = new Map<number, string>();
+
+/** The insert of `rows` points, made once for each size. */
+function sqliteInsert(rows: number): string {
+  let sql = sqliteInserts.get(rows);
+  if (!sql) {
+    const width = INSERTED.length + 1;
+    const values = Array.from({ length: rows }, (_, row) => `(${Array.from({ length: width }, (_, column) => `$${row * width + column + 1}`).join(', ')})`);
+    sql = `INSERT INTO tracking_point (user_id, ${INSERTED.join(', ')}) VALUES ${values.join(', ')} ON CONFLICT DO NOTHING RETURNING id, temp_id`;
+    sqliteInserts.set(rows, sql);
+  }
+  return sql;
+}
+
+/** A point just stored is answered from what was stored, without reading it back. */
+function newPointJson(id: number, point: NewPoint): PointJson {
+  return {
+    id,
+    trip: point.trip_id,
+    trip_modality: point.trip_modality_id,
+    temp_id: point.temp_id,
+    datetime: point.datetime.toISOString(),
+    lat: point.lat,
+    long: point.long,
+    altitude: point.altitude,
+    accuracy: point.accuracy,
+    filtered_lat: null,
+    filtered_long: null,
+    status: null,
+    source_info: point.source_info,
+  };
+}
+
+/** The fields of a point body as they are stored. */
+export function newPoint(body: Record<string, unknown>, tripId: number, legId: number): NewPoint {
+  const columns = columnsFrom(body, FIELDS);
+  return {
+    trip_id: tripId,
+    trip_modality_id: legId,
+    temp_id: (body.temp_id as string | null | undefined) ?? null,
+    datetime: columns.datetime as Date,
+    lat: columns.lat as number,
+    long: columns.long as number,
+    altitude: (columns.altitude as number | undefined) ?? 0,
+    accuracy: (columns.accuracy as number | undefined) ?? 0,
+    source_info: (columns.source_info as string | null | undefined) ?? null,
+  };
+}
+
+export class PointRepository {
+  private readonly table: OwnedTable<PointRow>;
+
+  constructor(private readonly db: Database) {
+    this.table = new OwnedTable(db, 'tracking_point', RETURNING);
+  }
+
+  /**
+   * Stores the points at once (all or none) and answers them in the order given. A point whose
+   * `temp_id` the user has stored before, in this batch or an earlier one, answers that point.
+   */
+  async createMany(userId: number, points: NewPoint[]): Promise<PointJson[]> {
+    const freshByTempId = new Map<string, NewPoint>();
+    const fresh: NewPoint[] = [];
+    for (const point of points) {
+      if (point.temp_id !== null && freshByTempId.has(point.temp_id)) continue;
+      if (point.temp_id !== null) freshByTempId.set(point.temp_id, point);
+      fresh.push(point);
+    }
+    // Ids rise in the order rows are inserted, which is how rows without a temp id are matched.
+    const inserted = (await this.insert(userId, fresh)).sort((a, b) => Number(a.id) - Number(b.id));
+    const byTempId = new Map<string, PointJson>();
+    const freshWithoutTempId = fresh.filter((point) => point.temp_id === null).values();
+    const withoutTempId: PointJson[] = [];
+    for (const row of inserted) {
+      const point = row.temp_id === null ? freshWithoutTempId.next().value! : freshByTempId.get(row.temp_id as string)!;
+      const json = newPointJson(Number(row.id), point);
+      if (point.temp_id === null) withoutTempId.push(json);
+      else byTempId.set(point.temp_id, json);
+    }
+    const earlier = [...freshByTempId.keys()].filter((tempId) => !byTempId.has(tempId));
+    for (const row of await this.byTempIds(userId, earlier)) byTempId.set(row.temp_id as string, pointJson(row));
+    const answers = withoutTempId.values();
+    return points.map((point) => (point.temp_id === null ? answers.next().value! : byTempId.get(point.temp_id)!));
+  }
+
+  /** Inserts the rows that are new, skipping temp ids stored before; answers the new rows' ids. */
+  private async insert(userId: number, points: NewPoint[]): Promise<PointRow[]> {
+    if (points.length === 0) return [];
+    if (this.db.dialect === 'postgres') {
+      // One statement for the whole batch: PostgreSQL is a round trip away.
+      return this.db.query<PointRow>(
+        `INSERT INTO tracking_point (user_id, ${INSERTED.join(', ')})
+         SELECT $1, * FROM unnest($2::bigint[], $3::bigint[], $4::text[], $5::timestamptz[], $6::float8[], $7::float8[], $8::float8[], $9::float8[], $10::text[])
+         ON CONFLICT DO NOTHING RETURNING id, temp_id`,
+        [userId, ...INSERTED.map((name) => points.map((point) => point[name]))],
+      );
+    }
+    // SQLite takes rows of a hundred per statement, within one transaction.
+    return this.db.transaction(async (tx) => {
+      const rows: PointRow[] = [];
+      for (let first = 0; first < points.length; first += SQLITE_ROWS_PER_INSERT) {
+        const chunk = points.slice(first, first + SQLITE_ROWS_PER_INSERT);
+        const params: unknown[] = [];
+        for (const point of chunk) params.push(userId, ...INSERTED.map((name) => point[name]));
+        rows.push(...(await tx.query<PointRow>(sqliteInsert(chunk.length), params)));
+      }
+      return rows;
+    });
+  }
+
+  private async byTempIds(userId: number, tempIds: string[]): Promise<PointRow[]> {
+    if (tempIds.length === 0) return [];
+    const among = this.db.dialect === 'postgres' ? 'temp_id = ANY($2::text[])' : 'temp_id IN (SELECT value FROM json_each($2))';
+    return this.db.query<PointRow>(`SELECT ${RETURNING} FROM tracking_point WHERE user_id = $1 AND ${among}`, [
+      userId,
+      this.db.dialect === 'postgres' ? tempIds : JSON.stringify(tempIds),
+    ]);
+  }
+
+  /**
+   * The user's points, of one trip when `tripId` is given, in the order they were taken, a page at
+   * a time: a trip may hold hundreds of thousands of points, which no answer holds in memory at once.
+   * Each page starts after the last point of the one before, so points stored meanwhile neither
+   * shift nor repeat what was read.
+   */
+  async *pages(userId: number, tripId?: number, pageSize = POINTS_PER_PAGE): AsyncGenerator<PointJson[]> {
+    const scope = tripId === undefined ? { where: 'user_id = $1', params: [userId] } : { where: 'user_id = $1 AND trip_id = $2', params: [userId, tripId] };
+    const next = scope.params.length + 1;
+    let after: unknown[] = [];
+    for (;;) {
+      const rows = await this.db.query<PointRow>(
+        `SELECT ${RETURNING} FROM tracking_point WHERE ${scope.where}${after.length ? ` AND (datetime, id) > ($${next}, $${next + 1})` : ''}
+         ORDER BY datetime, id LIMIT ${pageSize}`,
+        [...scope.params, ...after],
+      );
+      if (rows.length > 0) yield rows.map(pointJson);
+      if (rows.length < pageSize) return;
+      const last = rows[rows.length - 1];
+      after = [last.datetime, last.id];
+    }
+  }
+
+  async find(userId: number, id: number): Promise<PointJson | undefined> {
+    const row = await this.table.find(userId, id);
+    return row && pointJson(row);
+  }
+
+  async update(userId: number, id: number, body: Record<string, unknown>): Promise<PointJson | undefined> {
+    const row = await this.table.update(userId, id, columnsFrom(body, FIELDS));
+    return row && pointJson(row);
+  }
+
+  async delete(userId: number, id: number): Promise<boolean> {
+    return this.table.delete(userId, id);
+  }
+}
+

@@ -1,0 +1,133 @@
+import { metresBetween } from '../geo/distance.js';
+import { LatLng } from '../plugins/external/engines/engines.js';
+
+export interface GraphEdge {
+  from: number;
+  to: number;
+  /** Metres. */
+  length: number;
+  /** Seconds. */
+  duration: number;
+  name: string | null;
+}
+
+/** What a stop needs of its node: a way out (the start), a way in (the end), or both (a waypoint). */
+export type StopRole = 'start' | 'end' | 'through';
+
+/** Grid cells for finding the node nearest to a position: about 1 km of latitude. */
+const CELL_DEGREES = 0.01;
+/** Past this many cells (some 200 km) the nearest node found is taken as it is. */
+const MAX_RINGS = 200;
+
+/**
+ * One mode's street graph as an adjacency table in compact arrays: the edges leaving node i are
+ * `offsets[i]` up to `offsets[i + 1]`. Built once per import and shared by every search, which
+ * only reads it.
+ */
+export class StreetGraph {
+  readonly lat: Float64Array;
+  readonly lng: Float64Array;
+  readonly offsets: Int32Array;
+  readonly targets: Int32Array;
+  readonly durations: Float64Array;
+  readonly lengths: Float64Array;
+  readonly nameOf: Int32Array;
+  readonly names: string[] = [];
+  /** The fastest speed of any edge, metres per second: it keeps the search's estimate a lower bound. */
+  readonly topSpeed: number;
+  private readonly cells = new Map<string, number[]>();
+  private readonly reachable: Uint8Array;
+
+  /** `nodes` are the graph's positions; edges refer to them by index. */
+  constructor(nodes: readonly LatLng[], edges: readonly GraphEdge[]) {
+    const n = nodes.length;
+    this.lat = Float64Array.from(nodes, (p) => p.lat);
+    this.lng = Float64Array.from(nodes, (p) => p.lng);
+    this.offsets = new Int32Array(n + 1);
+    for (const edge of edges) this.offsets[edge.from + 1]++;
+    for (let i = 0; i < n; i++) this.offsets[i + 1] += this.offsets[i];
+    const fill = this.offsets.slice(0, n);
+    this.targets = new Int32Array(edges.length);
+    this.durations = new Float64Array(edges.length);
+    this.lengths = new Float64Array(edges.length);
+    this.nameOf = new Int32Array(edges.length);
+    const nameIndex = new Map<string, number>();
+    let topSpeed = 0;
+    for (const edge of edges) {
+      const slot = fill[edge.from]++;
+      this.targets[slot] = edge.to;
+      this.durations[slot] = edge.duration;
+      this.lengths[slot] = edge.length;
+      let name = -1;
+      if (edge.name) {
+        name = nameIndex.get(edge.name) ?? this.names.push(edge.name) - 1;
+        nameIndex.set(edge.name, name);
+      }
+      this.nameOf[slot] = name;
+      if (edge.duration > 0) topSpeed = Math.max(topSpeed, edge.length / edge.duration);
+    }
+    this.topSpeed = topSpeed || 1;
+    this.reachable = new Uint8Array(n);
+    for (const edge of edges) this.reachable[edge.to] = 1;
+    for (let i = 0; i < n; i++) {
+      if (!this.reachable[i] && this.offsets[i + 1] === this.offsets[i]) continue;
+      const key = cellKey(this.lat[i], this.lng[i]);
+      const cell = this.cells.get(key);
+      if (cell) cell.push(i);
+      else this.cells.set(key, [i]);
+    }
+  }
+
+  private serves(node: number, role: StopRole): boolean {
+    const out = this.offsets[node + 1] > this.offsets[node];
+    const into = this.reachable[node] === 1;
+    return role === 'start' ? out : role === 'end' ? into : out && into;
+  }
+
+  get nodeCount(): number {
+    return this.lat.length;
+  }
+
+  get edgeCount(): number {
+    return this.targets.length;
+  }
+
+  point(node: number): LatLng {
+    return { lat: this.lat[node], lng: this.lng[node] };
+  }
+
+  /**
+   * The node nearest to a position that serves as `role`: a start at the end of a one-way dead
+   * end would find no way out. -1 when there is none.
+   */
+  nearestNode(at: LatLng, role: StopRole): number {
+    if (this.cells.size === 0) return -1;
+    const row = Math.floor(at.lat / CELL_DEGREES);
+    const col = Math.floor(at.lng / CELL_DEGREES);
+    let best = -1;
+    let bestMetres = Infinity;
+    const cellMetres = CELL_DEGREES * 111_000 * Math.max(0.01, Math.cos((at.lat * Math.PI) / 180));
+    // Widen the ring of cells until no cell not yet looked at can hold a nearer node.
+    for (let ring = 0; ring <= MAX_RINGS; ring++) {
+      for (let r = row - ring; r <= row + ring; r++) {
+        const step = r === row - ring || r === row + ring ? 1 : 2 * ring;
+        for (let c = col - ring; c <= col + ring; c += step || 1) {
+          for (const node of this.cells.get(`${r}:${c}`) ?? []) {
+            if (!this.serves(node, role)) continue;
+            const metres = metresBetween(at, this.point(node));
+            if (metres < bestMetres) {
+              bestMetres = metres;
+              best = node;
+            }
+          }
+        }
+      }
+      if (best >= 0 && bestMetres <= ring * cellMetres) break;
+    }
+    return best;
+  }
+}
+
+function cellKey(lat: number, lng: number): string {
+  return `${Math.floor(lat / CELL_DEGREES)}:${Math.floor(lng / CELL_DEGREES)}`;
+}
