@@ -1,4 +1,4 @@
-import { TravelMode } from '../plugins/external/engines/engines.js';
+import { TravelMode } from '../engines.js';
 
 /**
  * The street graph each means of transport travels on. Trains, metro, light rail and ferries run
