@@ -1,4 +1,4 @@
-import type { TravelMode } from './plugins/external/engines/engines.js';
+import type { TravelMode } from './engines.js';
 
 /** The means of transport a leg may have, as the app codes them. */
 export const MODALITY_CODES = ['car', 'bus', 'rid', 'van', 'mot', 'brt', 'tax', 'tra', 'sub', 'bar', 'bik', 'vlt'] as const;

@@ -1,6 +1,6 @@
 import { metresBetween, metresToLine } from '../geo/distance.js';
 import { decodePolyline, encodePolyline } from '../geo/polyline.js';
-import { LatLng, RouteOption, RoutingEngine } from '../plugins/external/engines/engines.js';
+import { LatLng, RouteOption, RoutingEngine } from '../engines.js';
 import { GraphRouter } from './graph-router.js';
 import { RouteJson, SuggestedRouteRepository } from './suggested-route-repository.js';
 import { travelOf } from './travel-modes.js';

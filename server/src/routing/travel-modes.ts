@@ -1,4 +1,4 @@
-import { TravelMode } from '../plugins/external/engines/engines.js';
+import { TravelMode } from '../engines.js';
 import { MODES } from '../modes.js';
 
 interface Travel {
