@@ -12,6 +12,7 @@ export default defineConfig({
       { test: { name: 'app', include: ['src/**/*.spec.ts'], exclude: [CONTRACT], environment: 'node', ...patience } },
       { test: { name: 'contract', include: [CONTRACT], environment: 'node', ...patience } },
       { test: { name: 'server', root: 'server', include: ['src/**/*.spec.ts', 'test/**/*.spec.ts'], environment: 'node', ...patience } },
+      { test: { name: 'tooling', include: ['scripts/**/*.spec.mjs'], environment: 'node', ...patience } },
     ],
   },
 });
