@@ -79,7 +79,7 @@ describe('the point store', () => {
     userId = (await new UserRepository(store).create({ email: 'points@example.com', first_name: 'Ana', last_name: 'Lima', password_hash: null }))!.id;
     const { trip } = await new TripRepository(store).create(userId, appTrip());
     tripId = trip.id;
-    legId = (await new LegRepository(store).create(userId, tripId, appLeg(trip))).leg.id;
+    legId = (await new LegRepository(store).create(userId, tripId, appLeg({ ...trip }))).leg.id;
   });
   afterAll(() => drop());
 
