@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { signUp } from '../../test/clients.js';
+import { appLeg, appPoint, appTrip, signUp } from '../../test/clients.js';
 import { sixDecimals, suggestUrl } from '../../test/guidance-requests.js';
 import { HELD_TASK_WORKER, heldTasks } from '../../test/held-tasks.js';
 import { bairroNode, importBairro } from '../../test/osm-fixture.js';
 import { freshDatabase } from '../../test/test-app.js';
 import { buildApp } from '../app.js';
 import { configFromEnv, ServerConfig } from '../config.js';
+import { ProcessingOptions } from '../processing/trip-processing.js';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -13,11 +14,11 @@ afterEach(async () => {
 });
 
 /** The server on a fresh database with the street fixture imported, its worker tasks held until the test lets them go. */
-async function heldServer(overrides: Partial<ServerConfig> = {}) {
+async function heldServer(overrides: Partial<ServerConfig> = {}, processing: ProcessingOptions = { enabled: false }) {
   const { db, drop } = await freshDatabase();
   const held = heldTasks();
   const config = { ...configFromEnv({}), appDir: null, authRateLimit: 10_000, ...overrides };
-  const app = await buildApp(config, { db, logger: false, workerEntry: HELD_TASK_WORKER, processing: { enabled: false } });
+  const app = await buildApp(config, { db, logger: false, workerEntry: HELD_TASK_WORKER, processing });
   cleanups.push(drop, () => app.close(), () => held.close());
   await importBairro(db);
   return { app, held };
@@ -75,5 +76,27 @@ describe('route searches', { timeout: 60_000 }, () => {
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await app.inject({ method: 'GET', url, headers: ana.headers })).statusCode);
     expect(statuses).toEqual([200, 200, 429]);
+  });
+});
+
+describe('big trips', { timeout: 60_000 }, () => {
+  it("are worked out off the event loop: another user's requests are answered meanwhile, and the trip once done", async () => {
+    const { app, held } = await heldServer({}, { settleMs: 0, inWorkerFrom: 100 });
+    const [ana, bia] = [await signUp(app), await signUp(app)];
+    const send = async (method: 'POST' | 'PATCH', url: string, payload: object) => (await app.inject({ method, url, headers: ana.headers, payload })).json();
+    const trip = await send('POST', '/api/trip/', appTrip());
+    const leg = await send('POST', '/api/trip_modality/', appLeg(trip));
+    await send('POST', '/api/tracking_point/', Array.from({ length: 300 }, (_, i) => appPoint(trip, leg, i)));
+    await send('PATCH', `/api/trip/${trip.id}/`, appTrip({ ...trip, end_datetime: '2024-05-06T11:35:00.000Z' }));
+    await held.begun(1);
+
+    expect((await app.inject({ method: 'GET', url: '/api/trip/', headers: bia.headers })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: `/api/trip/${trip.id}/`, headers: ana.headers })).json().end_datetime).toBeNull();
+
+    held.go();
+    await app.processing.flush();
+    const points = (await app.inject({ method: 'GET', url: `/api/tracking_point/?trip=${trip.id}`, headers: ana.headers })).json();
+    expect(points.map((point: { status: string }) => point.status)).toEqual(Array(300).fill('ok'));
+    expect((await app.inject({ method: 'GET', url: `/api/trip/${trip.id}/`, headers: ana.headers })).json()).toMatchObject({ end_datetime: '2024-05-06T11:35:00.000Z', distance: expect.any(Number) });
   });
 });
