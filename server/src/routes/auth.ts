@@ -1,6 +1,6 @@
 import { FastifyInstance, FastifyRequest } from 'fastify';
 import { normalizeEmail } from '../accounts/user-repository.js';
-import { addressKey, Limit } from '../plugins/external/rate-limit.js';
+import { accountLoginKey, addressKey, Limit } from '../plugins/external/rate-limit.js';
 
 /** The OAuth2 token endpoint (password and refresh-token grants) and token revocation, form-encoded, client in the body. */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
@@ -32,7 +32,7 @@ function loginCounters(app: FastifyInstance, request: FastifyRequest): Array<{ k
   if (body.grant_type === 'refresh_token') return [];
   const counters = [{ key: addressKey('login', request), limit: app.limits.perAddress, account: false }];
   if (typeof body.username === 'string') {
-    counters.push({ key: `account:login:${normalizeEmail(body.username)}`, limit: app.limits.loginFailuresPerAccount, account: true });
+    counters.push({ key: accountLoginKey(normalizeEmail(body.username)), limit: app.limits.loginFailuresPerAccount, account: true });
   }
   return counters;
 }

@@ -55,8 +55,8 @@ export class RateLimiter {
     await this.db.query('UPDATE rate_counter SET hits = hits - 1 WHERE key = $1 AND hits > 0 AND expires_at > $2', [key, new Date()]);
   }
 
-  async clear(key: string): Promise<void> {
-    await this.db.query('DELETE FROM rate_counter WHERE key = $1', [key]);
+  async clear(key: string, db: Queryable = this.db): Promise<void> {
+    await db.query('DELETE FROM rate_counter WHERE key = $1', [key]);
   }
 
   /** Drops the counters whose window has passed, at most once a minute in each process. */
@@ -65,6 +65,19 @@ export class RateLimiter {
     this.lastSweep = now.getTime();
     await this.db.query('DELETE FROM rate_counter WHERE expires_at <= $1', [now]);
   }
+}
+
+/**
+ * The counter of one account's failed logins, `email` in its stored (normalised) form. Every
+ * counter that names an account is made here, so that deleting the account forgets them all.
+ */
+export function accountLoginKey(email: string): string {
+  return `account:login:${email}`;
+}
+
+/** The keys of every counter that names the account: what its deletion removes. */
+export function accountKeys(email: string): string[] {
+  return [accountLoginKey(email)];
 }
 
 export function addressKey(scope: AddressScope, request: FastifyRequest): string {
