@@ -14,8 +14,8 @@ import { TrackingPoint } from './tracking-point';
 import { Trip } from './trip';
 import { TripModality } from './trip-modality';
 
-// SYNC_SEED=n runs the one schedule n (as printed in a failing test's name); SYNC_SCHEDULES sets how many.
-const SCHEDULES = Number(process.env['SYNC_SCHEDULES'] ?? 40);
+// SYNC_SEED=n runs the one schedule n (as printed in a failing test's name); SYNC_SCHEDULES sets how many (5 here, 40 in CI).
+const SCHEDULES = Number(process.env['SYNC_SCHEDULES'] ?? 5);
 const FIRST_SEED = 20_260_115;
 const SEEDS = process.env['SYNC_SEED'] ? [Number(process.env['SYNC_SEED'])] : Array.from({ length: SCHEDULES }, (_, i) => FIRST_SEED + i);
 

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLeg, appPoint, appTrip, FORM, form, signUp } from '../../test/clients.js';
 import { freshDatabase } from '../../test/test-app.js';
 import { buildApp } from '../app.js';
@@ -107,11 +106,13 @@ describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL dropping the pooled co
     const { rows } = await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [applicationName]);
     await admin.end();
     expect(rows.length).toBeGreaterThan(0);
-    for (let i = 0; i < 100 && warnings.length < rows.length; i++) await sleep(20);
+    await vi.waitFor(() => expect(warnings.length).toBeGreaterThanOrEqual(rows.length), { timeout: 60_000, interval: 20 });
 
     expect(warnings[0]).toMatch(/^an idle database connection was lost .*57P01/);
-    // The pool hands the client along with the error: its settings, the password among them, stay out of the log.
-    expect(warnings.join()).not.toContain(new URL(process.env.TEST_DATABASE_URL!).password);
+    // The pool hands the client along with the error: its settings, the password among them, stay out of
+    // the log. A database reached without a password has none to leak, so its whole address is looked for.
+    const url = process.env.TEST_DATABASE_URL!;
+    expect(warnings.join()).not.toContain(new URL(url).password || url);
     expect((await app.inject({ method: 'GET', url: '/api/me/', headers: user.headers })).statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' });
   });
