@@ -5,7 +5,7 @@ import { Mailer } from '../plugins/external/mailer.js';
 import { accountKeys, accountLoginKey, addressKey, Limit, RateLimiter } from '../plugins/external/rate-limit.js';
 import { DELETION_MESSAGES, DeletionProof, readDeletionProof } from '../schemas/accounts.js';
 import { Database } from '../storage/database.js';
-import { escapeHtml } from './account-service.js';
+import { escapeHtml } from '../html.js';
 import { verifyPassword } from './passwords.js';
 import { User, UserRepository } from './user-repository.js';
 
