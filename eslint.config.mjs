@@ -14,6 +14,7 @@ const SERVER_GROUND = ['server/src/storage/', 'server/src/schemas/', 'server/src
 const LAYERS = [
   { files: ['src/'], forbid: ['server/', 'e2e/', 'bench/', 'scripts/'], message: 'the app depends on nothing outside src/.' },
   { files: ['src/'], except: ['src/platform/fake/'], forbid: ['src/platform/fake/'], message: 'fakes are for tests; the app never builds them in.' },
+  { files: ['src/'], except: ['src/testing/'], forbid: ['src/testing/'], message: 'the test helpers in src/testing/ are for tests.' },
   { files: ['src/'], except: ['src/platform/'], forbid: ['src/platform/browser/', 'src/platform/capacitor/', 'src/platform/demo/'], message: 'reach the platform through its ports; platform.providers.ts picks the adapters.' },
   { files: ['src/platform/'], except: ['src/platform/platform.providers.ts'], forbid: APP_FOLDERS, message: 'the platform knows nothing of the screens and services above it.' },
   { files: ['server/'], tests: true, forbid: ['src/', 'e2e/'], message: 'the server depends on nothing in the app.' },

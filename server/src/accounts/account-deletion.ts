@@ -2,10 +2,11 @@ import { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { ClientError } from '../errors.js';
 import { FacebookGraph, GraphUnavailableError } from '../plugins/external/facebook-graph.js';
 import { Mailer } from '../plugins/external/mailer.js';
-import { accountKeys, accountLoginKey, addressKey, Limit, RateLimiter } from '../plugins/external/rate-limit.js';
+import { Limit, RateLimiter } from '../plugins/external/rate-limit.js';
 import { DELETION_MESSAGES, DeletionProof, readDeletionProof } from '../schemas/accounts.js';
 import { Database } from '../storage/database.js';
 import { escapeHtml } from '../html.js';
+import { accountLimiterKey, LoginAttempt, loginLimits } from './login-limits.js';
 import { verifyPassword } from './passwords.js';
 import { User, UserRepository } from './user-repository.js';
 
@@ -32,7 +33,7 @@ export class AccountDeletion {
     const { db, users, limiter } = this.options;
     await db.transaction(async (tx) => {
       await users.delete(user.id, tx);
-      for (const key of accountKeys(user.email)) await limiter.clear(key, tx);
+      await limiter.forgetAccount(accountLimiterKey(user.email), tx);
     });
     this.options.mailer.send(deletionMail(user)).catch((error: unknown) => {
       this.options.log.error({ err: error }, 'account deletion mail could not be sent');
@@ -49,12 +50,10 @@ export class AccountDeletion {
 
   /** A wrong password counts as a failed login, against the address and the account, as at the token endpoint. */
   private async confirmPassword(user: User, password: string, request: FastifyRequest): Promise<void> {
-    const { limiter, limits } = this.options;
-    const address = addressKey('login', request);
-    await limiter.hit(address, limits.perAddress);
-    await limiter.hit(accountLoginKey(user.email), limits.loginFailuresPerAccount);
+    const attempt = new LoginAttempt(this.options.limiter, loginLimits(this.options.limits), request, user.email);
+    await attempt.begin();
     if (!(await verifyPassword(password, user.password_hash))) throw ClientError.fields(400, { password: [DELETION_MESSAGES.passwordWrong] });
-    await limiter.undo(address);
+    await attempt.succeeded();
   }
 
   private async confirmFacebook(user: User, token: string): Promise<void> {

@@ -7,7 +7,7 @@ import { suggestUrl } from '../../test/guidance-requests.js';
 import { recordedTrack } from '../../test/recorded-tracks.js';
 import { recordTrip } from '../../test/recorded-trip.js';
 import { startTestApp, TestApp } from '../../test/test-app.js';
-import { accountKeys } from '../plugins/external/rate-limit.js';
+import { accountLimiterKey } from '../accounts/login-limits.js';
 import { Queryable } from '../storage/database.js';
 
 const BERLIN = recordedTrack('bike-city-berlin.gpx');
@@ -30,7 +30,7 @@ async function tables(db: Queryable): Promise<Array<{ table: string; columns: st
   );
 }
 
-/** The user's rows in each table that holds any: by owner, by id, or (the limiter's counters) by the keys that name the account. */
+/** The user's rows in each table that holds any: by owner, by id, or (the limiter's counters) by the account they count against. */
 async function rowsOf(db: Queryable, user: { id: number; email: string }): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   for (const { table, columns } of await tables(db)) {
@@ -39,7 +39,7 @@ async function rowsOf(db: Queryable, user: { id: number; email: string }): Promi
       : table === 'app_user'
         ? await db.query<{ count: number }>('SELECT COUNT(*) AS count FROM app_user WHERE id = $1', [user.id])
         : table === 'rate_counter'
-          ? await db.query<{ count: number }>(`SELECT COUNT(*) AS count FROM rate_counter WHERE key IN (${accountKeys(user.email).map((_, i) => `$${i + 1}`).join(', ')})`, accountKeys(user.email))
+          ? await db.query<{ count: number }>('SELECT COUNT(*) AS count FROM rate_counter WHERE account = $1', [accountLimiterKey(user.email)])
           : [{ count: 0 }];
     if (Number(count) > 0) counts[table] = Number(count);
   }
@@ -121,7 +121,7 @@ describe('deleting one\'s account', () => {
     const wrong = await remove(davi, { password: 'nao-e-essa' });
     expect(wrong.statusCode).toBe(400);
     expect(wrong.json()).toEqual({ password: ['Senha incorreta. '] });
-    expect(await rowsOf(server.db, davi)).toEqual({ ...before, rate_counter: 1 });
+    expect(await rowsOf(server.db, davi)).toEqual(before);
     // One failed login before and four wrong deletions reach the account's limit of five: the right password waits too.
     for (let i = 0; i < 3; i++) expect((await remove(davi, { password: `errada-${i}` })).statusCode).toBe(400);
     expect((await remove(davi, { password: davi.password })).statusCode).toBe(429);
