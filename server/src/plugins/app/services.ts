@@ -1,7 +1,7 @@
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServerConfig } from '../../config.js';
-import { FacebookGraph } from '../external/facebook-graph.js';
-import { Mailer } from '../external/mailer.js';
+import { FacebookGraph } from '../../outside/facebook-graph.js';
+import { Mailer } from '../../outside/mailer.js';
 import { AccountService } from '../../accounts/account-service.js';
 import { PasswordResetRepository } from '../../accounts/password-reset-repository.js';
 import { passwordLogin } from '../../accounts/passwords.js';
