@@ -2,6 +2,7 @@ import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServerConfig } from '../../config.js';
 import { FacebookGraph } from '../../outside/facebook-graph.js';
 import { Mailer } from '../../outside/mailer.js';
+import { AccountDeletion } from '../../accounts/account-deletion.js';
 import { AccountService } from '../../accounts/account-service.js';
 import { PasswordResetRepository } from '../../accounts/password-reset-repository.js';
 import { passwordLogin } from '../../accounts/passwords.js';
@@ -18,6 +19,7 @@ declare module 'fastify' {
     users: UserRepository;
     oauth: OAuthService;
     accounts: AccountService;
+    accountDeletion: AccountDeletion;
     trips: TripRepository;
     legs: LegRepository;
     points: PointRepository;
@@ -60,6 +62,10 @@ export function registerServices(app: FastifyInstance, outside: { mailer: Mailer
       publicUrl: publicUrlOf(config),
       log: app.log,
     }),
+  );
+  app.decorate(
+    'accountDeletion',
+    new AccountDeletion({ db, users, facebook: outside.facebook, mailer: outside.mailer, limiter: app.rateLimits, limits: app.limits, log: app.log }),
   );
   app.decorate('trips', new TripRepository(db));
   app.decorate('legs', new LegRepository(db));
