@@ -164,6 +164,8 @@ test('password recovery shows the mail-sent text, and the mail goes out', async 
 });
 
 test.describe('Facebook login', () => {
+  // The build with a Facebook app; the plain build offers no Facebook login.
+  test.use({ baseURL: process.env.VIALTO_GOOGLE_MAPS_URL });
   const setOutcome = (app: AppPage, outcome: object) =>
     app.page.evaluate((value) => Object.assign(window, { facebookStandIn: value }), outcome);
 
