@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '../platform/fake/fake-key-value-store';
 import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
-import { openRecordStores, reopened, restart, serve, stored } from './record-stores.testing';
+import { openRecordStores, reopened, restart, serve, stored } from '../testing/record-stores.testing';
 import { SyncService } from './sync.service';
 import { TRACKING_POINT_CACHE_KEY } from './tracking-point.service';
 import { TrackingPoint } from './tracking-point';
