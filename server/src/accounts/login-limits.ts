@@ -1,6 +1,6 @@
 import { FastifyRequest } from 'fastify';
 import { ClientError } from '../errors.js';
-import { Counter, Limit, limiterKey, LimiterKey, RateLimiter, tooManyTries } from '../plugins/external/rate-limit.js';
+import { Counter, Limit, limiterKey, LimiterKey, RateLimiter, tooManyTries } from '../limits/rate-limiter.js';
 import { normalizeEmail } from './user-repository.js';
 
 /** The longest username taken: an e-mail address is at most 254 characters. */
@@ -30,6 +30,11 @@ export interface LoginLimits {
   perAccountAndAddress: Limit;
   /** Failed logins of one account from every address; beyond, each address that failed waits longer. */
   perAccount: Limit;
+}
+
+/** The login limits from the configured ones: an account's failures are held to the same number per address and from everywhere. */
+export function loginLimits({ perAddress, loginFailuresPerAccount }: { perAddress: Limit; loginFailuresPerAccount: Limit }): LoginLimits {
+  return { perAddress, perAccountAndAddress: loginFailuresPerAccount, perAccount: loginFailuresPerAccount };
 }
 
 /**
