@@ -312,3 +312,22 @@ test('quick taps on a slow phone: one start, one change, no finish in the middle
   const expected = [...changed(firstLeg, BERLIN[0]), ...changed(secondLeg, firstLeg[firstLeg.length - 1])];
   expect(points.map((point) => [Number(point['lat']), Number(point['long'])])).toEqual(expected.map((fix) => [fix.latitude, fix.longitude]));
 });
+
+test('a tab change right after the map appears: back on the trip tab the map fills its area again', async ({ app, page }, info) => {
+  const kind = info.project.name as MapKind;
+  test.skip(kind === 'google-maps', 'Google Maps measures its area itself');
+  await page.clock.install();
+  await onTheTripTab(app, kind, 'tab-change');
+  const drawingLayer = () => page.locator('trip .leaflet-overlay-pane svg').evaluate((svg) => [svg.clientWidth, svg.clientHeight]);
+  await expect.poll(drawingLayer).not.toEqual([0, 0]);
+
+  await app.tab('history').click();
+  await expect(page.locator('trip-history')).toBeVisible();
+  // The map's own size notices come while the trip tab is hidden.
+  await page.clock.runFor(10_000);
+  await app.tab('trip').click();
+  await expect(page.locator('trip .leaflet-container')).toBeVisible();
+  await expect.poll(drawingLayer).not.toEqual([0, 0]);
+  await expect(page.locator('trip img.leaflet-tile-loaded').first()).toBeVisible();
+  await app.screenshot('trip-after-tab-change');
+});

@@ -70,6 +70,11 @@ export class TripMap {
     return true;
   }
 
+  /** Has the map fill its area again, which may have changed while the screen was away. */
+  remeasure(): void {
+    this.map?.notifyResize();
+  }
+
   /** Moves the position marker to `position` and centres the map there. */
   showPosition(position: LatLng): void {
     this.positionMarker?.setPosition(position);
