@@ -68,6 +68,8 @@ export interface MapLine {
 /** One map drawn in an area of the screen. */
 export interface MapCanvas {
   setCenter(position: LatLng): void;
+  /** The zoom level, as `MapOptions.zoom` counts it. */
+  setZoom(zoom: number): void;
   /**
    * Tells the map that its area may have changed size, so that it redraws to fill it. Ignored
    * while the area has no size (a hidden tab); the map measures itself again whenever its area

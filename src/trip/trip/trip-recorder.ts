@@ -56,6 +56,11 @@ export class TripRecorder implements OnDestroy {
   readonly modality = signal<TripModality | null>(null);
   /** The leg the start dialogs are putting together. */
   tempModality: TripModality | null = null;
+  /** The phone refused the app its position: no fix will come until the user allows it. */
+  get locationDenied(): boolean {
+    return this.geolocation.permissionDenied;
+  }
+
   /** The last fix the screen accepted, unsmoothed. */
   position: LatLng | null = null;
   /** The trip being recorded; after finishing, the finished one until the next start. */
@@ -197,9 +202,9 @@ export class TripRecorder implements OnDestroy {
    */
   initMap(): void {
     const latest = this.geolocation.position;
-    const center = latest ? { lat: latest.latitude, lng: latest.longitude } : NOWHERE;
+    const center = latest && { lat: latest.latitude, lng: latest.longitude };
     if (!this.map.initMap(center)) return;
-    if (latest) this.position = center;
+    if (center) this.position = center;
     const destination = this.destination();
     if (this.started() && destination) {
       this.map.placeDestination({ lat: destination.lat, lng: destination.lng });

@@ -12,6 +12,7 @@ interface GoogleLatLngLiteral {
 }
 interface GoogleMap {
   setCenter(center: GoogleLatLngLiteral): void;
+  setZoom(zoom: number): void;
   fitBounds(bounds: unknown): void;
 }
 interface GoogleMarker {
@@ -105,6 +106,10 @@ class GoogleMapCanvas implements MapCanvas {
 
   setCenter(position: LatLng): void {
     this.map.setCenter(latLng(position));
+  }
+
+  setZoom(zoom: number): void {
+    this.map.setZoom(zoom);
   }
 
   notifyResize(): void {

@@ -84,6 +84,10 @@ class LeafletMapCanvas implements MapCanvas {
     this.map.panTo(latLng(position), { animate: false });
   }
 
+  setZoom(zoom: number): void {
+    this.map.setZoom(zoom, { animate: false });
+  }
+
   notifyResize(): void {
     this.area.remeasure();
   }
