@@ -98,21 +98,28 @@ async function measure(name: string, db: Database, gridFile: string): Promise<Ro
     await run(`24 route searches of ${WAYPOINTS} waypoints, 4 users`, async () => statuses(await Promise.all(heavy.flatMap((user, u) => [0, 1, 2, 3, 4, 5].map((i) => search(user, u * 6 + i))))));
 
     const ana = heavy[0];
-    const post = async (url: string, body: unknown, method = 'POST') =>
-      (await fetch(`${base}${url}`, { method, headers: { ...ana.headers, 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<Record<string, unknown>>;
+    const post = async (url: string, body: unknown, method = 'POST') => {
+      const res = await fetch(`${base}${url}`, { method, headers: { ...ana.headers, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      if (!res.ok) throw new Error(`${method} ${url} answered ${res.status}`);
+      return (await res.json()) as Record<string, unknown>;
+    };
+    const trip = await post('/api/trip/', appTrip({ temp_id: 'share-trip', start_datetime: '2024-05-06T11:30:00.000Z' }));
+    const leg = await post('/api/trip_modality/', appLeg(trip, { temp_id: 'share-leg' }));
+    // Written before the clock starts: the phone's work, not the server's, though this process does it.
+    const bodies = Array.from({ length: Math.ceil(POINTS / BATCH) }, (_, b) =>
+      JSON.stringify(
+        Array.from({ length: Math.min(BATCH, POINTS - b * BATCH) }, (_, i) => {
+          const n = b * BATCH + i;
+          return appPoint(trip, leg, n, { temp_id: `share-${n}`, datetime: new Date(Date.UTC(2024, 4, 6, 11, 30) + n * 1000).toISOString(), lat: -22.9 - n * 1e-6 });
+        }),
+      ),
+    );
     await run(`a ${POINTS.toLocaleString('en')}-point trip sent and worked out`, async () => {
-      const trip = await post('/api/trip/', appTrip({ temp_id: 'share-trip', start_datetime: '2024-05-06T11:30:00.000Z' }));
-      const leg = await post('/api/trip_modality/', appLeg(trip, { temp_id: 'share-leg' }));
-      const batches = Math.ceil(POINTS / BATCH);
       let next = 0;
       // As a phone sends its backlog: two batches at a time.
       const sender = async () => {
-        for (let b = next++; b < batches; b = next++) {
-          const body = Array.from({ length: Math.min(BATCH, POINTS - b * BATCH) }, (_, i) => {
-            const n = b * BATCH + i;
-            return appPoint(trip, leg, n, { temp_id: `share-${n}`, datetime: new Date(Date.UTC(2024, 4, 6, 11, 30) + n * 1000).toISOString(), lat: -22.9 - n * 1e-6 });
-          });
-          const res = await fetch(`${base}/api/tracking_point/`, { method: 'POST', headers: { ...ana.headers, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        for (let b = next++; b < bodies.length; b = next++) {
+          const res = await fetch(`${base}/api/tracking_point/`, { method: 'POST', headers: { ...ana.headers, 'content-type': 'application/json' }, body: bodies[b] });
           await res.arrayBuffer();
           if (res.status !== 201) throw new Error(`a batch answered ${res.status}`);
         }
@@ -121,12 +128,15 @@ async function measure(name: string, db: Database, gridFile: string): Promise<Ro
       await post(`/api/trip/${trip.id}/`, appTrip({ ...trip, end_datetime: new Date(Date.UTC(2024, 4, 6, 11, 30) + POINTS * 1000).toISOString() }), 'PATCH');
       await app.processing.flush();
       const done = await (await fetch(`${base}/api/trip/${trip.id}/`, { headers: ana.headers })).json();
-      return `${done.distance} km`;
+      return done.end_datetime ? `${done.distance} km` : 'not worked out';
     });
     await run(`its whole point list read`, async () => {
+      // Counted as it comes rather than parsed whole, which would hold this process's loop itself.
       const res = await fetch(`${base}/api/tracking_point/`, { headers: ana.headers });
-      const points = (await res.json()) as unknown[];
-      return `${points.length.toLocaleString('en')} points`;
+      const reader = res.body!.getReader();
+      let bytes = 0;
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) bytes += chunk.value.length;
+      return `${(bytes / 1024 / 1024).toFixed(0)} MB`;
     });
   } finally {
     await app.close();
