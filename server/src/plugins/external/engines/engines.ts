@@ -5,8 +5,8 @@ export interface LatLng {
   lng: number;
 }
 
-/** The ways of travelling a street graph knows apart. */
-export type TravelMode = 'foot' | 'bicycle' | 'car';
+/** The ways of travelling a street graph knows apart: buses have corridors and lanes of their own. */
+export type TravelMode = 'foot' | 'bicycle' | 'car' | 'bus';
 
 export interface RouteQuery {
   /** Start, the waypoints in order, then the end. */
