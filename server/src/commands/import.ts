@@ -30,7 +30,7 @@ try {
     const summary = await importOsm(db, file, values);
     console.log(
       `Imported ${file} in ${((Date.now() - started) / 1000).toFixed(1)} s: ${summary.nodes} street nodes; edges: ` +
-        `${summary.edges.car} by car, ${summary.edges.bicycle} by bicycle, ${summary.edges.foot} on foot; ${summary.places} places`,
+        `${summary.edges.car} by car, ${summary.edges.bus} by bus, ${summary.edges.bicycle} by bicycle, ${summary.edges.foot} on foot; ${summary.restrictions} turn restrictions; ${summary.places} places`,
     );
   } else {
     const events = readEventFile(file);

@@ -1,4 +1,4 @@
-import { TravelMode } from '../plugins/external/engines/engines.js';
+import { TravelMode } from '../engines.js';
 import { OsmRelation, OsmWay, Tags } from './osm-source.js';
 import { ACCESS_KEYS } from './street-rules.js';
 
