@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { OsmMember, Tags } from '../src/osm/osm-source.js';
+import { OsmElement, OsmMember, Tags } from '../src/osm/osm-source.js';
 
 /** A small map laid out in metres east and north of a corner of Rio, for tests that need their own streets. */
 export interface TestMap {
@@ -27,20 +27,28 @@ export function restriction(id: number, from: number, via: number, to: number, t
 
 /** Writes the map as `.osm` XML into `folder` and answers the file. */
 export function writeOsm(folder: string, name: string, map: TestMap): string {
-  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-  const tagLines = (tags: Tags) => Object.entries(tags).map(([k, v]) => `    <tag k="${escape(k)}" v="${escape(v)}"/>`);
-  const lines = ['<?xml version="1.0" encoding="UTF-8"?>', '<osm version="0.6" generator="vialto tests">'];
+  const elements: OsmElement[] = [];
   for (const [id, node] of Object.entries(map.nodes)) {
     const { at, tags } = Array.isArray(node) ? { at: node, tags: {} } : node;
     const { lat, lng } = mapPoint(at);
-    lines.push(`  <node id="${id}" lat="${lat}" lon="${lng}">`, ...tagLines(tags), '  </node>');
+    elements.push({ type: 'node', id: Number(id), lat, lon: lng, tags });
   }
-  for (const way of map.ways ?? []) lines.push(`  <way id="${way.id}">`, ...way.nodes.map((ref) => `    <nd ref="${ref}"/>`), ...tagLines(way.tags), '  </way>');
-  for (const relation of map.relations ?? []) {
-    lines.push(`  <relation id="${relation.id}">`, ...relation.members.map((m) => `    <member type="${m.type}" ref="${m.ref}" role="${m.role}"/>`), ...tagLines(relation.tags), '  </relation>');
-  }
-  lines.push('</osm>');
+  for (const way of map.ways ?? []) elements.push({ type: 'way', id: way.id, refs: way.nodes, tags: way.tags });
+  for (const relation of map.relations ?? []) elements.push({ type: 'relation', ...relation });
   const file = path.join(folder, name);
-  fs.writeFileSync(file, lines.join('\n'));
+  fs.writeFileSync(file, [...osmXml(elements)].join(''));
   return file;
+}
+
+/** Elements as the text of an `.osm` file, a piece at a time, so that a city's can be streamed to disk. */
+export function* osmXml(elements: Iterable<OsmElement>): Iterable<string> {
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  const tagLines = (tags: Tags) => Object.entries(tags).map(([k, v]) => `    <tag k="${escape(k)}" v="${escape(v)}"/>\n`).join('');
+  yield '<?xml version="1.0" encoding="UTF-8"?>\n<osm version="0.6" generator="vialto">\n';
+  for (const element of elements) {
+    if (element.type === 'node') yield `  <node id="${element.id}" lat="${element.lat}" lon="${element.lon}">\n${tagLines(element.tags)}  </node>\n`;
+    else if (element.type === 'way') yield `  <way id="${element.id}">\n${element.refs.map((ref) => `    <nd ref="${ref}"/>\n`).join('')}${tagLines(element.tags)}  </way>\n`;
+    else yield `  <relation id="${element.id}">\n${element.members.map((m) => `    <member type="${m.type}" ref="${m.ref}" role="${m.role}"/>\n`).join('')}${tagLines(element.tags)}  </relation>\n`;
+  }
+  yield '</osm>\n';
 }

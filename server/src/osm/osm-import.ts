@@ -4,7 +4,7 @@ import { LatLng, placeTerms, TravelMode } from '../engines.js';
 import { foldText } from '../places/search-text.js';
 import { OsmElement, OsmRelation, OsmWay, readOsm, Tags } from './osm-source.js';
 import { streetAccess } from './street-rules.js';
-import { RestrictedMode, restrictionKind, restrictionPaths } from './turn-restrictions.js';
+import { modeRestrictions } from './turn-restrictions.js';
 
 export interface ImportOptions {
   /** Used where the extract names no city, state or country near a place. */
@@ -22,7 +22,6 @@ export interface ImportSummary {
 }
 
 const MODES: TravelMode[] = ['foot', 'bicycle', 'car', 'bus'];
-const RESTRICTED: RestrictedMode[] = ['bicycle', 'car', 'bus'];
 
 /** How far a place node names the places around it, in metres, by its kind. */
 const AREA_REACH: Record<string, { part: 'neighbourhood' | 'city' | 'state' | 'country'; metres: number }> = {
@@ -109,18 +108,7 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
     if (place) places.push(place);
   }
   const byId = new Map(streets.map((way) => [way.id, way]));
-  const restricting = new Set<number>();
-  const restrictionRows: unknown[][] = [];
-  for (const relation of relations) {
-    for (const path of restrictionPaths(relation, (id) => byId.get(id))) {
-      for (const mode of RESTRICTED) {
-        const kind = restrictionKind(relation.tags, mode);
-        if (!kind) continue;
-        restrictionRows.push([mode, kind, path.join(' ')]);
-        restricting.add(relation.id);
-      }
-    }
-  }
+  const restrictions = modeRestrictions(relations, (id) => byId.get(id));
   // Edges go to the database as they are made: a city has millions, too many to hold as objects.
   const streetNodes = new Set<number>();
   const counts = { foot: 0, bicycle: 0, car: 0, bus: 0 };
@@ -135,14 +123,14 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   await db.transaction(async (tx) => {
     for (const table of ['street_edge', 'street_node', 'turn_restriction', 'place']) await tx.query(`DELETE FROM ${table}`);
     await insertRows(tx, 'street_edge', ['mode', 'from_node', 'to_node', 'length', 'duration', 'name'], edgeRows());
-    await insertRows(tx, 'turn_restriction', ['mode', 'kind', 'nodes'], restrictionRows);
+    await insertRows(tx, 'turn_restriction', ['mode', 'kind', 'nodes'], restrictions.map((r) => [r.mode, r.kind, r.nodes.join(' ')]));
     await insertRows(tx, 'street_node', ['id', 'lat', 'lng'], [...streetNodes].map((id) => [id, coordinates.get(id)!.lat, coordinates.get(id)!.lng]));
     await insertRows(tx, 'place', ['place_id', 'name', 'search_text', 'terms', 'lat', 'lng'], placeRows(places, areas, options));
     if (tx.dialect === 'sqlite') await tx.query("INSERT INTO place_fts (place_fts) VALUES ('rebuild')");
     await tx.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', [file.split(/[\\/]/).pop(), new Date()]);
   });
 
-  return { nodes: streetNodes.size, edges: counts, restrictions: restricting.size, places: places.length };
+  return { nodes: streetNodes.size, edges: counts, restrictions: new Set(restrictions.map((r) => r.relation)).size, places: places.length };
 }
 
 /** A named element or an address, placed at `at`; null for anything else. Streets are placed apart. */
@@ -154,7 +142,7 @@ function namedPlace(element: OsmElement, at: LatLng): NamedPlace | null {
   return null;
 }
 
-interface Edge {
+export interface Edge {
   mode: TravelMode;
   from: number;
   to: number;
@@ -163,7 +151,8 @@ interface Edge {
   name: string | null;
 }
 
-function* streetEdges(streets: Way[], coordinates: Map<number, LatLng>): Iterable<Edge> {
+/** Each mode's directed edges along the streets, between OSM node ids. */
+export function* streetEdges(streets: Way[], coordinates: Map<number, LatLng>): Iterable<Edge> {
   for (const way of streets) {
     for (const mode of MODES) {
       const access = streetAccess(way.tags, mode);

@@ -1,16 +1,8 @@
 import { TravelMode } from '../engines.js';
 import { OsmRelation, OsmWay, Tags } from './osm-source.js';
 import { ACCESS_KEYS } from './street-rules.js';
+import { TurnRestriction } from '../routing/turn-states.js';
 
-/**
- * A turn restriction as the router needs it: a path of street nodes, the from-way's node before
- * the junction, the junction (or the via ways' nodes, in order), then the to-way's node after it.
- * "no" forbids the path's last step after the rest; "only" makes it the one way on.
- */
-export interface TurnRestriction {
-  kind: 'no' | 'only';
-  nodes: number[];
-}
 
 /** Walkers are not bound by turn restrictions; every vehicle is, unless the relation excepts it. */
 export type RestrictedMode = Exclude<TravelMode, 'foot'>;
@@ -29,6 +21,21 @@ export function restrictionKind(tags: Tags, mode: RestrictedMode): TurnRestricti
   if (value?.startsWith('no_')) return 'no';
   if (value?.startsWith('only_')) return 'only';
   return null;
+}
+
+const RESTRICTED: RestrictedMode[] = ['bicycle', 'car', 'bus'];
+
+/** Every mode's restrictions among `relations` (those that are no restrictions are passed over). */
+export function modeRestrictions(relations: Iterable<OsmRelation>, wayOf: (id: number) => OsmWay | undefined): Array<TurnRestriction & { mode: RestrictedMode; relation: number }> {
+  const found = [];
+  for (const relation of relations) {
+    const kinds = RESTRICTED.map((mode) => ({ mode, kind: restrictionKind(relation.tags, mode) }));
+    if (kinds.every(({ kind }) => kind === null)) continue;
+    for (const nodes of restrictionPaths(relation, wayOf)) {
+      for (const { mode, kind } of kinds) if (kind) found.push({ mode, kind, nodes, relation: relation.id });
+    }
+  }
+  return found;
 }
 
 /**

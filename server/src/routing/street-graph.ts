@@ -76,9 +76,9 @@ export class StreetGraph {
     this.original = original;
     this.offsets = expanded?.offsets ?? offsets;
     this.targets = expanded?.targets ?? targets;
-    this.durations = copyOf ? Float64Array.from(copyOf, (edge) => durations[edge]) : durations;
-    this.lengths = copyOf ? Float64Array.from(copyOf, (edge) => lengths[edge]) : lengths;
-    this.nameOf = copyOf ? Int32Array.from(copyOf, (edge) => nameOf[edge]) : nameOf;
+    this.durations = copyOf ? gather(durations, copyOf, new Float64Array(copyOf.length)) : durations;
+    this.lengths = copyOf ? gather(lengths, copyOf, new Float64Array(copyOf.length)) : lengths;
+    this.nameOf = copyOf ? gather(nameOf, copyOf, new Int32Array(copyOf.length)) : nameOf;
     this.lat = Float64Array.from(original, (node) => nodes[node].lat);
     this.lng = Float64Array.from(original, (node) => nodes[node].lng);
 
@@ -142,6 +142,12 @@ export class StreetGraph {
     }
     return best;
   }
+}
+
+/** `into[i] = values[at[i]]`: an edge's figures for each of its copies. */
+function gather<T extends Float64Array | Int32Array>(values: T, at: Int32Array, into: T): T {
+  for (let i = 0; i < at.length; i++) into[i] = values[at[i]];
+  return into;
 }
 
 function cellKey(lat: number, lng: number): string {
