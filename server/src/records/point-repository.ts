@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Database, isoDateTime } from '../storage/database.js';
 import { asIs, columnsFrom, FieldMap, instant, number } from './fields.js';
 import { OwnedTable } from './owned-table.js';
@@ -99,6 +100,11 @@ function newPointJson(id: number, point: NewPoint): PointJson {
   };
 }
 
+function inTempIdOrder(a: NewPoint, b: NewPoint): number {
+  if (a.temp_id === null || b.temp_id === null) return (a.temp_id === null ? 1 : 0) - (b.temp_id === null ? 1 : 0);
+  return a.temp_id < b.temp_id ? -1 : a.temp_id > b.temp_id ? 1 : 0;
+}
+
 /** The fields of a point body as they are stored. */
 export function newPoint(body: Record<string, unknown>, tripId: number, legId: number): NewPoint {
   const columns = columnsFrom(body, FIELDS);
@@ -134,6 +140,10 @@ export class PointRepository {
       if (point.temp_id !== null) freshByTempId.set(point.temp_id, point);
       fresh.push(point);
     }
+    // Rows are written in one order whatever order the batch came in, so that two batches sharing
+    // points, sent in opposite orders, never wait on each other's rows (a deadlock on PostgreSQL).
+    // The sort is stable: points without a temp id keep their order, by which they are matched.
+    fresh.sort(inTempIdOrder);
     // Ids rise in the order rows are inserted, which is how rows without a temp id are matched.
     const inserted = (await this.insert(userId, fresh)).sort((a, b) => Number(a.id) - Number(b.id));
     const byTempId = new Map<string, PointJson>();
@@ -205,6 +215,8 @@ export class PointRepository {
       if (rows.length < pageSize) return;
       const last = rows[rows.length - 1];
       after = [last.datetime, last.id];
+      // SQLite reads on this thread: other users' requests get their turn between pages.
+      await nextTurn();
     }
   }
 
