@@ -11,8 +11,8 @@ import { isAppFileRequest, registerAppFiles } from './plugins/external/app-files
 import { registerCompression } from './plugins/external/compression.js';
 import { registerCors } from './plugins/external/cors.js';
 import { registerDatabase } from './plugins/external/database.js';
-import { FacebookGraph } from './plugins/external/facebook-graph.js';
-import { createMailer } from './plugins/external/mailer.js';
+import { FacebookGraph } from './outside/facebook-graph.js';
+import { createMailer } from './outside/mailer.js';
 import { registerRateLimits } from './plugins/external/rate-limit.js';
 import { accountRoutes } from './routes/accounts.js';
 import { authRoutes } from './routes/auth.js';
@@ -20,6 +20,7 @@ import { healthRoutes } from './routes/health.js';
 import { legRoutes } from './routes/legs.js';
 import { passwordResetPageRoutes } from './routes/password-reset-page.js';
 import { eventRoutes } from './routes/events.js';
+import { exportRoutes } from './routes/exports.js';
 import { placeRoutes } from './routes/places.js';
 import { pointRoutes } from './routes/points.js';
 import { routeRoutes } from './routes/routes.js';
@@ -89,5 +90,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(routeRoutes);
   await app.register(placeRoutes);
   await app.register(eventRoutes);
+  await app.register(exportRoutes);
   return app;
 }

@@ -2,7 +2,7 @@ import { metresBetween } from '../geo/distance.js';
 import { Database, Queryable } from '../storage/database.js';
 import { LatLng, placeTerms, TravelMode } from '../engines.js';
 import { foldText } from '../places/search-text.js';
-import { OsmElement, OsmRelation, OsmWay, readOsm, Tags } from './osm-source.js';
+import { hasPosition, OsmElement, OsmFileError, OsmRelation, OsmWay, readOsm, Tags } from './osm-source.js';
 import { streetAccess } from './street-rules.js';
 import { modeRestrictions } from './turn-restrictions.js';
 
@@ -19,6 +19,8 @@ export interface ImportSummary {
   /** Turn restrictions read, each counted once however many modes it binds. */
   restrictions: number;
   places: number;
+  /** Nodes left out for a position off the globe or no number at all. */
+  skippedNodes: number;
 }
 
 const MODES: TravelMode[] = ['foot', 'bicycle', 'car', 'bus'];
@@ -59,7 +61,8 @@ interface Area {
  * Imports an OpenStreetMap extract into the database, replacing what an earlier import left: the
  * street graph of each mode, and the named places, streets and addresses for search. The file is
  * read twice (ways first, then only the nodes they need) so that a city's extract does not have
- * to fit in memory whole.
+ * to fit in memory whole. A file that cannot be read or holds no street replaces nothing: servers
+ * keep routing on the earlier import rather than fall back to straight lines.
  */
 export async function importOsm(db: Database, file: string, options: ImportOptions = {}): Promise<ImportSummary> {
   const streets: Way[] = [];
@@ -70,9 +73,14 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   const places: NamedPlace[] = [];
   const areas: Area[] = [];
   const relations: OsmRelation[] = [];
+  let skippedNodes = 0;
 
   for await (const element of readOsm(file)) {
     if (element.type === 'node') {
+      if (!hasPosition(element)) {
+        skippedNodes++;
+        continue;
+      }
       const at = { lat: element.lat, lng: element.lon };
       const area = AREA_REACH[element.tags.place ?? ''];
       if (area && element.tags.name) areas.push({ placeId: `N${element.id}`, part: area.part, name: element.tags.name, at, reach: area.metres });
@@ -98,7 +106,7 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
 
   const coordinates = new Map<number, LatLng>();
   for await (const element of readOsm(file)) {
-    if (element.type === 'node' && needed.has(element.id)) coordinates.set(element.id, { lat: element.lat, lng: element.lon });
+    if (element.type === 'node' && needed.has(element.id) && hasPosition(element)) coordinates.set(element.id, { lat: element.lat, lng: element.lon });
   }
 
   places.push(...streetPlaces(namedStreets, coordinates));
@@ -123,6 +131,8 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   await db.transaction(async (tx) => {
     for (const table of ['street_edge', 'street_node', 'turn_restriction', 'place']) await tx.query(`DELETE FROM ${table}`);
     await insertRows(tx, 'street_edge', ['mode', 'from_node', 'to_node', 'length', 'duration', 'name'], edgeRows());
+    // Thrown inside the transaction, so that the deletes above are undone with it.
+    if (streetNodes.size === 0) throw new OsmFileError(file, 'holds no street that a car, a bicycle or a walker may use');
     await insertRows(tx, 'turn_restriction', ['mode', 'kind', 'nodes'], restrictions.map((r) => [r.mode, r.kind, r.nodes.join(' ')]));
     await insertRows(tx, 'street_node', ['id', 'lat', 'lng'], [...streetNodes].map((id) => [id, coordinates.get(id)!.lat, coordinates.get(id)!.lng]));
     await insertRows(tx, 'place', ['place_id', 'name', 'search_text', 'terms', 'lat', 'lng'], placeRows(places, areas, options));
@@ -130,7 +140,7 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
     await tx.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', [file.split(/[\\/]/).pop(), new Date()]);
   });
 
-  return { nodes: streetNodes.size, edges: counts, restrictions: new Set(restrictions.map((r) => r.relation)).size, places: places.length };
+  return { nodes: streetNodes.size, edges: counts, restrictions: new Set(restrictions.map((r) => r.relation)).size, places: places.length, skippedNodes };
 }
 
 /** A named element or an address, placed at `at`; null for anything else. Streets are placed apart. */

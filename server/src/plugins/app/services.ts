@@ -1,9 +1,11 @@
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServerConfig } from '../../config.js';
-import { FacebookGraph } from '../external/facebook-graph.js';
-import { Mailer } from '../external/mailer.js';
+import { FacebookGraph } from '../../outside/facebook-graph.js';
+import { Mailer } from '../../outside/mailer.js';
+import { AccountDeletion } from '../../accounts/account-deletion.js';
 import { AccountService } from '../../accounts/account-service.js';
 import { PasswordResetRepository } from '../../accounts/password-reset-repository.js';
+import { passwordLogin } from '../../accounts/passwords.js';
 import { UserRepository } from '../../accounts/user-repository.js';
 import { oauthModel } from '../../oauth/oauth-model.js';
 import { OAuthService } from '../../oauth/oauth-service.js';
@@ -17,6 +19,7 @@ declare module 'fastify' {
     users: UserRepository;
     oauth: OAuthService;
     accounts: AccountService;
+    accountDeletion: AccountDeletion;
     trips: TripRepository;
     legs: LegRepository;
     points: PointRepository;
@@ -41,7 +44,7 @@ export function registerServices(app: FastifyInstance, outside: { mailer: Mailer
   const { config, db } = app;
   const users = new UserRepository(db);
   const tokens = new TokenRepository(db);
-  const oauth = new OAuthService(oauthModel(config.oauthClient, users, tokens, app.log), tokens, config.oauthClient, {
+  const oauth = new OAuthService(oauthModel(config.oauthClient, passwordLogin(users), tokens, app.log), tokens, config.oauthClient, {
     accessToken: config.accessTokenLifetime,
     refreshToken: config.refreshTokenLifetime,
   });
@@ -59,6 +62,10 @@ export function registerServices(app: FastifyInstance, outside: { mailer: Mailer
       publicUrl: publicUrlOf(config),
       log: app.log,
     }),
+  );
+  app.decorate(
+    'accountDeletion',
+    new AccountDeletion({ db, users, facebook: outside.facebook, mailer: outside.mailer, limiter: app.rateLimits, limits: app.limits, log: app.log }),
   );
   app.decorate('trips', new TripRepository(db));
   app.decorate('legs', new LegRepository(db));
