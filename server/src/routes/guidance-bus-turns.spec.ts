@@ -19,7 +19,8 @@ describe('routes for buses and around forbidden turns', () => {
   let folder: string;
 
   beforeAll(async () => {
-    server = await startTestApp();
+    // Every case asks for several routes: more than one user may in a minute.
+    server = await startTestApp({ suggestionsPerMinute: 10_000 });
     user = await signUp(server.app);
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-turns-'));
   });
