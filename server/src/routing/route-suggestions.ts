@@ -1,7 +1,7 @@
 import { metresBetween, metresToLine } from '../geo/distance.js';
 import { decodePolyline, encodePolyline } from '../geo/polyline.js';
 import { LatLng, RouteOption, RoutingEngine } from '../engines.js';
-import { GraphRouter } from './graph-router.js';
+import { GraphRouting } from './pooled-router.js';
 import { RouteJson, SuggestedRouteRepository } from './suggested-route-repository.js';
 import { travelOf } from '../travel-modes.js';
 
@@ -29,12 +29,12 @@ const SAME_WAY_SHARE = 0.9;
 export class RouteSuggestions {
   constructor(
     private readonly repository: SuggestedRouteRepository,
-    private readonly graph: GraphRouter,
+    private readonly graph: GraphRouting,
     private readonly engine: RoutingEngine | null,
   ) {}
 
   async suggest(userId: number, request: SuggestionRequest): Promise<RouteJson[]> {
-    const options = await this.options(request);
+    const options = await this.options(userId, request);
     const chosenBefore = (await this.repository.chosenBetween(userId, request.start, request.end, SAME_ENDS)).map(decodePolyline);
     const { modality, start, end } = request;
     const stored = await this.repository.addAll(userId, options.map((option) => ({ modality, start, end, option, polyline: encodePolyline(option.points) })));
@@ -50,11 +50,11 @@ export class RouteSuggestions {
     return this.repository.find(userId, id);
   }
 
-  private async options(request: SuggestionRequest): Promise<RouteOption[]> {
+  private async options(userId: number, request: SuggestionRequest): Promise<RouteOption[]> {
     const stops = [request.start, ...request.waypoints, request.end];
     const { graph: mode, directLineSpeed } = travelOf(request.modality);
     if (mode && this.engine) return this.engine.routes({ stops, mode });
-    if (mode && (await this.graph.covers({ stops, mode }))) return this.graph.routes({ stops, mode });
+    if (mode && (await this.graph.covers({ stops, mode }))) return this.graph.routes({ stops, mode }, userId);
     return [directLine(stops, directLineSpeed)];
   }
 }
