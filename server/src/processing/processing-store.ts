@@ -59,9 +59,9 @@ export class ProcessingStore {
     return rows.length > 0;
   }
 
-  /** The trip's end, legs and points as stored; undefined when the trip is gone. */
+  /** The trip's start, end, legs and points as stored; undefined when the trip is gone. */
   async load(tripId: number): Promise<{ input: TripInput; stored: Map<number, FilteredPoint> } | undefined> {
-    const [trip] = await this.db.query('SELECT start_datetime, reported_end_datetime FROM trip WHERE id = $1', [tripId]);
+    const [trip] = await this.db.query('SELECT start_datetime, start_lat, start_long, reported_end_datetime FROM trip WHERE id = $1', [tripId]);
     if (!trip) return undefined;
     const legs = await this.db.query('SELECT id, modality, start_datetime, engine, passengers FROM trip_modality WHERE trip_id = $1', [tripId]);
     const points = await this.points(tripId);
@@ -78,6 +78,7 @@ export class ProcessingStore {
     return {
       input: {
         start,
+        startAt: { lat: Number(trip.start_lat), lng: Number(trip.start_long) },
         reportedEnd: trip.reported_end_datetime === null ? start : storedDate(trip.reported_end_datetime),
         legs: legs.map((leg: Row) => ({
           id: Number(leg.id),

@@ -1,5 +1,5 @@
 import { FastifyInstance, FastifyRequest } from 'fastify';
-import { limiterKey } from '../plugins/external/rate-limit.js';
+import { limiterKey } from '../limits/rate-limiter.js';
 import { suggestRoutesQuery } from '../schemas/guidance.js';
 import { numericValue } from '../schemas/validation.js';
 import { fromEngine, waypointsParam } from './guidance-params.js';
