@@ -3,51 +3,20 @@
 // server's peak memory above what it held before. A file written as it is read keeps that peak the
 // same for ten times the points. SQLite always; PostgreSQL too when BENCH_DATABASE_URL or
 // TEST_DATABASE_URL names one.
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import pg from 'pg';
 import { buildApp } from '../../server/src/app';
 import { configFromEnv } from '../../server/src/config';
 import { NewPoint } from '../../server/src/records/point-repository';
 import { report } from '../measure';
+import { BenchDatabase, benchPostgresUrl, benchUser, jsonPoster, postgresDatabase, sqliteDatabase } from '../support/bench-databases';
 
 const SIZES = [10_000, 100_000];
 const LEGS = ['bus', 'sub', 'bik'];
 
 v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;
-
-interface Target {
-  name: string;
-  databaseUrl: string;
-  cleanup: () => Promise<void>;
-}
-
-function sqliteTarget(): Target {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-bench-export-'));
-  return { name: 'SQLite', databaseUrl: `sqlite:${path.join(dir, 'bench.sqlite')}`, cleanup: async () => fs.rmSync(dir, { recursive: true, force: true }) };
-}
-
-async function postgresTarget(url: string): Promise<Target> {
-  const schema = `bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    name: 'PostgreSQL',
-    databaseUrl: scoped.toString(),
-    cleanup: async () => {
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
-    },
-  };
-}
 
 const fixTime = (i: number) => new Date(Date.UTC(2024, 4, 6, 8, 0, 0) + i * 1000);
 
@@ -64,28 +33,20 @@ async function download(url: string, token: string): Promise<{ bytes: number; se
   const res = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
   if (!res.ok || !res.body) throw new Error(`${url} answered ${res.status}`);
   let bytes = 0;
-  for await (const chunk of res.body) bytes += (chunk as Uint8Array).byteLength;
+  const reader = res.body.getReader();
+  for (let part = await reader.read(); !part.done; part = await reader.read()) bytes += part.value.byteLength;
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
   clearInterval(sampler);
   const mib = (n: number) => n / 1024 / 1024;
   return { bytes, seconds, heapMiB: mib(peak.heap - before.heapUsed), rssMiB: mib(peak.rss - before.rss) };
 }
 
-async function measure(target: Target): Promise<Array<Record<string, string | number>>> {
+async function measure(target: BenchDatabase): Promise<Array<Record<string, string | number>>> {
   const config = { ...configFromEnv({}), databaseUrl: target.databaseUrl, appDir: null, dataDir: os.tmpdir(), authRateLimit: 1_000 };
   const app = await buildApp(config, { logger: false, processing: { enabled: false } });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const post = async (url: string, body: unknown, token?: string) => {
-    const res = await fetch(`${base}${url}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
-    return res.json();
-  };
-  const user = await post('/api/user/', { first_name: 'Bench', last_name: 'Mark', email: `bench-${randomBytes(4).toString('hex')}@example.com`, password: 'bench-password' });
-  const token = user.oauth.access_token as string;
+  const post = jsonPoster(base);
+  const { id: userId, token } = await benchUser(base);
 
   const rows: Array<Record<string, string | number>> = [];
   const heapOf = new Map<string, number>();
@@ -102,7 +63,7 @@ async function measure(target: Target): Promise<Array<Record<string, string | nu
         const leg = legs[Math.floor((i * LEGS.length) / size)];
         return { trip_id: trip.id, trip_modality_id: leg.id, temp_id: `p-${size}-${i}`, datetime: fixTime(i), lat: -22.906847 + i * 1e-6, long: -43.172897 - i * 1e-6, altitude: 12.5, accuracy: 5, source_info: 'wa' };
       });
-      await app.points.createMany(user.id, points);
+      await app.points.createMany(userId, points);
     }
     for (const format of ['gpx', 'geojson', 'csv']) {
       const result = await download(`${base}/api/trip/${trip.id}/export/?format=${format}`, token);
@@ -122,9 +83,9 @@ async function measure(target: Target): Promise<Array<Record<string, string | nu
 }
 
 async function main(): Promise<void> {
-  const targets = [sqliteTarget()];
-  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-  if (pgUrl) targets.push(await postgresTarget(pgUrl));
+  const targets = [sqliteDatabase()];
+  const pgUrl = benchPostgresUrl();
+  if (pgUrl) targets.push(await postgresDatabase(pgUrl));
   const rows = [];
   for (const target of targets) {
     try {
