@@ -13,6 +13,7 @@ import { foldText } from '../../server/src/places/search-text';
 import { PlaceSearch } from '../../server/src/places/place-search';
 import { Queryable } from '../../server/src/storage/database';
 import { microsPerRun, report } from '../measure';
+import { measureCity } from './city';
 
 const SIDE = 159; // 4 × 159 × 158 = 100,488 directed edges
 const SPACING = 0.001; // some 110 m between crossings
@@ -138,7 +139,8 @@ async function main(): Promise<void> {
   for (const [label, url] of [['SQLite', undefined], ['PostgreSQL', previous]] as const) {
     if (label === 'PostgreSQL' && !url) continue;
     if (url) process.env.TEST_DATABASE_URL = url;
-    const server = await startTestApp();
+    // The measurement asks for hundreds of suggestions a minute, far past what one user may.
+    const server = await startTestApp({ suggestionsPerMinute: 1_000_000 });
     try {
       rows.push(...(await measure(label, server)));
     } finally {
@@ -146,6 +148,7 @@ async function main(): Promise<void> {
     }
   }
   report('Route suggestions over a 100,000-edge grid and place search over 100,000 names (ratio: against the row marked 1 above it)', rows);
+  report('One fastest path over a city of a million directed edges per mode, trips of up to 10 km (ratio: against the bare car graph)', await measureCity());
 }
 
 void main();
