@@ -6,7 +6,7 @@ import { placeLinesWithCommas } from '../../geolocation/geocode';
 import { Dialogs } from '../../platform/dialogs';
 import { FavoritesService, FavoriteTrip } from './favorites.service';
 import { toNumber } from '../../records/record-fields';
-import { modeLook, ModeLook } from '../modality/mode-look';
+import { modeIconClass, modeLook, ModeLook } from '../../shared/mode-look';
 
 /** What the dialog closes with for "Nova viagem"; a favourite closes it with its record. */
 export const NEW_TRIP = 'new';
@@ -15,6 +15,7 @@ export const NEW_TRIP = 'new';
 export interface FavoriteRow {
   trip: FavoriteTrip;
   look: ModeLook | undefined;
+  iconClass: string;
   lines: [string, string];
   /** The leg's details in small type: a car's engine size, a bus's passengers. */
   detail: string;
@@ -44,7 +45,7 @@ export interface FavoriteRow {
             @for (row of rows; track $index) {
               <ion-item button detail="false" class="favorite" (click)="choose(row.trip)">
                 <span slot="start" class="ring" [style.border-color]="row.look?.color" [style.color]="row.look?.color">
-                  <i class="custom-icon {{ row.look?.iconClass }}" aria-hidden="true"></i>
+                  <i class="custom-icon {{ row.iconClass }}" aria-hidden="true"></i>
                 </span>
                 <ion-label><h2>{{ row.lines[0] }}</h2><p>{{ row.lines[1] }}</p></ion-label>
                 <ion-note slot="end">{{ row.detail }}</ion-note>
@@ -73,12 +74,17 @@ export class FavoritesComponent {
     private readonly dialogs: Dialogs,
     @Inject(LOCALE_ID) private readonly locale: string,
   ) {
-    this.rows = favorites.trips.map((trip) => ({
-      trip,
-      look: modeLook(trip.modality['modality']),
-      lines: placeLinesWithCommas(trip.destination),
-      detail: this.detailOf(trip),
-    }));
+    this.rows = favorites.trips.map((trip) => {
+      const code = trip.modality['modality'];
+      const look = modeLook(code);
+      return {
+        trip,
+        look,
+        iconClass: look ? modeIconClass(String(code)) : '',
+        lines: placeLinesWithCommas(trip.destination),
+        detail: this.detailOf(trip),
+      };
+    });
   }
 
   newTrip(): void {

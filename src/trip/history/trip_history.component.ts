@@ -6,7 +6,7 @@ import { hasDateTime } from '../../records/record-fields';
 import { Trip } from '../../records/trip';
 import { TripService } from '../../records/trip.service';
 import { displayDateTime, displayNumber } from '../display-format';
-import { modeLook } from '../modality/mode-look';
+import { modeIconClass, modeLook } from '../../shared/mode-look';
 import { openTripReport } from '../trip_report/trip-report.navigation';
 
 /** The grey of the ring that stands for legs not summed up yet. */
@@ -138,5 +138,5 @@ export class TripHistoryComponent implements OnDestroy {
 /** The icon of a summary code; "pro", and any code the app does not know, show as the grey ring. */
 function modeIcon(code: string): ModeIcon {
   const look = modeLook(code);
-  return look ? { glyph: look.iconClass, color: look.color, pending: false } : { glyph: 'custom-pro', color: PENDING_COLOR, pending: true };
+  return look ? { glyph: modeIconClass(code), color: look.color, pending: false } : { glyph: 'custom-pro', color: PENDING_COLOR, pending: true };
 }

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { arrowBack } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
-import { ModalityCode } from '../../shared/modality-code';
-import { MODE_LOOKS, ModeLook } from './mode-look';
+import { MODALITY_CODES, ModalityCode } from '../../shared/modality-code';
+import { MODE_LOOKS, modeIconClass, ModeLook } from '../../shared/mode-look';
 
 /** The means of transport this version does not record yet; their tiles are shown, and refused. */
-export const REFUSED_MODALITIES: ReadonlySet<string> = new Set(['bik', 'vlt', 'sub', 'bar', 'tra']);
+export const REFUSED_MODALITIES: ReadonlySet<string> = new Set(MODALITY_CODES.filter((code) => !MODE_LOOKS[code].offered));
 export const REFUSED_MODALITY_TEXT = 'Esta modalidade não está disponível nesta versão';
 export const MODALITY_TITLE = 'Meio de transporte';
 
@@ -15,26 +15,15 @@ export interface ModalityTile {
   label: string;
   code: ModalityCode;
   look: ModeLook;
+  iconClass: string;
   offered: boolean;
 }
 
-const tile = (label: string, code: ModalityCode): ModalityTile => ({ label, code, look: MODE_LOOKS[code], offered: !REFUSED_MODALITIES.has(code) });
-
 /** Three to a row, in reading order. */
-export const MODALITY_TILES: readonly ModalityTile[] = [
-  tile('Ônibus', 'bus'),
-  tile('Carro', 'car'),
-  tile('Carona', 'rid'),
-  tile('Taxi', 'tax'),
-  tile('Moto', 'mot'),
-  tile('BRT', 'brt'),
-  tile('Van', 'van'),
-  tile('Metrô', 'sub'),
-  tile('VLT', 'vlt'),
-  tile('Barca', 'bar'),
-  tile('Trem', 'tra'),
-  tile('Bicicleta', 'bik'),
-];
+export const MODALITY_TILES: readonly ModalityTile[] = MODALITY_CODES.map((code) => {
+  const look = MODE_LOOKS[code];
+  return { label: look.label, code, look, iconClass: modeIconClass(code), offered: look.offered };
+});
 
 /** Asks for the means of transport of the trip about to start or of its next leg; closes with its code. */
 @Component({
@@ -54,8 +43,8 @@ export const MODALITY_TILES: readonly ModalityTile[] = [
       <div class="tiles">
         @for (tile of tiles; track tile.code) {
           <button type="button" class="tile" [class.refused]="!tile.offered" [attr.data-code]="tile.code" [style.color]="tile.look.color" (click)="choose(tile.code)">
-            <i class="custom-icon backdrop {{ tile.look.iconClass }}" aria-hidden="true"></i>
-            <span class="ring" [style.border-color]="tile.look.color"><i class="custom-icon {{ tile.look.iconClass }}" aria-hidden="true"></i></span>
+            <i class="custom-icon backdrop {{ tile.iconClass }}" aria-hidden="true"></i>
+            <span class="ring" [style.border-color]="tile.look.color"><i class="custom-icon {{ tile.iconClass }}" aria-hidden="true"></i></span>
             <span class="label">{{ tile.label }}</span>
           </button>
         }

@@ -2,8 +2,7 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, computed, ElementRef
 import { IonButton, IonContent, IonSpinner } from '@ionic/angular';
 import { Geocode, placeLinesWithCommas } from '../../geolocation/geocode';
 import { Scheduler } from '../../platform/scheduler';
-import { ModalityCode } from '../../shared/modality-code';
-import { modeLook } from '../modality/mode-look';
+import { modeIconClass, modeLook } from '../../shared/mode-look';
 import { RouteFollowing } from './route-following';
 import { TripMap } from './trip-map';
 import { TripRecorder } from './trip-recorder';
@@ -11,22 +10,6 @@ import { TripStartFlow } from './trip-start-flow';
 
 /** After entering the screen, the map is created if no position fix has done it by then. */
 export const ENTER_MAP_DELAY_MS = 500;
-
-/** "Trocar Transporte" in the colours of the current means of transport, left to right. */
-export const TRANSPORT_BUTTON_GRADIENTS: Readonly<Record<ModalityCode, readonly [string, string]>> = {
-  bus: ['#72C271', '#AEE84E'],
-  car: ['#F3777A', '#FF9283'],
-  rid: ['#4BBAC2', '#3DD1AF'],
-  bik: ['#8C77AF', '#9192D6'],
-  vlt: ['#677183', '#808CA2'],
-  brt: ['#F36C21', '#F99B20'],
-  mot: ['#ED5F83', '#F08E96'],
-  tax: ['#F4BB71', '#EBDD74'],
-  sub: ['#006DA8', '#0092C4'],
-  tra: ['#00A451', '#86B746'],
-  bar: ['#2D9ECF', '#00BFF3'],
-  van: ['#C32E50', '#E03F69'],
-};
 
 /**
  * The trip screen: the map with the user, the destination and the route, and over it the
@@ -109,11 +92,11 @@ export class TripComponent implements OnInit, AfterViewInit {
 
   /** "Trocar Transporte" in the look of the current leg's means of transport. */
   readonly transportButton = computed(() => {
-    const code = this.recorder.modality()?.modality as ModalityCode | undefined;
-    const colors = code ? TRANSPORT_BUTTON_GRADIENTS[code] : undefined;
+    const code = this.recorder.modality()?.modality;
+    const look = modeLook(code);
     return {
-      background: colors ? `linear-gradient(to right, ${colors[0]}, ${colors[1]})` : '#56606a',
-      iconClass: modeLook(code)?.iconClass ?? '',
+      background: look ? `linear-gradient(to right, ${look.gradient[0]}, ${look.gradient[1]})` : '#56606a',
+      iconClass: look ? modeIconClass(code as string) : '',
     };
   });
 
