@@ -230,6 +230,11 @@ test('bad places and a bad favourite: skipped, the dialog still searching, nothi
   await destination.locator('ion-input input').fill('Zions');
   await expect(destination.locator('.results ion-item')).toHaveCount(1);
   await expect(destination.locator('.results ion-item')).toContainText('Zionskirchplatz');
+  await destination.locator('ion-input input').fill('Zionsq');
+  await expect(destination.locator('.no-results')).toHaveText('Nenhum lugar encontrado');
+  await expect(destination.locator('.results')).toHaveCount(0);
+  await trip.dialogsSettled();
+  await app.screenshot(`dialog-destination-nothing-found-${kind}`);
   await destination.locator('.back').click();
   await expect(destination).toHaveCount(0);
 

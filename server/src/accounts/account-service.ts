@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { FastifyBaseLogger } from 'fastify';
 import { ClientError } from '../errors.js';
+import { escapeHtml } from '../html.js';
+import { PASSWORD_RESET_PATH } from '../server-paths.js';
 import { FieldErrors, MESSAGES, passwordProblems, readFacebookLogin, readFacebookProfile, readPasswordResetRequest, readRegistration } from '../schemas/accounts.js';
 import { FacebookGraph, FacebookProfile, GraphUnavailableError } from '../plugins/external/facebook-graph.js';
 import { Mailer } from '../plugins/external/mailer.js';
@@ -8,8 +10,6 @@ import { OAuthService, TokenAnswer } from '../oauth/oauth-service.js';
 import { hashPassword } from './passwords.js';
 import { PasswordResetRepository } from './password-reset-repository.js';
 import { profileOf, User, UserProfile, UserRepository } from './user-repository.js';
-
-export const PASSWORD_RESET_PATH = '/account/password_reset/';
 
 export interface AccountServiceOptions {
   users: UserRepository;
@@ -131,8 +131,4 @@ export class AccountService {
       .join('\n');
     return { to: user.email, subject: 'Vialto: alteração de senha', text, html };
   }
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }

@@ -1,7 +1,7 @@
 import { metresToLine } from '../geo/distance.js';
 import { decodePolyline } from '../geo/polyline.js';
 import { isoDateTime, Queryable } from '../storage/database.js';
-import { LatLng } from '../plugins/external/engines/engines.js';
+import { LatLng } from '../engines.js';
 
 export interface TrafficEventJson {
   id: number;

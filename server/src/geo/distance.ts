@@ -1,4 +1,4 @@
-import { LatLng } from '../plugins/external/engines/engines.js';
+import { LatLng } from '../engines.js';
 
 /** Mean Earth radius (IUGG), metres: the sphere great-circle distances are measured on. */
 export const EARTH_RADIUS_M = 6_371_008.8;

@@ -1,4 +1,4 @@
-import { LatLng } from '../plugins/external/engines/engines.js';
+import { LatLng } from '../engines.js';
 
 /** The Encoded Polyline Algorithm Format at five decimals, as the app decodes it. */
 export function encodePolyline(points: readonly LatLng[]): string {

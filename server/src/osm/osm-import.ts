@@ -1,6 +1,6 @@
 import { metresBetween } from '../geo/distance.js';
 import { Database, Queryable } from '../storage/database.js';
-import { LatLng, placeTerms, TravelMode } from '../plugins/external/engines/engines.js';
+import { LatLng, placeTerms, TravelMode } from '../engines.js';
 import { foldText } from '../places/search-text.js';
 import { OsmElement, OsmWay, readOsm, Tags } from './osm-source.js';
 import { streetAccess } from './street-rules.js';

@@ -1,4 +1,4 @@
-import { TravelMode } from '../plugins/external/engines/engines.js';
+import { TravelMode } from '../engines.js';
 import { Tags } from './osm-source.js';
 
 /** Speeds by street kind, km/h, for cars and buses in town; a kind missing here is closed to cars. */

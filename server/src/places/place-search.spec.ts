@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from '../../test/test-app.js';
 import { Database } from '../storage/database.js';
 import { migrate } from '../storage/migrations.js';
-import { placeTerms } from '../plugins/external/engines/engines.js';
+import { placeTerms } from '../engines.js';
 import { PlaceSearch } from './place-search.js';
 import { foldText } from './search-text.js';
 

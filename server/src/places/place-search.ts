@@ -1,6 +1,6 @@
 import { metresBetween } from '../geo/distance.js';
 import { Queryable } from '../storage/database.js';
-import { Geocoder, PlaceQuery, PlaceRecord, PlaceTerm } from '../plugins/external/engines/engines.js';
+import { Geocoder, PlaceQuery, PlaceRecord, PlaceTerm } from '../engines.js';
 import { foldText, searchWords } from './search-text.js';
 
 /** How many matches the full-text index hands over for ranking by match and distance... */

@@ -1,3 +1,4 @@
+import { EnergyRule, FareKind, modeOf } from '../modes.js';
 import { factorAt } from './factors.js';
 
 /** What a leg's fuel, CO2 and cost are worked out from. */
@@ -55,60 +56,59 @@ export function carKmPerLitre(engine: number | null, at: Date): number {
 /** At least one: the rider is aboard, whatever the count says. */
 const aboard = (count: number | null, otherwise: number) => (count !== null && Number.isFinite(count) ? Math.max(1, count) : otherwise);
 
-function petrol(litres: number, at: Date): LegCost {
-  return { fuel: litres, emission: litres * gasolineCCo2(at), cost: litres * factorAt('gasolinePrice', at) };
-}
+/** What a leg burns: the rider's share of fuel (litres) and its fossil CO2 (kg). */
+type Burn = Omit<LegCost, 'cost'>;
 
-function car({ engine, start, km }: LegUse): LegCost {
-  return petrol(km / carKmPerLitre(engine, start), start);
-}
+const NO_BURN: Burn = { fuel: 0, emission: 0 };
 
-/** A share of a diesel vehicle's litres, paid with a fare. */
-function shared(litres: number, at: Date, fare: number): LegCost {
-  return { fuel: litres, emission: litres * dieselBCo2(at), cost: fare };
-}
+const petrol = (litres: number, at: Date): Burn => ({ fuel: litres, emission: litres * gasolineCCo2(at) });
 
-/** An electric train's share of grid electricity, paid with a fare. */
-function electric(km: number, at: Date, fare: number): LegCost {
-  return { fuel: 0, emission: km * factorAt('railKwhPerPassengerKm', at) * factorAt('gridCo2', at), cost: fare };
-}
+const diesel = (litres: number, at: Date): Burn => ({ fuel: litres, emission: litres * dieselBCo2(at) });
 
-const FIGURES: Record<string, (leg: LegUse) => LegCost> = {
+const car = ({ engine, start, km }: LegUse): Burn => petrol(km / carKmPerLitre(engine, start), start);
+
+const ENERGY: Record<EnergyRule, (leg: LegUse) => Burn> = {
   car,
   // A ride shares the car between the driver and its passengers.
-  rid: (leg) => {
-    const { fuel, emission, cost } = car(leg);
+  ride: (leg) => {
+    const { fuel, emission } = car(leg);
     const people = aboard(leg.passengers, 1) + 1;
-    return { fuel: fuel / people, emission: emission / people, cost: cost / people };
+    return { fuel: fuel / people, emission: emission / people };
   },
-  // A taxi burns fuel for its empty km too; the rider pays the meter for the km ridden.
-  tax: ({ start, km }) => {
-    const litres = (km * factorAt('taxiEmptyRunning', start)) / carKmPerLitre(factorAt('taxiEngine', start), start);
-    return { ...petrol(litres, start), cost: factorAt('taxiFlag', start) + km * factorAt('taxiPerKm', start) };
-  },
-  mot: ({ start, km }) => petrol(km / factorAt('motorcycleKmPerLitre', start), start),
-  van: ({ start, km }) => shared(km / factorAt('vanKmPerLitre', start) / factorAt('vanOccupancy', start), start, factorAt('busFare', start)),
-  bus: ({ passengers, start, km }) =>
-    shared((km * factorAt('busLitresPerKm', start)) / aboard(passengers, factorAt('busPassengers', start)), start, factorAt('busFare', start)),
-  brt: ({ passengers, start, km }) =>
-    shared((km * factorAt('brtLitresPerKm', start)) / aboard(passengers, factorAt('brtPassengers', start)), start, factorAt('busFare', start)),
-  sub: ({ start, km }) => electric(km, start, factorAt('metroFare', start)),
-  tra: ({ start, km }) => electric(km, start, factorAt('trainFare', start)),
-  vlt: ({ start, km }) => electric(km, start, factorAt('busFare', start)),
+  // A taxi burns fuel for its empty km too.
+  taxi: ({ start, km }) => petrol((km * factorAt('taxiEmptyRunning', start)) / carKmPerLitre(factorAt('taxiEngine', start), start), start),
+  motorcycle: ({ start, km }) => petrol(km / factorAt('motorcycleKmPerLitre', start), start),
+  van: ({ start, km }) => diesel(km / factorAt('vanKmPerLitre', start) / factorAt('vanOccupancy', start), start),
+  bus: ({ passengers, start, km }) => diesel((km * factorAt('busLitresPerKm', start)) / aboard(passengers, factorAt('busPassengers', start)), start),
+  brt: ({ passengers, start, km }) => diesel((km * factorAt('brtLitresPerKm', start)) / aboard(passengers, factorAt('brtPassengers', start)), start),
+  // An electric train's share of grid electricity.
+  rail: ({ start, km }) => ({ fuel: 0, emission: km * factorAt('railKwhPerPassengerKm', start) * factorAt('gridCo2', start) }),
   // Ferries burn marine diesel, which carries no biodiesel.
-  bar: ({ start, km }) => {
+  ferry: ({ start, km }) => {
     const litres = km * factorAt('ferryLitresPerPassengerKm', start);
-    return { fuel: litres, emission: litres * factorAt('dieselACo2', start), cost: factorAt('ferryFare', start) };
+    return { fuel: litres, emission: litres * factorAt('dieselACo2', start) };
   },
-  bik: () => NOTHING,
+  none: () => NO_BURN,
+};
+
+const FARES: Record<Exclude<FareKind, null>, (leg: LegUse) => number> = {
+  bus: ({ start }) => factorAt('busFare', start),
+  metro: ({ start }) => factorAt('metroFare', start),
+  train: ({ start }) => factorAt('trainFare', start),
+  ferry: ({ start }) => factorAt('ferryFare', start),
+  // The rider pays the meter for the km ridden.
+  taxi: ({ start, km }) => factorAt('taxiFlag', start) + km * factorAt('taxiPerKm', start),
 };
 
 /**
- * The leg's fuel, CO2 and cost by its means of transport. A leg that covered no distance (no
- * usable fix) is taken as not ridden, fare included; a code outside the table costs nothing.
+ * The leg's fuel, CO2 and cost by its means of transport: a fare where the mode charges one,
+ * else the fuel burnt at the pump's price. A leg that covered no distance (no usable fix) is
+ * taken as not ridden, fare included; a code outside the table costs nothing.
  */
 export function legCost(leg: LegUse): LegCost {
-  const figures = FIGURES[leg.modality];
-  if (!figures || !(leg.km > 0)) return NOTHING;
-  return figures(leg);
+  const mode = modeOf(leg.modality);
+  if (!mode || !(leg.km > 0)) return NOTHING;
+  const burn = ENERGY[mode.energy](leg);
+  const cost = mode.fare === null ? burn.fuel * factorAt('gasolinePrice', leg.start) : FARES[mode.fare](leg);
+  return { ...burn, cost };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { northbound } from '../../test/recorded-tracks.js';
-import { filterFixes, Fix, MODE_LIMITS } from './point-filter.js';
+import { MODES } from '../modes.js';
+import { filterFixes, Fix } from './point-filter.js';
 
 const T0 = Date.UTC(2025, 8, 1, 8, 0, 0);
 const RIO = { lat: -22.9, long: -43.2 };
@@ -10,7 +11,7 @@ const track = (modality: string, km: number, steps: number, stepSeconds: number)
   northbound(RIO, T0, km, steps, stepSeconds).map((fix) => ({ ...fix, modality }));
 
 describe('filtering tracking points', () => {
-  it.each(Object.entries(MODE_LIMITS))('keeps a %s ride at its top speed and drops a jump above it', (modality, { maxSpeedKmh }) => {
+  it.each(Object.entries(MODES))('keeps a %s ride at its top speed and drops a jump above it', (modality, { maxSpeedKmh }) => {
     // 10 s steps: at the mode's top speed less 5 %, then one step at twice the top speed.
     const step = ((maxSpeedKmh * 0.95) / 3.6) * 10;
     const fixes = track(modality, (step * 10) / 1000, 10, 10);

@@ -1,4 +1,5 @@
 import { metresBetweenDegrees } from '../geo/distance.js';
+import { ModeFacts, modeOf } from '../modes.js';
 
 /** What processing made of a tracking point, as its `status` says it. */
 export type PointStatus =
@@ -24,34 +25,7 @@ export interface Fix {
   modality: string;
 }
 
-export interface ModeLimits {
-  /** The fastest the means of transport moves, km/h, with room for a fast ride. */
-  maxSpeedKmh: number;
-  /** The widest accuracy radius kept, metres. */
-  maxAccuracyM: number;
-}
-
-/**
- * Limits by means of transport. Speeds sit above what the mode reaches in a Brazilian city (a
- * jump is an error of hundreds of metres in a second or two, far above any of them), so that a
- * fast real ride is never cut. Road and cycle positions come from open-sky GPS, where 50 m is
- * already a poor fix; rail and ferry legs run underground or far from landmarks, where the phone
- * falls back on coarser positions and the path between stations is what counts.
- */
-export const MODE_LIMITS: Record<string, ModeLimits> = {
-  car: { maxSpeedKmh: 180, maxAccuracyM: 50 },
-  rid: { maxSpeedKmh: 180, maxAccuracyM: 50 },
-  tax: { maxSpeedKmh: 180, maxAccuracyM: 50 },
-  van: { maxSpeedKmh: 150, maxAccuracyM: 50 },
-  mot: { maxSpeedKmh: 200, maxAccuracyM: 50 },
-  bus: { maxSpeedKmh: 120, maxAccuracyM: 50 },
-  brt: { maxSpeedKmh: 120, maxAccuracyM: 50 },
-  bik: { maxSpeedKmh: 60, maxAccuracyM: 50 },
-  vlt: { maxSpeedKmh: 90, maxAccuracyM: 200 },
-  sub: { maxSpeedKmh: 120, maxAccuracyM: 500 },
-  tra: { maxSpeedKmh: 160, maxAccuracyM: 500 },
-  bar: { maxSpeedKmh: 90, maxAccuracyM: 200 },
-};
+export type ModeLimits = Pick<ModeFacts, 'maxSpeedKmh' | 'maxAccuracyM'>;
 
 /** A leg of a code outside the table is judged by the most lenient road limits. */
 export const UNKNOWN_MODE_LIMITS: ModeLimits = { maxSpeedKmh: 200, maxAccuracyM: 50 };
@@ -69,7 +43,7 @@ export const MIN_NOISE_M = 25;
 export const RECOVERY_FIXES = 5;
 
 export function limitsOf(modality: string): ModeLimits {
-  return MODE_LIMITS[modality] ?? UNKNOWN_MODE_LIMITS;
+  return modeOf(modality) ?? UNKNOWN_MODE_LIMITS;
 }
 
 /**

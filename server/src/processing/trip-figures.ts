@@ -1,7 +1,7 @@
 import { metresBetweenDegrees } from '../geo/distance.js';
+import { isModalityCode } from '../modes.js';
 import { legCost } from './leg-figures.js';
 import { filterColumns, fixColumns, PointStatus } from './point-filter.js';
-import { MODALITY_CODES } from '../records/modalities.js';
 
 export interface TripInput {
   start: Date;
@@ -172,7 +172,7 @@ function distanceByLeg(kept: readonly PointInput[], starts: readonly number[]): 
 function summary(legs: readonly LegInput[]): string {
   const codes: string[] = [];
   for (const { modality } of legs) {
-    if (MODALITY_CODES.includes(modality) && codes[codes.length - 1] !== modality) codes.push(modality);
+    if (isModalityCode(modality) && codes[codes.length - 1] !== modality) codes.push(modality);
   }
   return codes.map((code) => `${code};`).join('');
 }

@@ -1,7 +1,7 @@
 import { FastifyBaseLogger } from 'fastify';
 import { ClientError } from '../errors.js';
 import { EngineError } from '../plugins/external/engines/engine-http.js';
-import { LatLng } from '../plugins/external/engines/engines.js';
+import { LatLng } from '../engines.js';
 import { MAX_WAYPOINTS } from '../schemas/guidance.js';
 import { DECIMAL_TEXT } from '../schemas/validation.js';
 

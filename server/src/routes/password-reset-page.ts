@@ -1,5 +1,6 @@
 import { FastifyInstance, FastifyReply } from 'fastify';
-import { escapeHtml, PASSWORD_RESET_PATH } from '../accounts/account-service.js';
+import { escapeHtml } from '../html.js';
+import { PASSWORD_RESET_PATH } from '../server-paths.js';
 import { servesApp } from '../plugins/external/app-files.js';
 import { FieldErrors } from '../schemas/accounts.js';
 

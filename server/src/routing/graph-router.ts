@@ -1,5 +1,5 @@
 import { metresBetween } from '../geo/distance.js';
-import { LatLng, RouteOption, RouteQuery, RoutingEngine, TravelMode } from '../plugins/external/engines/engines.js';
+import { LatLng, RouteOption, RouteQuery, RoutingEngine, TravelMode } from '../engines.js';
 import { AStar, GraphPath } from './a-star.js';
 import { StopRole, StreetGraph } from './street-graph.js';
 

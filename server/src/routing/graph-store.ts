@@ -1,5 +1,5 @@
 import { Queryable } from '../storage/database.js';
-import { LatLng, TravelMode } from '../plugins/external/engines/engines.js';
+import { LatLng, TravelMode } from '../engines.js';
 import { GraphEdge, StreetGraph } from './street-graph.js';
 
 /**

@@ -1,9 +1,9 @@
 import { metresBetween, metresToLine } from '../geo/distance.js';
 import { decodePolyline, encodePolyline } from '../geo/polyline.js';
-import { LatLng, RouteOption, RoutingEngine } from '../plugins/external/engines/engines.js';
+import { LatLng, RouteOption, RoutingEngine } from '../engines.js';
 import { GraphRouter } from './graph-router.js';
 import { RouteJson, SuggestedRouteRepository } from './suggested-route-repository.js';
-import { DIRECT_LINE_SPEED, STREET_MODE } from './travel-modes.js';
+import { travelOf } from './travel-modes.js';
 
 export interface SuggestionRequest {
   start: LatLng;
@@ -52,10 +52,10 @@ export class RouteSuggestions {
 
   private async options(request: SuggestionRequest): Promise<RouteOption[]> {
     const stops = [request.start, ...request.waypoints, request.end];
-    const mode = STREET_MODE[request.modality];
+    const { graph: mode, directLineSpeed } = travelOf(request.modality);
     if (mode && this.engine) return this.engine.routes({ stops, mode });
     if (mode && (await this.graph.covers({ stops, mode }))) return this.graph.routes({ stops, mode });
-    return [directLine(stops, DIRECT_LINE_SPEED[request.modality])];
+    return [directLine(stops, directLineSpeed)];
   }
 }
 

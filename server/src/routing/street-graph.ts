@@ -1,5 +1,5 @@
 import { metresBetween } from '../geo/distance.js';
-import { LatLng } from '../plugins/external/engines/engines.js';
+import { LatLng } from '../engines.js';
 
 export interface GraphEdge {
   from: number;

@@ -1,5 +1,5 @@
 import { Database, isoDateTime } from '../storage/database.js';
-import { LatLng, RouteOption } from '../plugins/external/engines/engines.js';
+import { LatLng, RouteOption } from '../engines.js';
 
 /** A suggested route as the app reads it. */
 export interface RouteJson {

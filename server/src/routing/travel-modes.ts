@@ -1,30 +1,26 @@
-import { TravelMode } from '../plugins/external/engines/engines.js';
+import { TravelMode } from '../engines.js';
+import { MODES } from '../modes.js';
+
+interface Travel {
+  /** The street graph travelled on; null for a direct line. */
+  graph: TravelMode | null;
+  /** Metres per second along a direct line. */
+  directLineSpeed: number;
+}
 
 /**
- * The street graph each means of transport travels on. Trains, metro, light rail and ferries run
- * on no street, and an extract's streets say nothing about their lines: they get a direct line.
+ * What a route may be asked for: each modality code, and the graphs by their own names for
+ * callers other than the app (operators, tests).
  */
-export const STREET_MODE: Record<string, TravelMode | null> = {
-  car: 'car',
-  bus: 'car',
-  rid: 'car',
-  van: 'car',
-  mot: 'car',
-  brt: 'car',
-  tax: 'car',
-  bik: 'bicycle',
-  tra: null,
-  sub: null,
-  bar: null,
-  vlt: null,
-  // The graphs by their own names, for callers other than the app (operators, tests).
-  foot: 'foot',
-  bicycle: 'bicycle',
+const TRAVEL: Record<string, Travel> = {
+  ...MODES,
+  foot: { graph: 'foot', directLineSpeed: 1.4 },
+  bicycle: { graph: 'bicycle', directLineSpeed: 4 },
 };
 
-/** Mean speeds along a direct line, metres per second: a city's door-to-door figures. */
-export const DIRECT_LINE_SPEED: Record<string, number> = {
-  car: 8, bus: 5, rid: 8, van: 6, mot: 9, brt: 7, tax: 8, tra: 11, sub: 10, bar: 6, bik: 4, vlt: 5, foot: 1.4, bicycle: 4,
-};
+export const SUGGESTION_MODALITIES = Object.keys(TRAVEL);
 
-export const SUGGESTION_MODALITIES = Object.keys(STREET_MODE);
+/** How a route for `modality` (one of `SUGGESTION_MODALITIES`) travels. */
+export function travelOf(modality: string): Travel {
+  return TRAVEL[modality];
+}

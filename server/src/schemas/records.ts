@@ -1,4 +1,4 @@
-import { MODALITY_CODES } from '../records/modalities.js';
+import { MODALITY_CODES } from '../modes.js';
 import { INSTANT_FORMAT } from './validation.js';
 
 /**

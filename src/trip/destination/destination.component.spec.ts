@@ -118,6 +118,23 @@ describe('DestinationComponent searching', () => {
     expect(shown()).toEqual(['se']);
   });
 
+  it('says no place was found only once an empty answer has come for the text typed', () => {
+    const { type, answer, screen, searches } = dialog();
+    const nothingFound = () => screen.answered() && screen.results().length === 0;
+    type('Xyz', 400);
+    expect(nothingFound()).toBe(false);
+    answer(0);
+    expect(nothingFound()).toBe(true);
+    type('Xy', 400);
+    expect(nothingFound()).toBe(true);
+    answer(1, SE);
+    expect(nothingFound()).toBe(false);
+    type('', 0);
+    type('Q', 400);
+    searches[2].answer.error(new HttpError(502));
+    expect(nothingFound()).toBe(false);
+  });
+
   it('keeps searching after an answer that is not a list', () => {
     const { type, searches } = dialog();
     type('Sé', 400);

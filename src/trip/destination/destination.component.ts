@@ -14,6 +14,8 @@ export const SEARCH_PAUSE_MS = 400;
 /** The field takes the focus once the dialog is on the screen, which opens the keyboard. */
 export const FOCUS_DELAY_MS = 300;
 
+export const NOTHING_FOUND_TEXT = 'Nenhum lugar encontrado';
+
 /** The searches of one stretch of typing, from the first character until the field is empty again. */
 interface SearchPipeline {
   /** The text of the last search sent; none before the first, and after a failure. */
@@ -65,6 +67,12 @@ export interface PlaceRow {
             }
           </ion-list>
         </ion-card>
+      } @else if (answered()) {
+        <ion-card class="no-results">
+          <ion-item lines="none">
+            <ion-label>{{ nothingFoundText }}</ion-label>
+          </ion-item>
+        </ion-card>
       }
     </ion-content>
   `,
@@ -75,6 +83,8 @@ export interface PlaceRow {
     .custom-icon { font-size: 22px; color: #6b7580; margin-inline-end: 16px; }
     ion-label h2 { font-size: 16px; }
     ion-label p { font-size: 13px; }
+    /* A notice, not a place: nothing about it looks tappable. */
+    .no-results ion-label { color: #6b7580; font-style: italic; }
   `,
 })
 export class DestinationComponent implements AfterViewInit, OnDestroy {
@@ -83,6 +93,9 @@ export class DestinationComponent implements AfterViewInit, OnDestroy {
   readonly text = signal('');
   /** The places of the latest accepted search. */
   readonly results = signal<PlaceRow[]>([]);
+  /** An answer has come for the text being typed: an empty list then means no place was found, not "still searching". */
+  readonly answered = signal(false);
+  readonly nothingFoundText = NOTHING_FOUND_TEXT;
   /** The favourite places as the dialog opened, most often chosen first. */
   readonly favoriteRows: PlaceRow[];
 
@@ -110,6 +123,7 @@ export class DestinationComponent implements AfterViewInit, OnDestroy {
     if (!this.pipeline) {
       this.pipeline = { previous: null, pause: null, request: Subscription.EMPTY };
       this.results.set([]);
+      this.answered.set(false);
     }
     const pipeline = this.pipeline;
     pipeline.pause?.cancel();
@@ -138,7 +152,10 @@ export class DestinationComponent implements AfterViewInit, OnDestroy {
     pipeline.request.unsubscribe();
     const position = this.geolocation.position;
     pipeline.request = this.geocodes.search(text, position?.latitude, position?.longitude).subscribe({
-      next: (places) => this.results.set(places.map(rowOf)),
+      next: (places) => {
+        this.results.set(places.map(rowOf));
+        this.answered.set(true);
+      },
       error: (error: unknown) => {
         // The next change searches again, the same text included.
         pipeline.previous = null;
@@ -153,6 +170,7 @@ export class DestinationComponent implements AfterViewInit, OnDestroy {
     this.pipeline.request.unsubscribe();
     this.pipeline = null;
     this.results.set([]);
+    this.answered.set(false);
   }
 }
 

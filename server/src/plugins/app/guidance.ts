@@ -1,6 +1,6 @@
 import { FastifyInstance } from 'fastify';
 import { configuredEngines } from '../external/engines/configured-engines.js';
-import { Geocoder } from '../external/engines/engines.js';
+import { Geocoder } from '../../engines.js';
 import { TrafficEvents } from '../../events/traffic-events.js';
 import { PlaceSearch } from '../../places/place-search.js';
 import { GraphRouter } from '../../routing/graph-router.js';

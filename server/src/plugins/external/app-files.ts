@@ -2,10 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { FastifyInstance, FastifyRequest } from 'fastify';
-import { PASSWORD_RESET_PATH } from '../../accounts/account-service.js';
-
-/** What the server answers itself; every other path belongs to the app. */
-const SERVER_PREFIXES = ['/api/', '/o/', '/health', PASSWORD_RESET_PATH];
+import { SERVER_PREFIXES } from '../../server-paths.js';
 
 /** A file name the build gave a content hash ("main-3KQ7ZP2A.js"), before any ".br" or ".gz". */
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+(\.(br|gz))?$/;

@@ -1,0 +1,60 @@
+import type { TravelMode } from './engines.js';
+
+/** The means of transport a leg may have, as the app codes them. */
+export const MODALITY_CODES = ['car', 'bus', 'rid', 'van', 'mot', 'brt', 'tax', 'tra', 'sub', 'bar', 'bik', 'vlt'] as const;
+
+export type ModalityCode = (typeof MODALITY_CODES)[number];
+
+/** How a leg's fuel and CO2 are worked out; processing holds one rule for each. */
+export type EnergyRule = 'car' | 'ride' | 'taxi' | 'motorcycle' | 'van' | 'bus' | 'brt' | 'rail' | 'ferry' | 'none';
+
+/** What the rider pays: a fare of its kind, the taxi's meter, or (null) the share of fuel burnt. */
+export type FareKind = 'bus' | 'metro' | 'train' | 'ferry' | 'taxi' | null;
+
+export interface ModeFacts {
+  /** The street graph the mode is routed on; null for a mode that runs on no street (a direct line). */
+  graph: TravelMode | null;
+  /** Mean speed along a direct line, metres per second: a city's door-to-door figure. */
+  directLineSpeed: number;
+  /** The fastest the mode moves, km/h, with room for a fast ride: a fix beyond it is a jump. */
+  maxSpeedKmh: number;
+  /** The widest accuracy radius of a fix kept, metres. */
+  maxAccuracyM: number;
+  energy: EnergyRule;
+  fare: FareKind;
+}
+
+/**
+ * Everything the server knows of each means of transport, one row per mode.
+ *
+ * Trains, metro, light rail and ferries run on no street, and an extract's streets say nothing
+ * about their lines: they get a direct line. Top speeds sit above what the mode reaches in a
+ * Brazilian city (a jump is an error of hundreds of metres in a second or two, far above any of
+ * them), so that a fast real ride is never cut. Road and cycle positions come from open-sky GPS,
+ * where 50 m is already a poor fix; rail and ferry legs run underground or far from landmarks,
+ * where the phone falls back on coarser positions and the path between stations is what counts.
+ * Light rail and vans charge the bus fare, as Rio's municipal fare decree sets them together.
+ */
+export const MODES: Record<ModalityCode, ModeFacts> = {
+  car: { graph: 'car', directLineSpeed: 8, maxSpeedKmh: 180, maxAccuracyM: 50, energy: 'car', fare: null },
+  rid: { graph: 'car', directLineSpeed: 8, maxSpeedKmh: 180, maxAccuracyM: 50, energy: 'ride', fare: null },
+  tax: { graph: 'car', directLineSpeed: 8, maxSpeedKmh: 180, maxAccuracyM: 50, energy: 'taxi', fare: 'taxi' },
+  van: { graph: 'car', directLineSpeed: 6, maxSpeedKmh: 150, maxAccuracyM: 50, energy: 'van', fare: 'bus' },
+  mot: { graph: 'car', directLineSpeed: 9, maxSpeedKmh: 200, maxAccuracyM: 50, energy: 'motorcycle', fare: null },
+  bus: { graph: 'car', directLineSpeed: 5, maxSpeedKmh: 120, maxAccuracyM: 50, energy: 'bus', fare: 'bus' },
+  brt: { graph: 'car', directLineSpeed: 7, maxSpeedKmh: 120, maxAccuracyM: 50, energy: 'brt', fare: 'bus' },
+  bik: { graph: 'bicycle', directLineSpeed: 4, maxSpeedKmh: 60, maxAccuracyM: 50, energy: 'none', fare: null },
+  vlt: { graph: null, directLineSpeed: 5, maxSpeedKmh: 90, maxAccuracyM: 200, energy: 'rail', fare: 'bus' },
+  sub: { graph: null, directLineSpeed: 10, maxSpeedKmh: 120, maxAccuracyM: 500, energy: 'rail', fare: 'metro' },
+  tra: { graph: null, directLineSpeed: 11, maxSpeedKmh: 160, maxAccuracyM: 500, energy: 'rail', fare: 'train' },
+  bar: { graph: null, directLineSpeed: 6, maxSpeedKmh: 90, maxAccuracyM: 200, energy: 'ferry', fare: 'ferry' },
+};
+
+export function isModalityCode(code: string): code is ModalityCode {
+  return Object.hasOwn(MODES, code);
+}
+
+/** The facts of a mode, or undefined for a code outside the table. */
+export function modeOf(code: string): ModeFacts | undefined {
+  return isModalityCode(code) ? MODES[code] : undefined;
+}
