@@ -9,7 +9,6 @@ import { Mailer } from '../../platform/mailer';
 @Component({
   selector: 'settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'vialto-dark' },
   imports: [IonContent, IonButton],
   template: `
     <ion-content class="ion-padding">

@@ -34,7 +34,7 @@ export const MODALITY_TILES: readonly ModalityTile[] = MODALITY_CODES.map((code)
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" [icon]="backIcon" /></ion-button>
+          <ion-button class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
         </ion-buttons>
         <ion-title>{{ title }}</ion-title>
       </ion-toolbar>
@@ -52,20 +52,21 @@ export const MODALITY_TILES: readonly ModalityTile[] = MODALITY_CODES.map((code)
     </ion-content>
   `,
   styles: `
-    ion-toolbar { --background: var(--vialto-dark); --color: #fff; }
-    ion-content { --background: var(--vialto-dark); }
+    /* The modes' colours are the labels' colours: on the deepest dark, large, even the metro's blue reads. */
+    ion-content { --background: var(--vialto-deep); }
     .tiles { display: grid; grid-template-columns: repeat(3, 1fr); grid-template-rows: repeat(4, 1fr); height: 100%; }
     .tile {
       position: relative; overflow: hidden; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 10px;
-      background: transparent; border: 0; border-right: 1px solid #2c3640; border-bottom: 1px solid #2c3640; font: inherit; cursor: pointer;
+      background: transparent; border: 0; border-right: 1px solid var(--vialto-surface); border-bottom: 1px solid var(--vialto-surface); font: inherit; cursor: pointer;
     }
     .tile.refused { opacity: 0.8; }
     .backdrop { position: absolute; right: -14%; bottom: -10%; font-size: 96px; opacity: 0.08; }
     .ring { display: flex; align-items: center; justify-content: center; width: 56px; height: 56px; border: 2px solid; border-radius: 50%; font-size: 28px; }
-    .label { text-transform: uppercase; font-size: 13px; font-weight: 600; letter-spacing: 0.04em; }
+    .label { text-transform: uppercase; font-size: 19px; font-weight: 700; }
   `,
 })
 export class ModalityComponent {
+  static readonly dialogLabel = MODALITY_TITLE;
   readonly title = MODALITY_TITLE;
   readonly tiles = MODALITY_TILES;
   readonly backIcon = arrowBack;

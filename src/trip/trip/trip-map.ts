@@ -12,6 +12,9 @@ const MOST_MAP_RETRIALS = 5;
 const RESIZE_NOTICES_MS = [500, 8000];
 /** Where the destination marker waits while there is no destination. */
 export const NOWHERE: LatLng = { lat: 0, lng: 0 };
+/** What a screen reader says of the markers. */
+export const POSITION_LABEL = 'Sua posição';
+export const DESTINATION_LABEL = 'Destino';
 
 /**
  * The trip screen's map and its three objects: the user's position, the destination and the
@@ -62,8 +65,8 @@ export class TripMap {
       return false;
     }
     const map = this.mapView.createMap(this.container, { center, zoom: MAP_ZOOM, mapType: 'roadmap' });
-    this.positionMarker = map.addMarker(center, POSITION_SYMBOL);
-    this.destinationMarker = map.addMarker(NOWHERE);
+    this.positionMarker = map.addMarker(center, POSITION_SYMBOL, POSITION_LABEL);
+    this.destinationMarker = map.addMarker(NOWHERE, undefined, DESTINATION_LABEL);
     this.polyline = map.addLine(ROUTE_LINE);
     this.map = map;
     for (const delay of RESIZE_NOTICES_MS) this.scheduler.setTimeout(() => map.notifyResize(), delay);

@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonSpinner } from '@ionic/angular';
 import { Geocode, placeLinesWithCommas } from '../../geolocation/geocode';
 import { Scheduler } from '../../platform/scheduler';
 import { modeIconClass, modeLook } from '../../shared/mode-look';
+import { readableTextOn } from '../../shared/ui/contrast';
 import { RouteFollowing } from './route-following';
 import { TripMap } from './trip-map';
 import { TripRecorder } from './trip-recorder';
@@ -10,6 +11,9 @@ import { TripStartFlow } from './trip-start-flow';
 
 /** After entering the screen, the map is created if no position fix has done it by then. */
 export const ENTER_MAP_DELAY_MS = 500;
+
+/** "Trocar Transporte" while the leg's means of transport is one the app does not know. */
+const NO_MODE_FILL = '#56606a';
 
 /**
  * The trip screen: the map with the user, the destination and the route, and over it the
@@ -41,7 +45,7 @@ export const ENTER_MAP_DELAY_MS = 500;
           <ion-button expand="block" size="large" class="start-trip" (click)="flow.startTrip()">Iniciar Viagem</ion-button>
         } @else {
           <div class="trip-buttons">
-            <ion-button size="large" class="change-modality" [style.--background]="transportButton().background" (click)="flow.changeModality()">
+            <ion-button size="large" class="change-modality" [style.--background]="transportButton().background" [style.--color]="transportButton().color" (click)="flow.changeModality()">
               <i class="custom-icon faint {{ transportButton().iconClass }}" aria-hidden="true"></i>
               <span>Trocar Transporte</span>
             </ion-button>
@@ -64,16 +68,17 @@ export const ENTER_MAP_DELAY_MS = 500;
       background: #fff; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.25); font: inherit; color: #1c242c;
     }
     .destination-box .place { text-transform: uppercase; font-weight: 600; font-size: 15px; }
-    .destination-box .area { font-size: 13px; color: #7a838c; }
+    .destination-box .area { font-size: 13px; color: #5f6973; }
     .loading-routes {
       align-self: center; display: flex; align-items: center; gap: 8px; padding: 6px 14px; border-radius: 16px;
       background: rgba(28, 36, 44, 0.85); color: #fff; font-size: 14px;
     }
     .loading-routes ion-spinner { width: 18px; height: 18px; color: #fff; }
-    ion-button { margin: 0; height: 56px; font-weight: 600; }
+    /* Large text (19px bold): the lightest and darkest gradients reach 3:1 only with it. */
+    ion-button { margin: 0; height: 56px; font-weight: 700; font-size: 19px; text-transform: none; letter-spacing: 0; }
     .start-trip { --color: #1c242c; }
     .trip-buttons { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; }
-    .change-modality { --color: #fff; position: relative; overflow: hidden; }
+    .change-modality { position: relative; overflow: hidden; }
     .change-modality .faint { position: absolute; left: 4px; font-size: 64px; opacity: 0.2; }
     .change-modality span { position: relative; }
     .finish-trip { --background: #1c242c; --color: #fff; }
@@ -95,7 +100,8 @@ export class TripComponent implements OnInit, AfterViewInit {
     const code = this.recorder.modality()?.modality;
     const look = modeLook(code);
     return {
-      background: look ? `linear-gradient(to right, ${look.gradient[0]}, ${look.gradient[1]})` : '#56606a',
+      background: look ? `linear-gradient(to right, ${look.gradient[0]}, ${look.gradient[1]})` : NO_MODE_FILL,
+      color: readableTextOn(look ? look.gradient : [NO_MODE_FILL]),
       iconClass: look ? modeIconClass(code as string) : '',
     };
   });

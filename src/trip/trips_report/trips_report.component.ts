@@ -13,6 +13,8 @@ export interface SummaryCard {
   figure: string;
   text: string;
   badge?: string;
+  /** What a screen reader says of the badge. */
+  badgeName?: string;
   /** The text names CO2, whose 2 is set as a subscript. */
   co2?: boolean;
 }
@@ -30,20 +32,20 @@ export interface SummaryCard {
       <div class="selector">
         <div class="step">
           @if (hasPrev()) {
-            <ion-button shape="round" fill="clear" aria-label="Mês anterior" (click)="changeMonth(-1)"><ion-icon slot="icon-only" [icon]="prevIcon" /></ion-button>
+            <ion-button shape="round" fill="clear" aria-label="Mês anterior" (click)="changeMonth(-1)"><ion-icon slot="icon-only" aria-hidden="true" [icon]="prevIcon" /></ion-button>
           }
         </div>
         <h1>{{ dateString() }}</h1>
         <div class="step">
           @if (hasNext()) {
-            <ion-button shape="round" fill="clear" aria-label="Próximo mês" (click)="changeMonth(1)"><ion-icon slot="icon-only" [icon]="nextIcon" /></ion-button>
+            <ion-button shape="round" fill="clear" aria-label="Próximo mês" (click)="changeMonth(1)"><ion-icon slot="icon-only" aria-hidden="true" [icon]="nextIcon" /></ion-button>
           }
         </div>
       </div>
       @for (card of cards(); track $index) {
         <div class="card">
           @if (card.badge) {
-            <span class="badge">{{ card.badge }}</span>
+            <span class="badge" role="img" [attr.aria-label]="card.badgeName">{{ card.badge }}</span>
           }
           <div>
             <b>{{ card.figure }}</b>
@@ -131,10 +133,10 @@ export class TripsReportComponent {
     const figure = (value: number, digits: string) => displayNumber(value, digits, this.locale);
     return [
       { figure: `${figure(entry.emission, '1.1-1')} kg`, text: ' de CO2 emitidos', co2: true },
-      { figure: `${figure(entry.distance, '1.1-1')} km`, text: ' Rodados', badge: 'd' },
-      { figure: `${figure(entry.duration, '1.1-1')} h`, text: ' Tempo total', badge: 't' },
-      { figure: `${figure(entry.avg_speed, '1.0-0')} km/h`, text: ' Vel. média', badge: 'v' },
-      { figure: `R$ ${figure(entry.cost, '1.2-2')}`, text: ' Gastos', badge: '$' },
+      { figure: `${figure(entry.distance, '1.1-1')} km`, text: ' Rodados', badge: 'd', badgeName: 'Distância' },
+      { figure: `${figure(entry.duration, '1.1-1')} h`, text: ' Tempo total', badge: 't', badgeName: 'Tempo total' },
+      { figure: `${figure(entry.avg_speed, '1.0-0')} km/h`, text: ' Vel. média', badge: 'v', badgeName: 'Velocidade média' },
+      { figure: `R$ ${figure(entry.cost, '1.2-2')}`, text: ' Gastos', badge: '$', badgeName: 'Gastos' },
     ];
   }
 }
