@@ -4,8 +4,13 @@ import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { Clock } from '../../platform/clock';
 import { Logger } from '../../platform/logger';
+import { Trip } from '../../records/trip';
+import { TripModality } from '../../records/trip-modality';
+import { TripModalityService } from '../../records/trip-modality.service';
 import { TripService } from '../../records/trip.service';
 import { displayNumber } from '../display-format';
+import { MonthChartComponent } from './month-chart/month-chart.component';
+import { chartMonths, splitMonths } from './month-chart/month-splits';
 import { addMonths, calculateReports, emptyEntry, Month, MonthEntry, monthKey, monthOf, placeMonth } from './month-reports';
 
 /** A card of the month: its bold figure, the text after it, and its badge (none on the first). */
@@ -26,7 +31,7 @@ export interface SummaryCard {
 @Component({
   selector: 'trips-report',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonIcon],
+  imports: [IonContent, IonButton, IonIcon, MonthChartComponent],
   template: `
     <ion-content>
       <div class="selector">
@@ -57,6 +62,7 @@ export interface SummaryCard {
           </div>
         </div>
       }
+      <month-chart [splits]="splits()" [selected]="activeMonthDate()" [first]="firstTripDate()" [current]="date" (chooseMonth)="showMonth($event)" />
     </ion-content>
   `,
   styles: `
@@ -85,9 +91,14 @@ export class TripsReportComponent {
   /** The key of the month shown. */
   readonly activeMonth = computed(() => monthKey(this.activeMonthDate()));
   readonly cards = computed(() => this.cardsOf(this.reports().get(this.activeMonth()) ?? emptyEntry()));
+  /** The trips and legs last listed, which the chart splits by means of transport. */
+  private readonly listedTrips = signal<readonly Trip[]>([]);
+  private readonly listedLegs = signal<readonly TripModality[]>([]);
+  readonly splits = computed(() => splitMonths(this.listedTrips(), this.listedLegs(), chartMonths(this.date)));
 
   constructor(
     private readonly trips: TripService,
+    private readonly legs: TripModalityService,
     private readonly clock: Clock,
     private readonly logger: Logger,
     @Inject(LOCALE_ID) private readonly locale: string,
@@ -107,13 +118,24 @@ export class TripsReportComponent {
         this.reports.set(reports);
         this.firstTripDate.set(firstMonth);
         this.place(this.activeMonthDate());
+        this.listedTrips.set(trips);
       },
       error: (error: unknown) => this.logger.warn('The trips could not be listed for the summary', error),
+    });
+    // One list of every leg splits all the months at once; without it the bars are drawn whole.
+    this.legs.list().subscribe({
+      next: (legs) => this.listedLegs.set(legs),
+      error: (error: unknown) => this.logger.warn('The legs could not be listed for the chart of the months', error),
     });
   }
 
   changeMonth(step: number): void {
     this.place(addMonths(this.activeMonthDate(), step));
+  }
+
+  /** A tap on the chart's bar of `month`. */
+  showMonth(month: Month): void {
+    this.place(month);
   }
 
   private place(month: Month): void {
