@@ -9,6 +9,8 @@ export default defineConfig({
   workers: 2,
   retries: 0,
   timeout: 60_000,
+  // A state that is awaited may come late on a busy machine; the bound only ends a test that is failing.
+  expect: { timeout: 20_000 },
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
   outputDir: '.test-reports/e2e-results',
   // Every test runs against the keyless build; the screens with a map run again with a maps key.

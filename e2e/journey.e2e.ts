@@ -16,8 +16,13 @@ function journeySeeds(setting = process.env.VIALTO_JOURNEY_SEEDS ?? '3'): number
   return numbers.length === 1 ? Array.from({ length: numbers[0] }, (_, i) => i + 1) : numbers;
 }
 
-/** How long the trip server stays stopped in the middle of a trip. */
-const SERVER_STOP_MS = Number(process.env.VIALTO_JOURNEY_STOP_SECONDS ?? '180') * 1000;
+/**
+ * How long the trip server stays stopped in the middle of a trip: longer than the app's 30 s request
+ * limit, so that a request caught in flight by the stop ends by that limit before the server is back,
+ * and some eight 5 s sync rounds fail in a row. Longer outages prove nothing more, since the app
+ * keeps no timer past those two.
+ */
+const SERVER_STOP_MS = Number(process.env.VIALTO_JOURNEY_STOP_SECONDS ?? '40') * 1000;
 
 /** Faults drawn for every request to the API while a trip is recorded. */
 const FAULTS = { failBefore: 0.08, failAfter: 0.08, loseAnswer: 0.08 };

@@ -1,4 +1,5 @@
-// How long the trip server takes to work out a finished trip of 10,000 and 100,000 points (read,
+// The fix filter's cost per point on trips of 10,000 and 100,000 points, which should stay flat;
+// how long the trip server takes to work out a finished trip of those sizes (read,
 // filter, figure out, write back in one transaction), beside a bare loop summing the same points'
 // great-circle steps in memory; and how fast points are stored through POST api/tracking_point/
 // with processing on, beside the ingest without it.
@@ -13,6 +14,7 @@ import { configFromEnv } from '../../server/src/config';
 import { metresBetweenDegrees } from '../../server/src/geo/distance';
 import { ProcessingOptions } from '../../server/src/processing/trip-processing';
 import { ProcessingStore } from '../../server/src/processing/processing-store';
+import { filterColumns, fixColumns } from '../../server/src/processing/point-filter';
 import { processTrip } from '../../server/src/processing/trip-figures';
 import { NewPoint } from '../../server/src/records/point-repository';
 import { report } from '../measure';
@@ -71,6 +73,36 @@ function fix(i: number): { time: number; lat: number; long: number; accuracy: nu
   const noise = Math.sin(i * 12.9898) * 0.00003;
   const bad = i % 500 === 250;
   return { time: START + i * 1000, lat: -22.9 + i * 0.00005 + noise + (bad ? 0.02 : 0), long: -43.2 + noise, accuracy: 8 };
+}
+
+/** The fixes of `fix`, with a burst of five agreeing fixes 2 km off every 2,000 points. */
+function noisyFix(i: number) {
+  const { lat, ...rest } = fix(i);
+  return { ...rest, lat: lat + (i % 2_000 >= 1_000 && i % 2_000 < 1_005 ? 0.02 : 0), modality: 'bus' };
+}
+
+const FILTER_ROUNDS = 10;
+
+/**
+ * The filter alone, in memory. Each size filters the same number of points in all (the small trip
+ * again and again), so that both are timed over the same span, and the best of a few rounds
+ * counts, so that a busy moment of the machine does not pass for a cost of the filter.
+ */
+function filterRows(): Array<Record<string, string | number>> {
+  const largest = TRIP_SIZES[TRIP_SIZES.length - 1];
+  filterColumns(fixColumns(largest, noisyFix)); // warm-up, so that no size is charged with compiling it
+  const rows = TRIP_SIZES.map((points) => {
+    const columns = fixColumns(points, noisyFix);
+    const repeats = Math.max(1, Math.round(largest / points));
+    let best = Infinity;
+    for (let round = 0; round < FILTER_ROUNDS; round++) {
+      const start = process.hrtime.bigint();
+      for (let r = 0; r < repeats; r++) if (filterColumns(columns).length !== points) throw new Error('statuses lost');
+      best = Math.min(best, seconds(start) / repeats);
+    }
+    return { points, 'filter (ms)': best * 1000, 'per point (ns)': (best / points) * 1e9 };
+  });
+  return rows.map((row) => ({ ...row, 'per point / at 10k': row['per point (ns)'] / rows[0]['per point (ns)'] }));
 }
 
 async function server(target: Target, processing?: ProcessingOptions) {
@@ -188,6 +220,7 @@ async function ingestRate(target: Target, kind: Ingest): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  report('The fix filter alone, in memory (bursts every 2,000 points): the cost per point should stay flat', filterRows());
   const targets = [sqliteTarget()];
   const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (pgUrl) targets.push(postgresTarget(pgUrl));

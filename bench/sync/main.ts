@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { lastValueFrom } from 'rxjs';
 import { FetchHttpTransport } from '../../src/platform/browser/fetch-http-transport';
-import { openRecordStores, RecordStores } from '../../src/records/record-stores.testing';
+import { openRecordStores, RecordStores } from '../../src/testing/record-stores.testing';
 import { TrackingPoint } from '../../src/records/tracking-point';
 import { POINTS_PER_REQUEST } from '../../src/records/tracking-point.service';
 import { Trip } from '../../src/records/trip';

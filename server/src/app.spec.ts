@@ -52,12 +52,23 @@ describe('the server shell', () => {
   it.each([
     ['br, gzip', 'br', zlib.brotliDecompressSync],
     ['gzip', 'gzip', zlib.gunzipSync],
-  ])('sends a hashed bundle as the build compressed it, to keep for good (accepting %s)', async (accepted, encoding, decode) => {
+    ['identity', undefined, (body: Buffer) => body],
+  ])('sends a hashed bundle as the build compressed it, to keep for good, by encoding (accepting %s)', async (accepted, encoding, decode) => {
     const res = await server.app.inject({ method: 'GET', url: '/main-3KQ7ZP2A.js', headers: { 'accept-encoding': accepted } });
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['content-type']).toContain('javascript');
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toMatch(/\bAccept-Encoding\b/i);
     expect(decode(res.rawPayload).toString()).toBe(BUNDLE);
+  });
+
+  it('varies a compressed file on its encoding beside the origin, and a file of one form on neither', async () => {
+    const origin = 'https://app.example.com';
+    const headers = { 'accept-encoding': 'br', origin };
+    const bundle = await server.app.inject({ method: 'GET', url: '/main-3KQ7ZP2A.js', headers });
+    expect(bundle.headers.vary?.toString().toLowerCase().split(/,\s*/).sort()).toEqual(['accept-encoding', 'origin']);
+    const plain = await server.app.inject({ method: 'GET', url: '/main.js', headers });
+    expect(plain.headers.vary?.toString().toLowerCase() ?? '').not.toContain('accept-encoding');
   });
 
   it.each([

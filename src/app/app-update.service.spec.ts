@@ -3,7 +3,7 @@ import type { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { FakeDialogs } from '../platform/fake/fake-dialogs';
-import { openRecordStores } from '../records/record-stores.testing';
+import { openRecordStores } from '../testing/record-stores.testing';
 import { Trip } from '../records/trip';
 import { TripService } from '../records/trip.service';
 import { AppUpdateService, SAFE_MOMENT_RECHECK_MS, UPDATE_CHECK_PERIOD_MS, UPDATE_LATER, UPDATE_NOW } from './app-update.service';

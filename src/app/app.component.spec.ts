@@ -3,7 +3,7 @@ import { ElementRef } from '@angular/core';
 import type { Router } from '@angular/router';
 import type { NavController } from '@ionic/angular';
 import { describe, expect, it } from 'vitest';
-import { AuthStandIn } from '../auth/login/auth-stand-in.testing';
+import { AuthStandIn } from '../testing/auth-stand-in.testing';
 import { LoadingService } from '../layout/loading/loading.service';
 import { FakeAppPlatform } from '../platform/fake/fake-app-platform';
 import { MyApp } from './app.component';

@@ -4,7 +4,7 @@ import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
 import { FakeTime } from '../platform/fake/fake-time';
 import { REQUEST_TIMEOUT_MS, RequestTimeoutError, TimedHttpTransport } from '../platform/timed-http-transport';
 import { QueryRecord } from './auth-http.service';
-import { authRig, gate, LoopbackServer, storedLogin, tokenAnswer } from './auth.testing';
+import { authRig, gate, LoopbackServer, storedLogin, tokenAnswer } from '../testing/auth.testing';
 import { HttpError } from '../platform/http-error';
 import { RENEWAL_TIMEOUT_MS } from './auth.service';
 

@@ -5,7 +5,7 @@ import { MemorySecretBackend } from '../platform/fake/fake-secure-store';
 import { FetchHttpTransport } from '../platform/browser/fetch-http-transport';
 import { FakeTime } from '../platform/fake/fake-time';
 import { TimedHttpTransport } from '../platform/timed-http-transport';
-import { authRig, gate, LoopbackServer, storedLogin, TEST_CLIENT, tokenAnswer } from './auth.testing';
+import { authRig, gate, LoopbackServer, storedLogin, TEST_CLIENT, tokenAnswer } from '../testing/auth.testing';
 import { AuthService, REVOCATION_WAIT_MS } from './auth.service';
 import { HttpError } from '../platform/http-error';
 

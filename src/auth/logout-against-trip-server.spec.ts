@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM, form, signUp } from '../../server/test/clients';
 import { startTestApp, TestApp } from '../../server/test/test-app';
 import { FakeTime } from '../platform/fake/fake-time';
-import { IN_PROCESS_API_URL, InjectedHttpTransport } from '../records/in-process-trip-server.testing';
-import { authRig, TEST_CLIENT } from './auth.testing';
+import { IN_PROCESS_API_URL, InjectedHttpTransport } from '../testing/in-process-trip-server.testing';
+import { authRig, TEST_CLIENT } from '../testing/auth.testing';
 
 describe('logging out against the real trip server', () => {
   let server: TestApp;

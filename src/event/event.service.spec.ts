@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { authRig, storedLogin } from '../auth/auth.testing';
+import { authRig, storedLogin } from '../testing/auth.testing';
 import { HttpError } from '../platform/http-error';
 import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
 import { FakeTime } from '../platform/fake/fake-time';

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { IndexedDbBackend } from './browser/indexed-db-backend';
-import { BetterSqliteDatabase } from './capacitor/better-sqlite-database.testing';
+import { BetterSqliteDatabase } from '../testing/better-sqlite-database.testing';
 import { SqliteBackend } from './capacitor/sqlite-backend';
 import { FakeKeyValueStore, MemoryBackend } from './fake/fake-key-value-store';
 import { DurableBackend } from './mirrored-key-value-store';

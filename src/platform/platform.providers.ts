@@ -1,5 +1,5 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { AlertController, ModalController } from '@ionic/angular';
 import { AppPlatform } from './app-platform';
 import { Clock } from './clock';
@@ -37,6 +37,7 @@ import { SETTINGS } from '../config/settings';
 import { demoPositionServices } from './demo/demo-position-source';
 import { CapacitorAppPlatform } from './capacitor/capacitor-app-platform';
 import { CapacitorFacebookLogin } from './capacitor/capacitor-facebook-login';
+import { CapacitorHttpTransport } from './capacitor/capacitor-http-transport';
 import { KeychainSecretBackend } from './capacitor/keychain-secret-backend';
 import { CapacitorPositionServices } from './capacitor/capacitor-position-services';
 import { SqliteBackend } from './capacitor/sqlite-backend';
@@ -58,7 +59,11 @@ export function providePlatform(): EnvironmentProviders {
       provide: SecureStore,
       useFactory: () => (native ? new MirroredSecureStore(new KeychainSecretBackend()) : new DeviceSecureStore(inject(KeyValueStore))),
     },
-    { provide: HttpTransport, useFactory: () => new TimedHttpTransport(new FetchHttpTransport(), inject(Scheduler)) },
+    {
+      provide: HttpTransport,
+      // A phone's web view is throttled in the background; its native networking is not.
+      useFactory: () => new TimedHttpTransport(native ? new CapacitorHttpTransport(CapacitorHttp) : new FetchHttpTransport(), inject(Scheduler)),
+    },
     {
       provide: AppPlatform,
       useFactory: () => (native ? new CapacitorAppPlatform(window) : new BrowserAppPlatform(window)),

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpError } from '../platform/http-error';
 import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
 import { HttpRequest } from '../platform/http-transport';
-import { openRecordStores, RecordStores, serve, stored, TEST_API_URL } from './record-stores.testing';
+import { openRecordStores, RecordStores, serve, stored, TEST_API_URL } from '../testing/record-stores.testing';
 import { TrackingPoint } from './tracking-point';
 import { POINTS_PER_REQUEST, REFUSED_POINTS_KEY } from './tracking-point.service';
 import { Trip } from './trip';
@@ -294,7 +294,7 @@ describe('sending the leg cache', () => {
     Object.assign(trip, { all_points_synced: true, end_datetime: trip.temp_end_datetime, saved: false });
     watch(stores.trips.cache_sync());
 
-    const after = await import('./record-stores.testing').then(({ restart }) => restart(stores));
+    const after = await import('../testing/record-stores.testing').then(({ restart }) => restart(stores));
     after.trips.remove_old();
     after.legs.remove_old();
     expect([after.trips.cache.size, after.legs.cache.size]).toEqual([0, 0]);

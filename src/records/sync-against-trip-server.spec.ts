@@ -6,16 +6,16 @@ import { FakeTime } from '../platform/fake/fake-time';
 import { HttpRequest, HttpResponse, HttpTransport } from '../platform/http-transport';
 import { Scheduler, TimerHandle } from '../platform/scheduler';
 import { TimedHttpTransport } from '../platform/timed-http-transport';
-import { IN_PROCESS_API_URL, InjectedHttpTransport, InProcessTripServer, startInProcessTripServer } from './in-process-trip-server.testing';
-import { openRecordStores, RecordStores, stored } from './record-stores.testing';
+import { IN_PROCESS_API_URL, InjectedHttpTransport, InProcessTripServer, startInProcessTripServer } from '../testing/in-process-trip-server.testing';
+import { openRecordStores, RecordStores, stored } from '../testing/record-stores.testing';
 import { SyncService } from './sync.service';
 import { REFUSED_POINTS_KEY } from './tracking-point.service';
 import { TrackingPoint } from './tracking-point';
 import { Trip } from './trip';
 import { TripModality } from './trip-modality';
 
-// SYNC_SEED=n runs the one schedule n (as printed in a failing test's name); SYNC_SCHEDULES sets how many.
-const SCHEDULES = Number(process.env['SYNC_SCHEDULES'] ?? 40);
+// SYNC_SEED=n runs the one schedule n (as printed in a failing test's name); SYNC_SCHEDULES sets how many (5 here, 40 in CI).
+const SCHEDULES = Number(process.env['SYNC_SCHEDULES'] ?? 5);
 const FIRST_SEED = 20_260_115;
 const SEEDS = process.env['SYNC_SEED'] ? [Number(process.env['SYNC_SEED'])] : Array.from({ length: SCHEDULES }, (_, i) => FIRST_SEED + i);
 

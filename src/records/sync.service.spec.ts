@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
 import { HttpRequest } from '../platform/http-transport';
-import { openRecordStores, RecordStores, serve, stored, TEST_API_URL } from './record-stores.testing';
+import { openRecordStores, RecordStores, serve, stored, TEST_API_URL } from '../testing/record-stores.testing';
 import { SYNC_PERIOD_MS, SyncService } from './sync.service';
 import { TrackingPoint } from './tracking-point';
 import { Trip } from './trip';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '../platform/fake/fake-key-value-store';
-import { openRecordStores, restart, stored } from './record-stores.testing';
+import { openRecordStores, restart, stored } from '../testing/record-stores.testing';
 import { TrackingPoint } from './tracking-point';
 import { Trip } from './trip';
 import { TripModality } from './trip-modality';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '../platform/fake/fake-key-value-store';
-import { openRecordStores, stored } from './record-stores.testing';
+import { openRecordStores, stored } from '../testing/record-stores.testing';
 import { Trip } from './trip';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);

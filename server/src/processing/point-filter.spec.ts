@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { northbound } from '../../test/recorded-tracks.js';
 import { MODES } from '../modes.js';
-import { filterFixes, Fix } from './point-filter.js';
+import { filterFixes, Fix, tripWindow } from './point-filter.js';
 
 const T0 = Date.UTC(2025, 8, 1, 8, 0, 0);
 const RIO = { lat: -22.9, long: -43.2 };
@@ -59,12 +59,58 @@ describe('filtering tracking points', () => {
     expect(filterFixes(fixes)).toEqual(['jump', ...Array(10).fill('ok')]);
   });
 
-  it('believes a jump once five fixes in a row agree with it (out of a tunnel)', () => {
-    const before = track('car', 1, 5, 10);
-    const after = track('car', 1, 6, 10).map((fix) => ({ ...fix, time: fix.time + 60_000, lat: fix.lat + 0.2 }));
-    expect(filterFixes([...before, ...after])).toEqual([...Array(6).fill('ok'), ...Array(7).fill('ok')]);
-    // A lone wrong fix and a couple of them do not make the path move.
-    const spikes = after.slice(0, 3);
-    expect(filterFixes([...before, ...spikes])).toEqual([...Array(6).fill('ok'), 'jump', 'jump', 'jump']);
+  describe('a run of fixes away from the path', () => {
+    // A bicycle at 5 m/s, a fix every 10 s, then no fix for 100 s: at its top speed of 60 km/h
+    // it reaches 1.7 km in that time, 3.4 km at twice it, so 3 km to the side is a jump that the
+    // gap could explain.
+    const metresPerDegree = 111_195;
+    const at = (seconds: number, northM: number, eastM = 0): Fix => ({
+      time: T0 + seconds * 1000,
+      lat: RIO.lat + northM / metresPerDegree,
+      long: RIO.long + eastM / (metresPerDegree * Math.cos((RIO.lat * Math.PI) / 180)),
+      accuracy: 5,
+      modality: 'bik',
+    });
+    const ride = (from: number, to: number, eastM = 0) => Array.from({ length: (to - from) / 10 + 1 }, (_, i) => at(from + i * 10, (from + i * 10) * 5, eastM));
+    const path = ride(0, 60);
+    const run = ride(160, 200, 3_000); // five fixes over 40 s
+
+    it('is believed when it lasted and the path goes on from it', () => {
+      expect(filterFixes([...path, ...run, ...ride(210, 230, 3_000)])).toEqual(Array(7 + 5 + 3).fill('ok'));
+    });
+
+    it('stays a jump, however long, when the path comes back to where it was going', () => {
+      expect(filterFixes([...path, ...run, ...ride(210, 230)])).toEqual([...Array(7).fill('ok'), ...Array(5).fill('jump'), ...Array(3).fill('ok')]);
+    });
+
+    it.each([
+      ['too short a run (five fixes in 2 s)', [0, 0.5, 1, 1.5, 2].map((s) => at(70 + s, 350, 300))],
+      ['too few fixes (three spikes)', [at(70, 350, 300), at(71, 350, 300), at(72, 350, 300)]],
+      ['a run too far to have been reached (kilometres in seconds)', ride(160, 200, 9_000)],
+    ])('stays a jump when the trip ends on %s', (_, wrong) => {
+      expect(filterFixes([...path, ...wrong])).toEqual([...Array(7).fill('ok'), ...Array(wrong.length).fill('jump')]);
+    });
+  });
+
+  it.each([
+    ['59 s before the start', -59_000, 'ok'],
+    ['61 s before the start', -61_000, 'outside_trip'],
+    ['a day before the start', -86_400_000, 'outside_trip'],
+    ['59 s after the end', 120_000 + 59_000, 'ok'],
+    ['61 s after the end', 120_000 + 61_000, 'outside_trip'],
+    ['a year after the end', 365 * 86_400_000, 'outside_trip'],
+  ])("keeps a fix stamped %s within a minute's slack of the trip, and no further", (_, offset, status) => {
+    // Stamped at the path's start place, so that only its time can tell it apart.
+    const fixes = track('car', 1, 4, 30);
+    const odd = { ...fixes[offset < 0 ? 0 : 4], time: T0 + offset };
+    const all = [...fixes, odd].sort((a, b) => a.time - b.time);
+    const statuses = filterFixes(all, tripWindow(T0, T0 + 120_000));
+    expect(statuses[all.indexOf(odd)]).toBe(status);
+    expect(statuses.filter((s) => s === 'ok')).toHaveLength(status === 'ok' ? 6 : 5);
+  });
+
+  it('takes an end reported before the start as the start, for the window', () => {
+    const fixes = track('car', 0.5, 2, 40);
+    expect(filterFixes(fixes, tripWindow(T0, T0 - 3_600_000))).toEqual(['ok', 'ok', 'outside_trip']);
   });
 });

@@ -11,6 +11,8 @@ export type PointStatus =
   | 'zero'
   /** Its accuracy radius is wider than the leg's means of transport allows. */
   | 'inaccurate'
+  /** Stamped before the trip began or after it ended (beyond `TRIP_WINDOW_SLACK_MS`): a stale or late fix. */
+  | 'outside_trip'
   /** Reached from the path before it faster than the leg's means of transport can move. */
   | 'jump';
 
@@ -37,10 +39,41 @@ export const ZERO_DEGREES = 0.001;
 export const MIN_NOISE_M = 25;
 
 /**
- * After a jump, this many fixes in a row that agree with each other are believed: the jump was
- * real (a fix after a tunnel, a first fix far from the wrong one before it).
+ * A run of fixes away from the path, each agreeing with the one before, is believed (the jump was
+ * real: out of a tunnel, after a gap in the phone's positions) only when it holds at least this
+ * many fixes over at least `RECOVERY_MS`, and the fix after it goes on from it rather than back to
+ * the path. A burst of wrong positions, however consistent, lasts a few seconds and then falls back.
  */
 export const RECOVERY_FIXES = 5;
+export const RECOVERY_MS = 20_000;
+
+/**
+ * A believed run must also be reachable from the path at up to this many times the mode's top
+ * speed: a real gap bridges a way a vehicle could have gone, a wrong burst kilometres in seconds.
+ */
+export const RECOVERY_SPEED_FACTOR = 2;
+
+/**
+ * Slack around the trip's reported start and end, ms. The phone stamps a fix with the time it was
+ * taken, the trip with its clock when the user tapped: a fix taken just before the tap, or
+ * delivered by a position service a little after finishing, still belongs to the trip. A minute
+ * covers that; a fix stamped further out (a cached position of the day before, a clock gone wrong)
+ * does not describe this trip.
+ */
+export const TRIP_WINDOW_SLACK_MS = 60_000;
+
+/** The times a trip's fixes may carry, ms since the epoch, slack included. */
+export interface TripWindow {
+  from: number;
+  to: number;
+}
+
+/** The window of a trip that began at `start` and was reported ended at `end` (ms). */
+export function tripWindow(start: number, end: number): TripWindow {
+  return { from: start - TRIP_WINDOW_SLACK_MS, to: Math.max(start, end) + TRIP_WINDOW_SLACK_MS };
+}
+
+const ANY_TIME: TripWindow = { from: -Infinity, to: Infinity };
 
 export function limitsOf(modality: string): ModeLimits {
   return modeOf(modality) ?? UNKNOWN_MODE_LIMITS;
@@ -83,49 +116,79 @@ export function fixColumns(count: number, fixAt: (i: number) => Fix): FixColumns
 }
 
 /** The status of each fix, in the order given (which is the order of the fixes' times). */
-export function filterFixes(fixes: readonly Fix[]): PointStatus[] {
-  return filterColumns(fixColumns(fixes.length, (i) => fixes[i]));
+export function filterFixes(fixes: readonly Fix[], window: TripWindow = ANY_TIME): PointStatus[] {
+  return filterColumns(fixColumns(fixes.length, (i) => fixes[i]), window);
 }
 
-export function filterColumns(fixes: FixColumns): PointStatus[] {
+/**
+ * Judges each fix alone (position, time, accuracy), then walks the fixes left as one path from an
+ * anchor, the last fix kept. A fix the anchor's mode could reach is kept and becomes the anchor;
+ * one it could not starts or extends a run of jumps, which is settled by the fix after it: back
+ * within the anchor's reach (a burst: the whole run stays `jump`), or on from a run that has lasted
+ * (the run is believed and the path moves to it). Each fix is looked at a bounded number of times,
+ * so the cost per fix stays flat however long the trip.
+ */
+export function filterColumns(fixes: FixColumns, window: TripWindow = ANY_TIME): PointStatus[] {
   const count = fixes.time.length;
   const statuses: PointStatus[] = new Array(count);
-  const candidates: number[] = [];
+  const candidates = new Int32Array(count);
+  let candidateCount = 0;
   for (let i = 0; i < count; i++) {
-    statuses[i] = alone(fixes, i);
-    if (statuses[i] === 'ok') candidates.push(i);
+    const status = alone(fixes, i, window);
+    statuses[i] = status;
+    if (status === 'ok') candidates[candidateCount++] = i;
   }
-  const start = firstAnchor(fixes, candidates);
+  const start = firstAnchor(fixes, candidates.subarray(0, candidateCount));
   for (let k = 0; k < start; k++) statuses[candidates[k]] = 'jump';
-  if (start >= candidates.length) return statuses;
+  if (start >= candidateCount) return statuses;
 
-  let last = candidates[start];
+  let anchor = candidates[start];
   let run: number[] = [];
-  for (let k = start + 1; k < candidates.length; k++) {
+  const believe = () => {
+    for (const j of run) statuses[j] = 'ok';
+    anchor = run[run.length - 1];
+    run = [];
+  };
+  for (let k = start + 1; k < candidateCount; k++) {
     const i = candidates[k];
-    if (plausible(fixes, last, i)) {
-      last = i;
-      if (run.length > 0) run = [];
+    if (run.length === 0) {
+      if (plausible(fixes, anchor, i)) anchor = i;
+      else {
+        statuses[i] = 'jump';
+        run.push(i);
+      }
       continue;
     }
     statuses[i] = 'jump';
-    if (run.length > 0 && plausible(fixes, run[run.length - 1], i)) run.push(i);
-    else run = [i];
-    if (run.length >= RECOVERY_FIXES) {
-      for (const j of run) statuses[j] = 'ok';
-      last = i;
+    const goesOn = plausible(fixes, run[run.length - 1], i);
+    const lasted = lasts(fixes, anchor, run);
+    if (goesOn && lasted) {
+      run.push(i);
+      believe();
+    } else if (plausible(fixes, anchor, i)) {
+      // Back within the path's reach: the run was a burst.
+      statuses[i] = 'ok';
+      anchor = i;
       run = [];
+    } else if (goesOn) {
+      run.push(i);
+    } else {
+      if (lasted) believe();
+      run = [i];
     }
   }
+  // The trip ended during a run: nothing came back to the path after it.
+  if (run.length > 0 && lasts(fixes, anchor, run)) believe();
   return statuses;
 }
 
 /** What a fix shows on its own, before it is compared with its neighbours. */
-function alone(fixes: FixColumns, i: number): PointStatus {
+function alone(fixes: FixColumns, i: number, window: TripWindow): PointStatus {
   const lat = fixes.lat[i];
   const long = fixes.long[i];
   if (!Number.isFinite(lat) || !Number.isFinite(long) || Math.abs(lat) > 90 || Math.abs(long) > 180) return 'out_of_range';
   if (Math.abs(lat) < ZERO_DEGREES && Math.abs(long) < ZERO_DEGREES) return 'zero';
+  if (!(fixes.time[i] >= window.from && fixes.time[i] <= window.to)) return 'outside_trip';
   if (fixes.accuracy[i] > fixes.maxAccuracy[i]) return 'inaccurate';
   return 'ok';
 }
@@ -134,7 +197,7 @@ function alone(fixes: FixColumns, i: number): PointStatus {
  * The first candidate the path may start from: one that the next fix or the one after agrees
  * with, so that a wrong first fix does not throw out the good ones after it.
  */
-function firstAnchor(fixes: FixColumns, candidates: number[]): number {
+function firstAnchor(fixes: FixColumns, candidates: Int32Array): number {
   for (let k = 0; k < candidates.length; k++) {
     const here = candidates[k];
     if (k + 1 >= candidates.length || plausible(fixes, here, candidates[k + 1])) return k;
@@ -143,10 +206,23 @@ function firstAnchor(fixes: FixColumns, candidates: number[]): number {
   return candidates.length;
 }
 
-/** Whether fix `to` can be reached from fix `from` by `to`'s means of transport in the time between them. */
-function plausible(fixes: FixColumns, from: number, to: number): boolean {
+/** Whether a run of jumps has lasted long enough, and starts near enough to the anchor, to be believed. */
+function lasts(fixes: FixColumns, anchor: number, run: readonly number[]): boolean {
+  const first = run[0];
+  return (
+    run.length >= RECOVERY_FIXES &&
+    fixes.time[run[run.length - 1]] - fixes.time[first] >= RECOVERY_MS &&
+    plausible(fixes, anchor, first, RECOVERY_SPEED_FACTOR)
+  );
+}
+
+/**
+ * Whether fix `to` can be reached from fix `from` by `to`'s means of transport in the time between
+ * them, at up to `speedFactor` times its top speed.
+ */
+function plausible(fixes: FixColumns, from: number, to: number, speedFactor = 1): boolean {
   const seconds = Math.max(0, (fixes.time[to] - fixes.time[from]) / 1000);
   const noise = Math.max(MIN_NOISE_M, fixes.accuracy[from], fixes.accuracy[to]);
-  const reach = fixes.maxSpeed[to] * seconds + noise;
+  const reach = fixes.maxSpeed[to] * speedFactor * seconds + noise;
   return metresBetweenDegrees(fixes.lat[from], fixes.long[from], fixes.lat[to], fixes.long[to]) <= reach;
 }

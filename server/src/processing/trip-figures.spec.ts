@@ -62,6 +62,34 @@ describe('recorded tracks', () => {
   });
 });
 
+describe('a clean 10 km trip of 401 fixes 3 s apart, with what phones add to it', () => {
+  const clean = northbound(RIO, DAY, 10, 400, 3);
+  const end = clean[400].time;
+  const east = (km: number) => (km * 1000) / (111_195 * Math.cos((RIO.lat * Math.PI) / 180));
+  /** Five fixes within 2 s, `km` east of the path half way, all agreeing with each other. */
+  const burst = (km: number, accuracy: number): TrackFix[] =>
+    [400, 800, 1200, 1600, 2000].map((ms) => ({ time: clean[200].time + ms, lat: clean[200].lat, long: clean[200].long + east(km), accuracy }));
+  const cases: Array<[string, string, TrackFix[], string]> = [
+    ['a burst 5 km to the east', 'car', burst(5, 5), 'jump'],
+    ['the same burst with accuracy 0', 'car', burst(5, 0), 'jump'],
+    ['a 2 km burst', 'sub', burst(2, 5), 'jump'],
+    ['a stale fix 20 minutes before the start, 8 km away', 'car', [{ ...clean[0], time: DAY - 20 * 60_000, lat: clean[0].lat - 8 / 111.195 }], 'outside_trip'],
+    ['a fix stamped a day late', 'car', [{ ...clean[400], time: end + 86_400_000 }], 'outside_trip'],
+    ['a fix stamped a year late', 'car', [{ ...clean[400], time: end + 365 * 86_400_000 }], 'outside_trip'],
+  ];
+
+  it.each(cases)('%s on a %s leg keeps 10 km in 1,200 s', (_, modality, added, status) => {
+    const all = [...clean, ...added].sort((a, b) => a.time - b.time);
+    const pts = points(1, all);
+    const result = processTrip(trip([leg(1, modality, DAY)], pts, DAY, end));
+    expect(Math.abs(result.trip.distance - 10) / 10).toBeLessThan(0.03);
+    expect(Math.abs(result.trip.duration - 1200) / 1200).toBeLessThan(0.05);
+    const statusOf = (fix: TrackFix) => result.points[all.indexOf(fix)].status;
+    expect(added.map(statusOf)).toEqual(added.map(() => status));
+    expect(clean.map(statusOf).every((s) => s === 'ok')).toBe(true);
+  });
+});
+
 describe('figures by means of transport, for 6 km in 20 minutes on 2025-09-01', () => {
   // By hand: gasoline C E30 = 0.70 × 2.24 kg/L fossil, diesel B B15 = 0.85 × 2.63, petrol R$ 5.58/L;
   // a 1.6 car does 13.0 + (0.1 / 0.5) × (11.6 − 13.0) = 12.72 km/l.
@@ -152,9 +180,10 @@ describe('trips with little to go on', () => {
     ],
     ['an end reported before the start', trip([leg(1, 'car', DAY)], [], DAY, DAY - 60_000), { duration: 0, avg_speed: 0 }],
     [
-      'an end reported before the last point',
+      // Fixes up to a minute after the end still count; later ones are not of this trip.
+      'an end reported before the last points',
       trip([leg(1, 'bik', DAY)], points(1, northbound(RIO, DAY, 1, 10, 60)), DAY, DAY + 5 * 60_000),
-      { distance: 1, duration: 600, avg_speed: 6 },
+      { distance: 0.6, duration: 360, avg_speed: 6 },
     ],
   ];
 

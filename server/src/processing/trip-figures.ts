@@ -1,7 +1,7 @@
 import { metresBetweenDegrees } from '../geo/distance.js';
 import { isModalityCode } from '../modes.js';
 import { legCost } from './leg-figures.js';
-import { filterColumns, fixColumns, PointStatus } from './point-filter.js';
+import { filterColumns, fixColumns, PointStatus, tripWindow } from './point-filter.js';
 
 export interface TripInput {
   start: Date;
@@ -73,7 +73,8 @@ export interface ProcessedTrip {
 /**
  * Works out a finished trip from its legs and points.
  *
- * - Points are filtered as one path in time order, each judged by its own leg's means of transport.
+ * - Points are filtered as one path in time order, each judged by its own leg's means of transport;
+ *   points stamped outside the trip's time (beyond a minute's slack) are not part of it.
  * - Legs follow each other in the order they began: a leg lasts until the next one begins, the
  *   last until the trip's end. Legs that began at the same moment get no time (and so no
  *   distance) but the last of them; a leg that began before the trip is counted from the trip's start.
@@ -94,6 +95,7 @@ export function processTrip(input: TripInput): ProcessedTrip {
       const { time, lat, long, accuracy, legId } = points[i];
       return { time, lat, long, accuracy, modality: modalityOf.get(legId) ?? '' };
     }),
+    tripWindow(input.start.getTime(), input.reportedEnd.getTime()),
   );
   const kept = points.filter((_, i) => statuses[i] === 'ok');
 

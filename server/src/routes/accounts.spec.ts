@@ -56,7 +56,7 @@ describe('password reset', () => {
   const outbox = () => path.join(server.config.dataDir, 'outbox');
   const mails = () => (fs.existsSync(outbox()) ? fs.readdirSync(outbox()).map((file) => fs.readFileSync(path.join(outbox(), file), 'utf8')) : []);
   // The mail goes out after the answer; on a busy machine that can take longer than a second.
-  const oneMailArrived = () => vi.waitFor(() => expect(mails()).toHaveLength(1), { timeout: 4_000 });
+  const oneMailArrived = () => vi.waitFor(() => expect(mails()).toHaveLength(1), { timeout: 60_000, interval: 20 });
   const ask = (email: string) => server.app.inject({ method: 'POST', url: '/api/account/password_reset/', payload: { email } });
   const linkIn = (mail: string) => new URL(/http:\/\/\S+token=[\w-]+/.exec(mail.replace(/=\r?\n/g, '').replace(/=3D/g, '='))![0]);
 

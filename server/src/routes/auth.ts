@@ -1,17 +1,14 @@
 import { FastifyInstance, FastifyRequest } from 'fastify';
-import { normalizeEmail } from '../accounts/user-repository.js';
-import { addressKey, Limit } from '../plugins/external/rate-limit.js';
+import { checkUsername, LoginAttempt, loginLimits } from '../accounts/login-limits.js';
 
 /** The OAuth2 token endpoint (password and refresh-token grants) and token revocation, form-encoded, client in the body. */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post('/o/token/', async (request, reply) => {
-    const counted = loginCounters(app, request);
-    for (const { key, limit } of counted) await app.rateLimits.hit(key, limit);
+    const attempt = loginAttempt(app, request);
+    await attempt?.begin();
     const answer = await app.oauth.token(request);
-    // Only failed logins count: a success takes its hit back and forgives the account's failures.
-    if (answer.status === 200) {
-      for (const { key, account } of counted) await (account ? app.rateLimits.clear(key) : app.rateLimits.undo(key));
-    }
+    // Only failed logins count: a success takes its hits back and forgives the account's failures.
+    if (answer.status === 200) await attempt?.succeeded();
     return reply.status(answer.status).headers(answer.headers).send(answer.body);
   });
 
@@ -23,16 +20,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
 /**
  * What a token request counts against: a login attempt counts against its client address and its
- * account, so that guesses spread over many addresses are slowed too. A renewal counts against
- * nothing: phones behind one carrier address renew side by side, and a refresh token is far too
- * long to guess.
+ * account. A renewal counts against nothing: phones behind one carrier address renew side by side,
+ * and a refresh token is far too long to guess.
  */
-function loginCounters(app: FastifyInstance, request: FastifyRequest): Array<{ key: string; limit: Limit; account: boolean }> {
+function loginAttempt(app: FastifyInstance, request: FastifyRequest): LoginAttempt | null {
   const body = (request.body ?? {}) as Record<string, unknown>;
-  if (body.grant_type === 'refresh_token') return [];
-  const counters = [{ key: addressKey('login', request), limit: app.limits.perAddress, account: false }];
-  if (typeof body.username === 'string') {
-    counters.push({ key: `account:login:${normalizeEmail(body.username)}`, limit: app.limits.loginFailuresPerAccount, account: true });
-  }
-  return counters;
+  if (body.grant_type === 'refresh_token') return null;
+  checkUsername(body.username);
+  return new LoginAttempt(app.rateLimits, loginLimits(app.limits), request, typeof body.username === 'string' ? body.username : null);
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FORM, form, signUp } from '../../test/clients.js';
 import { startTestApp, TestApp } from '../../test/test-app.js';
 import { buildApp } from '../app.js';
@@ -44,13 +44,63 @@ describe('rate limits', { timeout: 30_000 }, () => {
     expect((await tokenRequest(server.app, { grant_type: 'refresh_token', refresh_token: refreshToken, ...client() })).statusCode).toBe(200);
   });
 
-  it("count an account's failed logins from every address together, and no other account's", async () => {
+  it("block the address that guesses at an account, never the account's owner elsewhere", async () => {
     await start({ accountLoginFailures: 3 });
     const [ana, bia] = [await signUp(server.app), await signUp(server.app)];
-    for (const ip of ['10.1.0.1', '10.2.0.1', '10.3.0.1']) expect((await login(ana.email.toUpperCase(), 'chute', { ip })).statusCode).toBe(400);
+    for (let i = 0; i < 3; i++) expect((await login(ana.email.toUpperCase(), `chute-${i}`, { ip: '10.1.0.1' })).statusCode).toBe(400);
 
-    expect((await login(ana.email, ana.password, { ip: '10.4.0.1' })).statusCode).toBe(429);
-    expect((await login(bia.email, bia.password, { ip: '10.4.0.1' })).statusCode).toBe(200);
+    const blocked = await login(ana.email, ana.password, { ip: '10.1.0.1' });
+    expect(blocked.statusCode).toBe(429);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await login(bia.email, bia.password, { ip: '10.1.0.1' })).statusCode).toBe(200);
+    expect((await login(ana.email, ana.password, { ip: '10.4.0.1' })).statusCode).toBe(200);
+  });
+
+  it('let the owner in from an address that has not failed, however many addresses guessed at the account', async () => {
+    await start({ accountLoginFailures: 3 });
+    const ana = await signUp(server.app);
+    for (let i = 0; i < 10; i++) expect((await login(ana.email, `chute-${i}`, { ip: `10.${i}.0.1` })).statusCode).toBe(400);
+
+    expect((await login(ana.email, ana.password, { ip: '10.99.0.1' })).statusCode).toBe(200);
+  });
+
+  it('make an address that failed at an account wait longer after each try once the account is past its limit', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-01T12:00:00Z') });
+    try {
+      await start({ accountLoginFailures: 3 });
+      const ana = await signUp(server.app);
+      for (const ip of ['10.1.0.1', '10.2.0.1', '10.3.0.1']) expect((await login(ana.email, 'chute', { ip })).statusCode).toBe(400);
+
+      const again = await login(ana.email, ana.password, { ip: '10.1.0.1' });
+      expect([again.statusCode, again.headers['retry-after']]).toEqual([429, '2']);
+      // A first try from an address is checked, and counted.
+      expect((await login(ana.email, 'chute', { ip: '10.5.0.1' })).statusCode).toBe(400);
+      expect((await login(ana.email, 'chute', { ip: '10.5.0.1' })).headers['retry-after']).toBe('4');
+      vi.setSystemTime(new Date('2025-03-01T12:00:05Z'));
+      expect((await login(ana.email, ana.password, { ip: '10.5.0.1' })).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['longer than an e-mail address can be', `${'a'.repeat(250)}@example.com`],
+    ['of some 8 KB', `${'a'.repeat(8192)}@example.com`],
+    ['with U+0000', 'ana\u0000@example.com'],
+  ])('refuse a username %s with 400 before counting anything', async (_, username) => {
+    await start({ accountLoginFailures: 3 });
+    const res = await login(username, 'chute');
+    expect([res.statusCode, res.json().error]).toEqual([400, 'invalid_request']);
+    expect(await server.db.query('SELECT key FROM rate_counter')).toEqual([]);
+  });
+
+  it('keep hashes of what they count, never a name or an address', async () => {
+    await start({ accountLoginFailures: 3 });
+    const username = `${'b'.repeat(240)}@example.com`;
+    await login(username, 'chute', { ip: '10.7.0.1' });
+    const keys = (await server.db.query<{ key: string }>('SELECT key FROM rate_counter')).map((row) => row.key);
+    expect(keys).toHaveLength(3);
+    for (const key of keys) expect(key).toMatch(/^[\w-]{43}$/);
   });
 
   it('forgive the failures of an account once it logs in', async () => {

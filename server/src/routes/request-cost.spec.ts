@@ -107,19 +107,17 @@ describe('what one request may cost', () => {
       sockets.push(socket);
       return socket;
     });
-    // Once the server has counted both, a third of hers waits for a slot in vain.
-    const list = () => server!.app.inject({ method: 'GET', url: '/api/tracking_point/', headers: ana.headers });
-    const refused = await vi.waitFor(async () => {
-      const res = await list();
-      expect(res.statusCode).toBe(429);
-      return res;
-    }, { timeout: 10_000, interval: 20 });
+    // Every probe below is heavy itself: one sent before both batches are counted would take a slot
+    // and turn the second batch away instead.
+    await vi.waitFor(() => expect(server!.app.heavyRequestsUnderWay(ana.id)).toBe(2), { timeout: 60_000, interval: 5 });
+    const list = (user: SignedUp) => server!.app.inject({ method: 'GET', url: '/api/tracking_point/', headers: user.headers });
+    const refused = await list(ana);
+    expect(refused.statusCode).toBe(429);
     expect(refused.headers['retry-after']).toBe('5');
-    expect((await server!.app.inject({ method: 'GET', url: '/api/tracking_point/', headers: bia.headers })).statusCode).toBe(200);
+    expect((await list(bia)).statusCode).toBe(200);
 
     held[0].destroy();
-    await vi.waitFor(async () => expect((await list()).statusCode).toBe(200), { timeout: 10_000, interval: 20 });
-    // Two sign-ups hash their passwords, slowly on purpose, before the waits above: on a busy machine
-    // that alone can take seconds.
-  }, 30_000);
+    await vi.waitFor(() => expect(server!.app.heavyRequestsUnderWay(ana.id)).toBe(1), { timeout: 60_000, interval: 5 });
+    expect((await list(ana)).statusCode).toBe(200);
+  }, 120_000);
 });

@@ -3,7 +3,7 @@ import { decodePolyline, encodePolyline } from '../geo/polyline.js';
 import { LatLng, RouteOption, RoutingEngine } from '../engines.js';
 import { GraphRouter } from './graph-router.js';
 import { RouteJson, SuggestedRouteRepository } from './suggested-route-repository.js';
-import { travelOf } from './travel-modes.js';
+import { travelOf } from '../travel-modes.js';
 
 export interface SuggestionRequest {
   start: LatLng;

@@ -1,4 +1,4 @@
-import { SUGGESTION_MODALITIES } from '../routing/travel-modes.js';
+import { SUGGESTION_MODALITIES } from '../travel-modes.js';
 
 /**
  * Query strings of the route, place and event endpoints. Every value arrives as text; a key given

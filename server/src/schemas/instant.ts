@@ -1,6 +1,7 @@
 /**
  * The date-times the server takes: ISO 8601 / RFC 3339 text with a zone (`Z`, `±hh:mm`, `±hhmm`
- * or `±hh`), years 0001 to 9999, and at most nine decimals of a second, of which the first three
+ * or `±hh`) naming an instant in years 0001 to 9999 UTC (the years the databases keep), and at most
+ * nine decimals of a second, of which the first three
  * are kept. The app writes `toISOString()`'s form. A time without a zone would be read in the
  * server's own zone, and a leap second (`:60`) has no instant of its own here, so both are refused.
  */
@@ -14,7 +15,6 @@ export function parseInstant(text: string): Date | null {
   const millisecond = Number((match[7] ?? '').padEnd(3, '0').slice(0, 3));
   const [offsetHours, offsetMinutes] = [Number(match[9] ?? 0), Number(match[10] ?? 0)];
   const valid =
-    year >= 1 &&
     month >= 1 &&
     month <= 12 &&
     day >= 1 &&
@@ -30,7 +30,9 @@ export function parseInstant(text: string): Date | null {
   instant.setUTCFullYear(year, month - 1, day);
   instant.setUTCHours(hour, minute, second, millisecond);
   const offset = (match[8] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
-  return new Date(instant.getTime() - offset);
+  const utc = new Date(instant.getTime() - offset);
+  // The offset may carry a time near either end into the year before or after.
+  return utc.getUTCFullYear() >= 1 && utc.getUTCFullYear() <= 9999 ? utc : null;
 }
 
 function daysIn(year: number, month: number): number {

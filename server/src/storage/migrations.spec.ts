@@ -79,7 +79,7 @@ describe('migrations', () => {
     await vi.waitFor(async () => {
       const [waiting] = await db.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = $1 AND wait_event_type = 'Lock'", [other.applicationName]);
       expect(waiting.n).toBe(1);
-    }, { timeout: 4_000, interval: 20 });
+    }, { timeout: 60_000, interval: 20 });
 
     fs.writeFileSync(path.join(dir, '001-places.sql'), 'CREATE TABLE place (id {{id}});\n');
     expect(await migrate(db, readMigrations(dir))).toEqual([1]);

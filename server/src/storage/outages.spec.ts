@@ -1,15 +1,16 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLeg, appPoint, appTrip, FORM, form, signUp } from '../../test/clients.js';
 import { freshDatabase } from '../../test/test-app.js';
 import { buildApp } from '../app.js';
 import { configFromEnv, DEVELOPMENT_CLIENT } from '../config.js';
 import { createMailer } from '../plugins/external/mailer.js';
+import { DatabaseUnavailableError } from './database.js';
 import { SqliteDatabase } from './sqlite-database.js';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -107,12 +108,111 @@ describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL dropping the pooled co
     const { rows } = await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [applicationName]);
     await admin.end();
     expect(rows.length).toBeGreaterThan(0);
-    for (let i = 0; i < 100 && warnings.length < rows.length; i++) await sleep(20);
+    await vi.waitFor(() => expect(warnings.length).toBeGreaterThanOrEqual(rows.length), { timeout: 60_000, interval: 20 });
 
     expect(warnings[0]).toMatch(/^an idle database connection was lost .*57P01/);
-    // The pool hands the client along with the error: its settings, the password among them, stay out of the log.
-    expect(warnings.join()).not.toContain(new URL(process.env.TEST_DATABASE_URL!).password);
+    // The pool hands the client along with the error: its settings, the password among them, stay out of
+    // the log. A database reached without a password has none to leak, so its whole address is looked for.
+    const url = process.env.TEST_DATABASE_URL!;
+    expect(warnings.join()).not.toContain(new URL(url).password || url);
     expect((await app.inject({ method: 'GET', url: '/api/me/', headers: user.headers })).statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' });
+  });
+});
+
+/** Mounts a tmpfs of `bytes` at `dir`: false where this machine does not let us (not root, no right to mount). */
+function mountSmallDisk(dir: string, bytes: number): boolean {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${bytes}`, 'tmpfs', dir], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const canMount = (() => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-mount-'));
+  const mounted = mountSmallDisk(dir, 64 * 1024);
+  if (mounted) execFileSync('umount', [dir]);
+  fs.rmdirSync(dir);
+  return mounted;
+})();
+
+describe.runIf(canMount)('a full disk under the embedded database', () => {
+  it('answers writes and /health 503 while reads go on, and takes writes again once there is room', async () => {
+    const disk = tempDir();
+    expect(mountSmallDisk(disk, 4 * 1024 * 1024)).toBe(true);
+    cleanups.push(() => void execFileSync('umount', [disk]));
+    const db = new SqliteDatabase(path.join(disk, 'vialto.sqlite'));
+    const app = await buildApp({ ...configFromEnv({}), appDir: null, dataDir: tempDir(), authRateLimit: 10_000 }, { db, logger: false, processing: { enabled: false } });
+    cleanups.push(() => db.close(), () => app.close());
+    const user = await signUp(app);
+    const trip = (await app.inject({ method: 'POST', url: '/api/trip/', headers: user.headers, payload: appTrip() })).json();
+    const leg = (await app.inject({ method: 'POST', url: '/api/trip_modality/', headers: user.headers, payload: appLeg(trip) })).json();
+    const filler = path.join(disk, 'filler');
+    const chunk = Buffer.alloc(64 * 1024);
+    const fd = fs.openSync(filler, 'w');
+    try {
+      for (;;) fs.writeSync(fd, chunk);
+    } catch (error) {
+      expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
+    } finally {
+      fs.closeSync(fd);
+    }
+    const batch = Array.from({ length: 200 }, (_, i) => appPoint(trip, leg, i));
+
+    const refused = await app.inject({ method: 'POST', url: '/api/tracking_point/', headers: user.headers, payload: batch });
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([503, '5']);
+    expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(503);
+    expect((await app.inject({ method: 'GET', url: '/api/trip/', headers: user.headers })).statusCode).toBe(200);
+
+    fs.rmSync(filler);
+    expect((await app.inject({ method: 'POST', url: '/api/tracking_point/', headers: user.headers, payload: batch })).statusCode).toBe(201);
+    expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL transactions that deadlock', () => {
+  it('give the one PostgreSQL rolls back as a failure to send again', async () => {
+    const { db, drop } = await freshDatabase();
+    cleanups.push(drop);
+    await db.exec('CREATE TABLE pair (id INTEGER PRIMARY KEY, v INTEGER); INSERT INTO pair VALUES (1, 0), (2, 0);');
+    const signal = () => {
+      let resolve!: () => void;
+      const promise = new Promise<void>((done) => (resolve = done));
+      return { promise, resolve };
+    };
+    const [firstLocked, secondLocked] = [signal(), signal()];
+    const crosswise = (mine: number, theirs: number, locked: { resolve: () => void }, other: Promise<void>) =>
+      db.transaction(async (tx) => {
+        await tx.query('UPDATE pair SET v = v + 1 WHERE id = $1', [mine]);
+        locked.resolve();
+        await other;
+        await tx.query('UPDATE pair SET v = v + 1 WHERE id = $1', [theirs]);
+      });
+    const outcomes = await Promise.allSettled([crosswise(1, 2, firstLocked, secondLocked.promise), crosswise(2, 1, secondLocked, firstLocked.promise)]);
+
+    const failed = outcomes.filter((outcome) => outcome.status === 'rejected').map((outcome) => (outcome as PromiseRejectedResult).reason);
+    expect(failed).toHaveLength(1);
+    expect(failed[0]).toBeInstanceOf(DatabaseUnavailableError);
+    expect((failed[0].cause as { code: string }).code).toBe('40P01');
+  });
+
+  it('never come of point batches that share points, sent in opposite orders', async () => {
+    const { db, drop } = await freshDatabase();
+    const config = { ...configFromEnv({}), appDir: null, dataDir: tempDir(), authRateLimit: 10_000, heavyRequestsPerUser: 8 };
+    const app = await buildApp(config, { db, logger: false, processing: { enabled: false } });
+    cleanups.push(drop, () => app.close());
+    const user = await signUp(app);
+    const trip = (await app.inject({ method: 'POST', url: '/api/trip/', headers: user.headers, payload: appTrip() })).json();
+    const leg = (await app.inject({ method: 'POST', url: '/api/trip_modality/', headers: user.headers, payload: appLeg(trip) })).json();
+    const points = Array.from({ length: 2000 }, (_, i) => appPoint(trip, leg, i));
+    const batches = Array.from({ length: 8 }, (_, i) => (i % 2 ? [...points].reverse() : points));
+
+    const answers = await Promise.all(batches.map((payload) => app.inject({ method: 'POST', url: '/api/tracking_point/', headers: user.headers, payload })));
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(8).fill(201));
+    const [{ count }] = await db.query<{ count: number }>('SELECT count(*)::int AS count FROM tracking_point');
+    expect(count).toBe(2000);
   });
 });

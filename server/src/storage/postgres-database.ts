@@ -20,14 +20,30 @@ const CONNECT_TIMEOUT_MS = 5000;
  * (connection exception), 57P01-57P03 (shut down by an operator, crash, starting up), 53300 (too
  * many connections).
  */
-function isUnavailable(error: unknown): boolean {
+const UNREACHABLE = ['57P01', '57P02', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE'];
+/**
+ * Failures that the same request sent again gets past: a deadlock or a serialization conflict with
+ * another transaction (40P01, 40001), which PostgreSQL rolled back, and a full disk (53100).
+ */
+const TRANSIENT: Record<string, string> = {
+  '40P01': 'a deadlock with another transaction',
+  '40001': 'a conflict with another transaction',
+  '53100': 'the database disk is full',
+};
+
+/** Why the database cannot serve this request for now, or null when the error is of another kind. */
+function unavailableReason(error: unknown): string | null {
   const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string') return error instanceof Error && /Connection terminated|timeout exceeded when trying to connect/i.test(error.message);
-  return code.startsWith('08') || ['57P01', '57P02', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE'].includes(code);
+  if (typeof code !== 'string') {
+    return error instanceof Error && /Connection terminated|timeout exceeded when trying to connect/i.test(error.message) ? 'the database cannot be reached' : null;
+  }
+  if (code.startsWith('08') || UNREACHABLE.includes(code)) return 'the database cannot be reached';
+  return TRANSIENT[code] ?? null;
 }
 
 function unavailable(error: unknown): unknown {
-  return isUnavailable(error) ? new DatabaseUnavailableError('the database cannot be reached', { cause: error }) : error;
+  const reason = unavailableReason(error);
+  return reason === null ? error : new DatabaseUnavailableError(reason, { cause: error });
 }
 
 /** PostgreSQL through a connection pool, for deployments that outgrow one machine. */

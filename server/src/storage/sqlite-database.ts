@@ -50,10 +50,10 @@ export class SqliteDatabase implements Database {
     try {
       await previous;
       await this.retryBusy(() => this.db.exec('BEGIN IMMEDIATE'));
-      const tx: Queryable = { dialect: this.dialect, query: async (sql, params) => this.run(sql, params ?? []) };
+      const tx: Queryable = { dialect: this.dialect, query: async (sql, params) => writeFault(() => this.run(sql, params ?? [])) };
       try {
         const result = await work(tx);
-        this.db.exec('COMMIT');
+        writeFault(() => this.db.exec('COMMIT'));
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
@@ -93,7 +93,7 @@ export class SqliteDatabase implements Database {
       // A statement from outside must not land inside another request's open transaction.
       while (this.db.inTransaction) await this.transactionTail;
       try {
-        return step();
+        return writeFault(step);
       } catch (error) {
         if (!isBusy(error)) throw error;
         if (Date.now() >= deadline) throw new DatabaseUnavailableError('the database is locked by another connection', { cause: error });
@@ -140,6 +140,21 @@ function isSqliteError(error: unknown): error is Error & { code: string } {
 
 function isBusy(error: unknown): boolean {
   return isSqliteError(error) && error.code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * A full disk or a failing one (SQLITE_FULL, SQLITE_IOERR_*) refuses this write, not the request
+ * for ever: the phone keeps its points and sends them again once space is made.
+ */
+function writeFault<T>(step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    if (isSqliteError(error) && (error.code === 'SQLITE_FULL' || error.code.startsWith('SQLITE_IOERR'))) {
+      throw new DatabaseUnavailableError('the database cannot write: its disk is full or failing', { cause: error });
+    }
+    throw error;
+  }
 }
 
 function toSqlite(value: unknown): unknown {

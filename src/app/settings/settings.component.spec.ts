@@ -1,7 +1,7 @@
 import '@angular/compiler';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../../platform/http-error';
-import { AuthStandIn } from '../../auth/login/auth-stand-in.testing';
+import { AuthStandIn } from '../../testing/auth-stand-in.testing';
 import { SETTINGS } from '../../config/settings';
 import { FakeLogger } from '../../platform/fake/fake-logger';
 import { FakeMailer } from '../../platform/fake/fake-mailer';

@@ -6,7 +6,7 @@ import { FakeAppPlatform } from '../../platform/fake/fake-app-platform';
 import { FakeFacebookLogin } from '../../platform/fake/fake-facebook-login';
 import { FakeLogger } from '../../platform/fake/fake-logger';
 import { HttpError } from '../../platform/http-error';
-import { AuthStandIn } from './auth-stand-in.testing';
+import { AuthStandIn } from '../../testing/auth-stand-in.testing';
 import { LoginComponent } from './login.component';
 
 /** Lets the promise chains of the Facebook login run to their end. */

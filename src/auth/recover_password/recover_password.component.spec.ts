@@ -3,7 +3,7 @@ import type { NavController } from '@ionic/angular';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LoadingService } from '../../layout/loading/loading.service';
 import { HttpError } from '../../platform/http-error';
-import { AuthStandIn } from '../login/auth-stand-in.testing';
+import { AuthStandIn } from '../../testing/auth-stand-in.testing';
 import { RecoverPasswordComponent } from './recover_password.component';
 
 describe('RecoverPasswordComponent', () => {

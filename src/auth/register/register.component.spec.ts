@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { LoadingService } from '../../layout/loading/loading.service';
 import { FakeAppPlatform } from '../../platform/fake/fake-app-platform';
 import { HttpError } from '../../platform/http-error';
-import { AuthStandIn } from '../login/auth-stand-in.testing';
+import { AuthStandIn } from '../../testing/auth-stand-in.testing';
 import { RegisterComponent } from './register.component';
 import { failureMessages, serverMessages } from './server-messages';
 

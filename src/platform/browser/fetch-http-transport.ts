@@ -4,8 +4,7 @@ import { HttpHeaders, HttpRequest, HttpResponse, HttpTransport } from '../http-t
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
 /**
- * The HTTP client over `fetch`, in the browser and in the phone's WebView alike (the trip server
- * allows the app's origin). Unsubscribing aborts the request.
+ * The HTTP client over `fetch`, in the browser. Unsubscribing aborts the request.
  */
 export class FetchHttpTransport extends HttpTransport {
   constructor(private readonly fetchFn: Fetch = (input, init) => globalThis.fetch(input, init)) {

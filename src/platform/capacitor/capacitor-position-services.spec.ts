@@ -4,11 +4,12 @@ import type {
   Location,
   WatcherOptions,
 } from '@capacitor-community/background-geolocation';
+import type { PermissionState } from '@capacitor/core';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import { describe, expect, it } from 'vitest';
 import { BACKGROUND_TRACKER_SETTINGS } from '../../geolocation/geolocation.service';
 import { BackgroundLocation, PositionError } from '../position-services';
-import { BACKGROUND_WATCHER_KEY, CapacitorPositionServices } from './capacitor-position-services';
+import { BACKGROUND_WATCHER_KEY, CapacitorPositionServices, NotificationPermissionPlugin } from './capacitor-position-services';
 
 type WatcherCallback = (location?: Location, error?: CallbackError) => void;
 
@@ -59,8 +60,28 @@ class SessionStub implements Storage {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-function startTracker(plugin: BackgroundPluginStub, session: Storage) {
-  const services = new CapacitorPositionServices({} as GeolocationPlugin, plugin, session);
+/** The questions the phone puts to the user, answered as the test says, logged with the plug-in's calls. */
+function rightsStub(calls: string[], answers: { location?: PermissionState; notifications?: PermissionState | Error } = {}) {
+  const geolocation = {
+    async requestPermissions() {
+      calls.push('ask location');
+      return { location: answers.location ?? 'granted', coarseLocation: answers.location ?? 'granted' };
+    },
+  } as unknown as GeolocationPlugin;
+  const notifications: NotificationPermissionPlugin = {
+    async requestPermissions() {
+      calls.push('ask notifications');
+      const answer = answers.notifications ?? 'granted';
+      if (answer instanceof Error) throw answer;
+      return { notifications: answer };
+    },
+  };
+  return { geolocation, notifications };
+}
+
+function startTracker(plugin: BackgroundPluginStub, session: Storage, answers?: Parameters<typeof rightsStub>[1]) {
+  const { geolocation, notifications } = rightsStub(plugin.calls, answers);
+  const services = new CapacitorPositionServices(geolocation, plugin, session, notifications);
   const tracker = services.backgroundTracker!;
   const heard: BackgroundLocation[] = [];
   const failures: PositionError[] = [];
@@ -83,7 +104,7 @@ describe('the background tracker on a phone', () => {
     startTracker(plugin, session);
     await settle();
 
-    expect(plugin.calls).toEqual(['add w1', 'remove w1', 'add w2']);
+    expect(plugin.calls.filter((call) => !call.startsWith('ask'))).toEqual(['add w1', 'remove w1', 'add w2']);
     expect([...plugin.watchers.keys()]).toEqual(['w2']);
     expect(session.getItem(BACKGROUND_WATCHER_KEY)).toBe('w2');
   });
@@ -111,11 +132,24 @@ describe('the background tracker on a phone', () => {
       backgroundTitle: 'Geolocalização',
       backgroundMessage: 'Vialto está acompanhando sua movimentação',
       distanceFilter: 1,
-      requestPermissions: true,
+      requestPermissions: false,
       stale: false,
     });
     expect(heard).toEqual([location]);
     expect(failures.map((error) => error.message)).toEqual(['Background geolocation: Permission denied. [NOT_AUTHORIZED]']);
+  });
+
+  it.each([
+    ['both granted', {}, ['ask location', 'ask notifications', 'add w1']],
+    ['notifications refused', { notifications: 'denied' as const }, ['ask location', 'ask notifications', 'add w1']],
+    ['the notifications question failing', { notifications: new Error('Activity gone') }, ['ask location', 'ask notifications', 'add w1']],
+    // The watcher then reports the refusal as its failure, without asking again.
+    ['location refused', { location: 'denied' as const }, ['ask location', 'add w1']],
+  ])('asks for location, then for notifications, before its watcher starts: %s', async (_, answers, calls) => {
+    const plugin = new BackgroundPluginStub();
+    startTracker(plugin, new SessionStub(), answers);
+    await settle();
+    expect(plugin.calls).toEqual(calls);
   });
 
   it('hands on a fix about every 3 seconds of the plug-in’s fix a second, never two within 2 seconds', async () => {

@@ -3,7 +3,7 @@ import type {
   Location,
   WatcherOptions,
 } from '@capacitor-community/background-geolocation';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, PermissionState, registerPlugin } from '@capacitor/core';
 import { Geolocation, GeolocationPlugin } from '@capacitor/geolocation';
 import {
   BackgroundLocation,
@@ -50,7 +50,9 @@ export function watcherOptions(settings: BackgroundTrackerSettings): WatcherOpti
     backgroundTitle: settings.notificationTitle,
     backgroundMessage: settings.notificationText,
     distanceFilter: settings.distanceFilter,
-    requestPermissions: true,
+    // `TrackingPermissions` has asked already; left to itself the plug-in would also ask iOS for
+    // "always", which recording a trip that was started on screen does not need.
+    requestPermissions: false,
     stale: false,
   };
 }
@@ -58,6 +60,33 @@ export function watcherOptions(settings: BackgroundTrackerSettings): WatcherOpti
 function backgroundLocation(location: Location): BackgroundLocation {
   // Both platforms fill `time`; should one ever leave it out, the moment of arrival is the nearest truth.
   return { ...location, time: location.time ?? Date.now() };
+}
+
+/** The app's own Android plug-in for the right to show notifications. */
+export interface NotificationPermissionPlugin {
+  requestPermissions(): Promise<{ notifications: PermissionState }>;
+}
+
+/**
+ * What a recording needs from the user, asked before its watcher starts, one question after the
+ * other: the location while the app is in use (fine and coarse on Android), then, on Android,
+ * the right to show notifications (a question from Android 13 on), so that the ongoing notice of
+ * the recording is seen. Background location ("Permitir o tempo todo", iOS's "always") is never
+ * asked: a trip is always started on screen, and the foreground service on Android and the
+ * location background mode on iOS keep its fixes coming with the screen off.
+ */
+export class TrackingPermissions {
+  constructor(
+    private readonly geolocation: Pick<GeolocationPlugin, 'requestPermissions'>,
+    private readonly notifications: NotificationPermissionPlugin | null,
+  ) {}
+
+  async ask(): Promise<void> {
+    const { location } = await this.geolocation.requestPermissions({ permissions: ['location'] });
+    if (location !== 'granted' || !this.notifications) return;
+    // Without the notice the trip is still recorded, out of sight: a refusal stops nothing.
+    await this.notifications.requestPermissions().catch(() => undefined);
+  }
 }
 
 /** The background geolocation plug-in, one watcher at a time, its calls carried out in order. */
@@ -70,6 +99,7 @@ export class CapacitorBackgroundTracker implements BackgroundTracker {
   constructor(
     private readonly plugin: BackgroundGeolocationPlugin,
     private readonly session: Storage,
+    private readonly permissions: TrackingPermissions,
   ) {}
 
   stop(): void {
@@ -95,6 +125,7 @@ export class CapacitorBackgroundTracker implements BackgroundTracker {
     const { settings, listener } = configuration;
     const pacing = new FixPacing(settings.interval, settings.fastestInterval);
     this.then(async () => {
+      await this.permissions.ask();
       const id = await this.plugin.addWatcher(watcherOptions(settings), (location, error) => {
         if (!location) return listener.failure(positionError(error, 'Background geolocation'));
         const fix = backgroundLocation(location);
@@ -115,14 +146,19 @@ export class CapacitorBackgroundTracker implements BackgroundTracker {
 export class CapacitorPositionServices extends PositionServices {
   readonly backgroundTracker: CapacitorBackgroundTracker | null;
 
-  /** `background` is null on a phone whose build lacks the background plug-in. */
+  /**
+   * `background` is null on a phone whose build lacks the background plug-in, `notifications` on
+   * one that shows notices without asking (iOS, where the recording shows in the status bar).
+   */
   constructor(
     private readonly geolocation: GeolocationPlugin,
     background: BackgroundGeolocationPlugin | null,
     session: Storage,
+    notifications: NotificationPermissionPlugin | null = null,
   ) {
     super();
-    this.backgroundTracker = background && new CapacitorBackgroundTracker(background, session);
+    const permissions = new TrackingPermissions(geolocation, notifications);
+    this.backgroundTracker = background && new CapacitorBackgroundTracker(background, session, permissions);
   }
 
   /** The plug-ins of this phone. */
@@ -130,7 +166,10 @@ export class CapacitorPositionServices extends PositionServices {
     const background = Capacitor.isPluginAvailable('BackgroundGeolocation')
       ? registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation')
       : null;
-    return new CapacitorPositionServices(Geolocation, background, session);
+    const notifications = Capacitor.isPluginAvailable('NotificationPermission')
+      ? registerPlugin<NotificationPermissionPlugin>('NotificationPermission')
+      : null;
+    return new CapacitorPositionServices(Geolocation, background, session, notifications);
   }
 
   currentPosition(options: PositionRequestOptions, listener: PositionListener<StandardPosition>): void {

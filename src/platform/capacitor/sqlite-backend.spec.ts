@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MirroredKeyValueStore } from '../mirrored-key-value-store';
-import { BetterSqliteDatabase } from './better-sqlite-database.testing';
+import { BetterSqliteDatabase } from '../../testing/better-sqlite-database.testing';
 import { SqliteBackend } from './sqlite-backend';
 
 /** The app started again on the same database file: a new backend and a new mirror. */

@@ -5,7 +5,7 @@ import { NavController } from '@ionic/angular';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeHttpTransport, PendingRequest } from '../../platform/fake/fake-http-transport';
 import { JsonObject } from '../../platform/json-object';
-import { openRecordStores, RecordStores } from '../../records/record-stores.testing';
+import { openRecordStores, RecordStores } from '../../testing/record-stores.testing';
 import { Trip } from '../../records/trip';
 import { TripHistoryComponent } from './trip_history.component';
 

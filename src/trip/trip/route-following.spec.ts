@@ -4,7 +4,7 @@ import { Trip } from '../../records/trip';
 import { TripModality } from '../../records/trip-modality';
 
 const NO_ROUTE = 'Não foi possível identificar sua rota.';
-import { routeThrough, tripScreenRig } from './trip-screen.testing';
+import { routeThrough, tripScreenRig } from '../../testing/trip-screen.testing';
 
 // A street running east along latitude 52.5; the trip ends at its far end.
 const LAT = 52.5;

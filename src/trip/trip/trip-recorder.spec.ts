@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { FakeAppPlatform } from '../../platform/fake/fake-app-platform';
 import { backgroundLocation, standardPosition } from '../../platform/fake/fake-position-services';
 import { parseGpxTrack } from '../../platform/demo/gpx-track';
-import { openRecordStores, stored } from '../../records/record-stores.testing';
+import { openRecordStores, stored } from '../../testing/record-stores.testing';
 import { Trip } from '../../records/trip';
 import { TripModality } from '../../records/trip-modality';
-import { routeThrough, TripScreenRig, tripScreenRig } from './trip-screen.testing';
+import { routeThrough, TripScreenRig, tripScreenRig } from '../../testing/trip-screen.testing';
 
 const DESTINATION = { lat: -23.5489, lng: -46.6388, place: 'Praça da Sé' };
 

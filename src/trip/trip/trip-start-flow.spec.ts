@@ -3,14 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { StorageService } from '../../auth/storage.service';
 import { Geocode, geocodeOf } from '../../geolocation/geocode';
 import { backgroundLocation } from '../../platform/fake/fake-position-services';
-import { stored } from '../../records/record-stores.testing';
+import { stored } from '../../testing/record-stores.testing';
 import { FavoritesService, FavoriteTrip } from '../favorites/favorites.service';
 import { DestinationComponent } from '../destination/destination.component';
 import { FavoritesComponent } from '../favorites/favorites.component';
 import { ModalityComponent } from '../modality/modality.component';
 import { ModalityDetailsComponent } from '../modality_details/modality_details.component';
 import { TripStartFlow } from './trip-start-flow';
-import { tripScreenRig } from './trip-screen.testing';
+import { tripScreenRig } from '../../testing/trip-screen.testing';
 
 const SE: Geocode = geocodeOf({ place_id: 'se', lat: -23.5503, lng: -46.6339, terms: [{ value: 'Praça da Sé' }, { value: 'Sé' }, { value: 'São Paulo' }, { value: 'SP' }, { value: 'Brasil' }] });
 const MASP: Geocode = geocodeOf({ place_id: 'masp', lat: -23.5614, lng: -46.6559, terms: [{ value: 'MASP' }, { value: 'São Paulo' }, { value: 'SP' }, { value: 'Brasil' }] });

@@ -9,7 +9,7 @@ import { TripModality } from '../../records/trip-modality';
 import { TripMap } from './trip-map';
 import { TripComponent } from './trip.component';
 import { TripStartFlow } from './trip-start-flow';
-import { tripScreenRig } from './trip-screen.testing';
+import { tripScreenRig } from '../../testing/trip-screen.testing';
 
 /** The trip screen over the fakes, with a map library that may arrive late. */
 function tripScreen(library: 'loaded' | 'late' = 'loaded') {

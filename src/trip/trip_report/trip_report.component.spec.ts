@@ -9,7 +9,7 @@ import { RouteService } from '../../geolocation/route.service';
 import { FakeHttpTransport, PendingRequest } from '../../platform/fake/fake-http-transport';
 import { FakeMapCanvas, FakeMapView } from '../../platform/fake/fake-map-view';
 import { JsonObject } from '../../platform/json-object';
-import { openRecordStores, RecordStores } from '../../records/record-stores.testing';
+import { openRecordStores, RecordStores } from '../../testing/record-stores.testing';
 import { Trip } from '../../records/trip';
 import { TripReportComponent } from './trip_report.component';
 

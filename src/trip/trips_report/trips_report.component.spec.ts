@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeHttpTransport } from '../../platform/fake/fake-http-transport';
 import { FakeTime } from '../../platform/fake/fake-time';
 import { JsonObject } from '../../platform/json-object';
-import { openRecordStores, RecordStores } from '../../records/record-stores.testing';
+import { openRecordStores, RecordStores } from '../../testing/record-stores.testing';
 import { Trip } from '../../records/trip';
 import { addMonths, calculateReports, monthKey } from './month-reports';
 import { TripsReportComponent } from './trips_report.component';

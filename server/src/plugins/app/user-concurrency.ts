@@ -9,6 +9,8 @@ declare module 'fastify' {
      * take the process's memory and time from everyone else.
      */
     heavyRequest: (request: FastifyRequest) => Promise<void>;
+    /** How many heavy requests of the user this process is serving now. */
+    heavyRequestsUnderWay: (userId: number) => number;
   }
   interface FastifyRequest {
     /** Set while the request holds one of its user's heavy-request slots. */
@@ -30,6 +32,7 @@ export function registerUserConcurrency(app: FastifyInstance, perUser: number): 
     else underWay.delete(request.userId);
   };
   app.decorateRequest('holdsHeavySlot', false);
+  app.decorate('heavyRequestsUnderWay', (userId: number) => underWay.get(userId) ?? 0);
   app.addHook('onResponse', release);
   app.addHook('onRequestAbort', release);
   app.decorate('heavyRequest', async (request: FastifyRequest) => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { FastifyInstance, FastifyRequest } from 'fastify';
+import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SERVER_PREFIXES } from '../../server-paths.js';
 
 /** A file name the build gave a content hash ("main-3KQ7ZP2A.js"), before any ".br" or ".gz". */
@@ -23,6 +23,36 @@ function cacheControlOf(filePath: string): string {
   const name = path.basename(filePath);
   if (HASHED_NAME.test(name)) return CACHE_FOREVER;
   return BUILD_ENTRY.test(name) ? CACHE_REVALIDATE : CACHE_A_DAY;
+}
+
+const COMPRESSED = /\.(br|gz)$/;
+const withCompressedForms = new Map<string, boolean>();
+
+/** Whether the file went out in one of several encodings: compressed itself, or beside compressed forms. */
+function hasCompressedForms(filePath: string): boolean {
+  if (COMPRESSED.test(filePath)) return true;
+  let known = withCompressedForms.get(filePath);
+  if (known === undefined) {
+    known = fs.existsSync(`${filePath}.br`) || fs.existsSync(`${filePath}.gz`);
+    withCompressedForms.set(filePath, known);
+  }
+  return known;
+}
+
+/** Answers whose file went out in one of several encodings; their Vary is set as they are sent. */
+const encodedAnswers = new WeakSet<object>();
+
+/**
+ * A shared cache must key such a file by the encodings the client takes, or it hands brotli to a
+ * client that cannot read it; added beside whatever the answer varies on already (the origin).
+ */
+function varyOnEncoding(reply: FastifyReply): void {
+  const present = String(reply.getHeader('vary') ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  if (present.some((name) => name === '*' || name.toLowerCase() === 'accept-encoding')) return;
+  reply.header('vary', [...present, 'Accept-Encoding'].join(', '));
 }
 
 /** A request for one of the app's files (or the app's page at one of its routes), not for the server. */
@@ -51,7 +81,13 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string | nu
       index: 'index.html',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlOf(filePath)),
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', cacheControlOf(filePath));
+        if (hasCompressedForms(filePath)) encodedAnswers.add(res);
+      },
+    });
+    app.addHook('onSend', async (_request, reply) => {
+      if (encodedAnswers.has(reply.raw)) varyOnEncoding(reply);
     });
   } else if (appDir !== null) {
     app.log.warn({ appDir }, 'no built app to serve; run "npm run build" first');

@@ -1,5 +1,5 @@
 import { AuthHttpService } from '../auth/auth-http.service';
-import { storedLogin } from '../auth/auth.testing';
+import { storedLogin } from './auth.testing';
 import { AuthService } from '../auth/auth.service';
 import { StorageService } from '../auth/storage.service';
 import { SETTINGS, Settings } from '../config/settings';
@@ -13,9 +13,9 @@ import { FakeTime } from '../platform/fake/fake-time';
 import { HttpRequest, HttpTransport } from '../platform/http-transport';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Scheduler } from '../platform/scheduler';
-import { TrackingPointService } from './tracking-point.service';
-import { TripModalityService } from './trip-modality.service';
-import { TripService } from './trip.service';
+import { TrackingPointService } from '../records/tracking-point.service';
+import { TripModalityService } from '../records/trip-modality.service';
+import { TripService } from '../records/trip.service';
 
 /** The trip server the stores talk to: a fake one by default, answering nothing until told. */
 export interface StoresServer {

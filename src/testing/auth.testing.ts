@@ -9,8 +9,8 @@ import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeSecureStore, MemorySecretBackend } from '../platform/fake/fake-secure-store';
 import { FakeTime } from '../platform/fake/fake-time';
 import { HttpTransport } from '../platform/http-transport';
-import { AuthHttpService } from './auth-http.service';
-import { AuthService, TokenRecord } from './auth.service';
+import { AuthHttpService } from '../auth/auth-http.service';
+import { AuthService, TokenRecord } from '../auth/auth.service';
 
 /** A request as it reached the server. */
 export interface ReceivedRequest {

@@ -1,5 +1,5 @@
 import { defer, Observable, Subject } from 'rxjs';
-import type { AuthService, TokenRecord, UserProfile } from '../auth.service';
+import type { AuthService, TokenRecord, UserProfile } from '../auth/auth.service';
 
 type Operation = 'login' | 'loginFacebook' | 'register' | 'passwordReset' | 'getMe';
 /** What the screens use of the service: the stand-in must offer each of these, typed as the service types it. */

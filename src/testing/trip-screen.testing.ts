@@ -2,20 +2,20 @@
 // stand-ins for the trip server's side of the stores and for the suggestion client.
 import { encode } from '@googlemaps/polyline-codec';
 import { defer, Observable, of, Subject } from 'rxjs';
-import { GeolocationService } from '../../geolocation/geolocation.service';
-import { Coordinate, Route, RouteRecord, Waypoint } from '../../geolocation/route';
-import { RouteService } from '../../geolocation/route.service';
-import { FakeAppPlatform } from '../../platform/fake/fake-app-platform';
-import { FakeDialogs } from '../../platform/fake/fake-dialogs';
-import { FakeLogger } from '../../platform/fake/fake-logger';
-import { FakeMapCanvas, FakeMapView } from '../../platform/fake/fake-map-view';
-import { FakePositionServices } from '../../platform/fake/fake-position-services';
-import { FakeTime } from '../../platform/fake/fake-time';
-import { openRecordStores, RecordStores } from '../../records/record-stores.testing';
-import { SyncService } from '../../records/sync.service';
-import { RouteFollowing } from './route-following';
-import { TripMap } from './trip-map';
-import { TripRecorder } from './trip-recorder';
+import { GeolocationService } from '../geolocation/geolocation.service';
+import { Coordinate, Route, RouteRecord, Waypoint } from '../geolocation/route';
+import { RouteService } from '../geolocation/route.service';
+import { FakeAppPlatform } from '../platform/fake/fake-app-platform';
+import { FakeDialogs } from '../platform/fake/fake-dialogs';
+import { FakeLogger } from '../platform/fake/fake-logger';
+import { FakeMapCanvas, FakeMapView } from '../platform/fake/fake-map-view';
+import { FakePositionServices } from '../platform/fake/fake-position-services';
+import { FakeTime } from '../platform/fake/fake-time';
+import { openRecordStores, RecordStores } from './record-stores.testing';
+import { SyncService } from '../records/sync.service';
+import { RouteFollowing } from '../trip/trip/route-following';
+import { TripMap } from '../trip/trip/trip-map';
+import { TripRecorder } from '../trip/trip/trip-recorder';
 
 /** One `suggest` call and the answer the test gives it. */
 export interface SuggestCall {

@@ -1,6 +1,6 @@
 import type { capSQLiteChanges, capSQLiteSet, DBSQLiteValues } from '@capacitor-community/sqlite';
 import Database from 'better-sqlite3';
-import { SqliteDatabase } from './sqlite-backend';
+import { SqliteDatabase } from '../platform/capacitor/sqlite-backend';
 
 /**
  * The SQLite plug-in's open connection, for Node: the calls the device store makes, answered by

@@ -1,5 +1,5 @@
-import { TravelMode } from '../engines.js';
-import { MODES } from '../modes.js';
+import { TravelMode } from './engines.js';
+import { MODES } from './modes.js';
 
 interface Travel {
   /** The street graph travelled on; null for a direct line. */
