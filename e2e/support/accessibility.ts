@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, Page } from '@playwright/test';
+import { settled } from './app';
 
 /** The impacts a screen must never have: what keeps a screen-reader or low-vision user from the task. */
 const BLOCKING = new Set(['serious', 'critical']);
@@ -10,6 +11,8 @@ const BLOCKING = new Set(['serious', 'critical']);
  * that one run names the faults of every screen it passes.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Mid-transition, text is drawn faded: judge the screen as it stands once it has come in.
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const blocking = violations
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))
