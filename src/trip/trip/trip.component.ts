@@ -49,7 +49,7 @@ const NO_MODE_FILL = '#56606a';
               <i class="custom-icon faint {{ transportButton().iconClass }}" aria-hidden="true"></i>
               <span>Trocar Transporte</span>
             </ion-button>
-            <ion-button size="large" class="finish-trip" (click)="recorder.finishTrip()">Finalizar Viagem</ion-button>
+            <ion-button size="large" class="finish-trip" (click)="flow.finishTrip()">Finalizar Viagem</ion-button>
           </div>
         }
       </div>

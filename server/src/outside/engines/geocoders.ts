@@ -1,5 +1,5 @@
 import { EngineError, getEngineJson } from './engine-http.js';
-import { Geocoder, PlaceQuery, PlaceRecord, placeRecord, placeTerms } from '../../../engines.js';
+import { Geocoder, PlaceQuery, PlaceRecord, placeRecord, placeTerms } from '../../engines.js';
 
 type Json = Record<string, unknown>;
 
