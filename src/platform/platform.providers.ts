@@ -7,7 +7,7 @@ import { DeviceLock, SoleCopyLock } from './device-lock';
 import { Dialogs } from './dialogs';
 import { FacebookLogin } from './facebook-login';
 import { HttpTransport } from './http-transport';
-import { KeyValueStore } from './key-value-store';
+import { KEYS_LOADED_LATER, KeyValueStore } from './key-value-store';
 import { Logger } from './logger';
 import { Mailer } from './mailer';
 import { MapView } from './map-view';
@@ -82,19 +82,21 @@ export function providePlatform(): EnvironmentProviders {
   ];
   return makeEnvironmentProviders([
     providers,
-    // The services read the device and secure stores synchronously from their constructors.
-    // Only the tab that owns the device reads it, and only once it owns it.
+    // The services read the device and secure stores synchronously from their constructors; the
+    // large keys they read later wait for the first screen. Only the tab that owns the device
+    // reads it, and only once it owns it.
     provideAppInitializer(async () => {
       const lock = inject(DeviceLock);
       const store = inject(KeyValueStore);
       const secrets = inject(SecureStore);
+      const later = inject(KEYS_LOADED_LATER);
       await lock.acquire({
         waiting: () => showOpenElsewhere(document),
         // Back to waiting, without the restart mark that would take the device back.
         lost: () => window.location.reload(),
       });
       hideOpenElsewhere(document);
-      await Promise.all([store.load(), secrets.load()]);
+      await Promise.all([store.load(later), secrets.load()]);
     }),
   ]);
 }
