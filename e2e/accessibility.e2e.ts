@@ -30,6 +30,12 @@ test('the account screens and the settings have no serious accessibility fault',
   await expect(app.button('Sair')).toBeVisible();
   await expectAccessible(page, 'settings');
   await app.screenshot('a11y-settings');
+  await app.button('Excluir minha conta').click();
+  await expect(page.locator('ion-modal delete-account')).toBeVisible();
+  await expectAccessible(page, 'account deletion');
+  await app.screenshot('a11y-delete-account');
+  await page.locator('ion-modal delete-account ion-button').filter({ hasText: 'Cancelar' }).click();
+  await expect(page.locator('ion-modal delete-account')).toHaveCount(0);
 });
 
 test('the trip screen and every trip dialog have no serious accessibility fault, idle and during a trip', async ({ app, page, context }) => {
