@@ -2,14 +2,9 @@
 // serving the app at the address it prints.
 import { spawn, spawnSync } from 'node:child_process';
 
-for (const [title, args] of [
-  ['app', ['run', 'build', '--silent']],
-  ['trip server', ['run', 'build', '-w', 'server', '--silent']],
-]) {
-  console.log(`Building the ${title}...`);
-  const result = spawnSync('npm', args, { stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
+console.log('Building the app and the trip server...');
+const built = spawnSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
 
 const server = spawn(process.execPath, ['server/dist/main.js'], { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
