@@ -68,6 +68,8 @@ export interface MapLine {
 /** One map drawn in an area of the screen. */
 export interface MapCanvas {
   setCenter(position: LatLng): void;
+  /** Where the map is centred now, after whatever moves the user made. */
+  getCenter(): LatLng;
   /** Tells the map that its area changed size, so that it redraws to fill it. */
   notifyResize(): void;
   /** A marker at `position`: the circle `symbol`, or the map's default pin without one. */

@@ -11,6 +11,7 @@ interface GoogleLatLngLiteral {
 }
 interface GoogleMap {
   setCenter(center: GoogleLatLngLiteral): void;
+  getCenter(): { lat(): number; lng(): number };
   fitBounds(bounds: unknown): void;
 }
 interface GoogleMarker {
@@ -99,6 +100,11 @@ class GoogleMapCanvas implements MapCanvas {
 
   setCenter(position: LatLng): void {
     this.map.setCenter(latLng(position));
+  }
+
+  getCenter(): LatLng {
+    const center = this.map.getCenter();
+    return { lat: center.lat(), lng: center.lng() };
   }
 
   notifyResize(): void {
