@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 import { layering } from './scripts/lint/layers.mjs';
 
 const APP_FOLDERS = ['src/app/', 'src/auth/', 'src/event/', 'src/geolocation/', 'src/layout/', 'src/records/', 'src/shared/', 'src/trip/'];
-const SERVER_DOMAINS = ['accounts', 'events', 'oauth', 'osm', 'places', 'processing', 'records', 'routing'].map((domain) => `server/src/${domain}/`);
+const SERVER_DOMAINS = ['accounts', 'events', 'exports', 'oauth', 'osm', 'places', 'processing', 'records', 'routing'].map((domain) => `server/src/${domain}/`);
 const SERVER_TOP = ['server/src/app.ts', 'server/src/main.ts', 'server/src/commands/', 'server/src/routes/'];
 /** What every other server folder stands on; it stands on nothing of theirs. */
 const SERVER_GROUND = ['server/src/storage/', 'server/src/schemas/', 'server/src/geo/', 'server/src/engines.ts', 'server/src/errors.ts', 'server/src/config.ts', 'server/src/logging.ts', 'server/src/html.ts', 'server/src/server-paths.ts', 'server/src/modes.ts', 'server/src/travel-modes.ts'];

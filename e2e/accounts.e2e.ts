@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { AppPage, expect, newUser, test } from './support/app';
 
 test.use({ viewport: { width: 390, height: 780 } });
@@ -16,20 +16,33 @@ function lineColours(page: Page, screen: 'register' | 'recover-password'): Promi
     .evaluateAll((items) => items.map((item) => getComputedStyle(item.shadowRoot?.querySelector('.item-native') ?? item).borderBottomColor));
 }
 
+/** The messages the fields of `screen` show now, in field order. */
+function errorTexts(page: Page, screen: 'register' | 'recover-password'): Locator {
+  return page.locator(`${screen} ion-input .error-text:not(:empty)`);
+}
+
 test.describe('a new user', () => {
   test('registers, lands on the tabs, stays logged in on reload, and logs out to an empty device', async ({ page, app }) => {
     const user = newUser('register');
     await app.openLoggedOut();
     await app.openRegistration();
-    await expect(page.locator('register ion-note', { hasText: 'Invalid' })).toHaveCount(4);
+    // Nobody has typed yet: nothing is wrong so far.
+    await expect(page.locator('register')).not.toContainText('Invalid');
+    await expect(errorTexts(page, 'register')).toHaveCount(0);
     await app.screenshot('register');
-    // Only a field the user has left while it is invalid shows the error style.
+    // Only a field the user has left while it is invalid shows the error style, and says why.
     await app.field('register', 'first_name').click();
     await app.field('register', 'last_name').click();
     await expect.poll(() => lineColours(page, 'register')).toEqual([DANGER, PLAIN, PLAIN, PLAIN]);
+    await expect(errorTexts(page, 'register')).toHaveText(['Informe o seu nome.']);
     // Typing the first name leaves the last name, which is empty.
     await app.field('register', 'first_name').fill(user.firstName);
     await expect.poll(() => lineColours(page, 'register')).toEqual([PLAIN, DANGER, PLAIN, PLAIN]);
+    await app.field('register', 'username').fill('maria@example');
+    await app.field('register', 'password').fill('curta');
+    await app.field('register', 'first_name').click();
+    await expect(errorTexts(page, 'register')).toHaveText(['Informe o seu sobrenome.', 'E-mail inválido', 'A senha precisa ter pelo menos 8 caracteres.']);
+    await app.screenshot('register-messages');
 
     await app.register(user);
     await expect(app.tabBar).toBeVisible();
@@ -125,12 +138,15 @@ test('password recovery shows the mail-sent text, and the mail goes out', async 
   await app.withAccount(user);
 
   await app.button('Esqueci a senha').click();
-  await expect(page.locator('recover-password ion-note', { hasText: 'Invalid' })).toBeVisible();
+  await expect(page.locator('recover-password')).not.toContainText('Invalid');
+  await expect(errorTexts(page, 'recover-password')).toHaveCount(0);
   await app.screenshot('recover-password');
   await expect.poll(() => lineColours(page, 'recover-password')).toEqual([PLAIN]);
   await app.field('recover-password', 'username').fill('maria@example');
   await page.getByText('Insira seu email para recuperar sua senha.').click();
   await expect.poll(() => lineColours(page, 'recover-password')).toEqual([DANGER]);
+  await expect(errorTexts(page, 'recover-password')).toHaveText(['E-mail inválido']);
+  await app.screenshot('recover-password-invalid');
   await app.field('recover-password', 'username').fill(user.email);
   await app.button('Recuperar').click();
   await expect(page.getByText('Email enviado. Acesse o link do email para alterar sua senha.')).toBeVisible();
@@ -148,6 +164,8 @@ test('password recovery shows the mail-sent text, and the mail goes out', async 
 });
 
 test.describe('Facebook login', () => {
+  // The build with a Facebook app; the plain build offers no Facebook login.
+  test.use({ baseURL: process.env.VIALTO_GOOGLE_MAPS_URL });
   const setOutcome = (app: AppPage, outcome: object) =>
     app.page.evaluate((value) => Object.assign(window, { facebookStandIn: value }), outcome);
 

@@ -7,9 +7,11 @@ test('a logged-out start shows the splash screen, then the login screen, with no
     if (response.status() >= 400) failures.push(`${response.url()} ${response.status()}`);
   });
   const apiRequests: string[] = [];
+  const outside: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.origin === new URL(process.env.VIALTO_URL ?? '').origin && /^\/(api|o)\//.test(url.pathname)) apiRequests.push(request.url());
+    else if (url.protocol.startsWith('http') && url.origin !== new URL(process.env.VIALTO_URL ?? '').origin) outside.push(request.url());
   });
 
   // The splash lasts only until the platform is ready: note that it was put on the page at all.
@@ -29,18 +31,34 @@ test('a logged-out start shows the splash screen, then the login screen, with no
   expect(await page.evaluate(() => (window as unknown as { splashShown?: boolean }).splashShown)).toBe(true);
   await expect(page.locator('splash')).toHaveCount(0);
 
-  // The host page starts the Facebook SDK; a build without a maps key loads no Google script,
-  // and the login screen fetches none of the map's code.
+  // A build without a maps key loads no Google script, and the login screen fetches none of the
+  // map's code; a build without a Facebook app neither offers its login nor asks Facebook for anything.
   await expect(page.locator('script#googlemaps-js')).toHaveCount(0);
   await expect(page.locator('link[href*="leaflet"]')).toHaveCount(0);
-  await expect(page.locator('script#facebook-jssdk')).toHaveAttribute('src', 'https://connect.facebook.net/en_US/sdk.js');
-  const facebookCalls = await page.evaluate(() => (window as unknown as { facebookCalls: unknown[] }).facebookCalls);
-  expect(facebookCalls).toEqual([['init', expect.objectContaining({ xfbml: true, version: 'v2.8' })], ['logPageView']]);
+  await expect(page.locator('script#facebook-jssdk')).toHaveCount(0);
+  await expect(app.button('Entrar')).toBeVisible();
+  await expect(app.button('Login com Facebook')).toHaveCount(0);
 
   await page.waitForLoadState('networkidle');
   expect(failures).toEqual([]);
   expect(apiRequests, apiRequests.join(', ')).toEqual([]);
+  expect(outside, outside.join(', ')).toEqual([]);
   await app.screenshot('login');
+});
+
+test.describe('a deployment with a Facebook app', () => {
+  test.use({ baseURL: process.env.VIALTO_GOOGLE_MAPS_URL });
+
+  test('starts the Facebook SDK as the page loads and offers its login', async ({ page, app }) => {
+    await page.goto('/');
+    await expect(app.loginScreen).toBeVisible();
+    await expect(page.locator('script#facebook-jssdk')).toHaveAttribute('src', 'https://connect.facebook.net/en_US/sdk.js');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { facebookCalls?: unknown[] }).facebookCalls))
+      .toEqual([['init', { appId: 'e2e-facebook-app', xfbml: true, version: 'v2.8' }], ['logPageView']]);
+    await expect(app.button('Login com Facebook')).toBeVisible();
+    await app.screenshot('login-with-facebook');
+  });
 });
 
 test('the install manifest names the app and its icon', async ({ request }) => {

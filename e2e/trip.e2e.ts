@@ -266,3 +266,49 @@ test('bad places and a bad favourite: skipped, the dialog still searching, nothi
   expect(aside).toBeDefined();
   expect(JSON.parse((await deviceValue(page, aside!.slice('values:'.length))) ?? 'null')).toEqual([stored[0]]);
 });
+
+test('quick taps on a slow phone: one start, one change, no finish in the middle; every point and the end reach the server', async ({ app, page, context, request }, info) => {
+  test.setTimeout(90_000);
+  const kind = info.project.name as MapKind;
+  const { user, trip } = await onTheTripTab(app, kind, 'quick-taps');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  /** Two taps, the second before the first one's dialog can cover anything. */
+  const tapTwice = async (first: string, second: string) => {
+    const boxes = await Promise.all([first, second].map(async (name) => (await trip.button(name).boundingBox())!));
+    for (const box of boxes) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  };
+
+  await tapTwice('Iniciar Viagem', 'Iniciar Viagem');
+  await trip.searchDestination('Mauer', 'Mauerpark');
+  await trip.chooseModality('Taxi');
+  await expect(trip.alert).toContainText('Sua viagem vai começar!');
+  await trip.tapAlert('OK');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  const firstLeg = BERLIN.slice(1, 4);
+  await replayFixes(context, firstLeg);
+
+  await tapTwice('Trocar Transporte', 'Trocar Transporte');
+  await trip.chooseModality('Moto');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  const secondLeg = BERLIN.slice(4, 7);
+  await replayFixes(context, secondLeg);
+
+  await tapTwice('Trocar Transporte', 'Finalizar Viagem');
+  await expect(trip.dialog('modality')).toBeVisible();
+  await trip.dialog('modality').locator('.back').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(trip.alert).toHaveCount(0);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await trip.button('Finalizar Viagem').click();
+  await trip.tapAlert('OK');
+
+  const server = await ServerRecords.of(request, user);
+  await expect.poll(async () => (await server.get('/api/trip/')).map((record) => record['end_datetime'] !== null && record['end_datetime'] !== undefined), { timeout: 45_000 }).toEqual([true]);
+  const [saved] = await server.get('/api/trip/');
+  const legs = await server.get(`/api/trip_modality/?trip=${saved['id']}`);
+  expect(legs.map((leg) => leg['modality'])).toEqual(['tax', 'mot']);
+  const points = await server.get(`/api/tracking_point/?trip=${saved['id']}`);
+  const expected = [...changed(firstLeg, BERLIN[0]), ...changed(secondLeg, firstLeg[firstLeg.length - 1])];
+  expect(points.map((point) => [Number(point['lat']), Number(point['long'])])).toEqual(expected.map((fix) => [fix.latitude, fix.longitude]));
+});

@@ -8,6 +8,8 @@ import path from 'node:path';
 /**
  * The host page with the maps key in the script address and the Facebook id in the SDK start.
  * A build without a maps key draws its maps with Leaflet: it does not load the Google script at all.
+ * A build without a Facebook app offers no Facebook login, so it never asks Facebook for its SDK:
+ * no third party hears of a visit that has nothing to do with it.
  */
 export function fillHostPage(html, { GOOGLE_MAPS_KEY = '', FACEBOOK_APP_ID = '' }) {
   // Each value is escaped for where it stands, so a key can never change the page's markup or code.
@@ -16,7 +18,9 @@ export function fillHostPage(html, { GOOGLE_MAPS_KEY = '', FACEBOOK_APP_ID = '' 
   const withMaps = GOOGLE_MAPS_KEY
     ? html.replace('%VIALTO_GOOGLE_MAPS_KEY%', () => mapsKey)
     : html.replace(/[ \t]*<!--(?:(?!-->)[^])*-->\s*<script id="googlemaps-js"[^>]*><\/script>\n?/, '');
-  return withMaps.replace("'%VIALTO_FACEBOOK_APP_ID%'", () => facebookId);
+  return FACEBOOK_APP_ID
+    ? withMaps.replace("'%VIALTO_FACEBOOK_APP_ID%'", () => facebookId)
+    : withMaps.replace(/[ \t]*<script>\s*window\.fbAsyncInit[^]*?<\/script>\n?/, '');
 }
 
 /** The host page with the logo's own markup in its first paint, from our own picture file. */

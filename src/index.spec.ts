@@ -28,6 +28,15 @@ describe('the host page', () => {
     expect(filled).not.toContain('%VIALTO_');
   });
 
+  it('asks Facebook for nothing in a build without a Facebook app, and keeps the rest of the page', async () => {
+    const { fillHostPage } = await load<HostPage>('host-page.mjs');
+    const filled = fillHostPage(page, { GOOGLE_MAPS_KEY: 'k' });
+
+    expect(filled).not.toMatch(/facebook|fbAsyncInit|FB\./i);
+    expect(filled).not.toContain('%VIALTO_');
+    for (const kept of ['id="googlemaps-js"', '<app-root>', '<!--VIALTO_LOGO-->']) expect(filled).toContain(kept);
+  });
+
   it('loads no Google script in a build without a maps key, and keeps the rest of the page', async () => {
     const { fillHostPage } = await load<HostPage>('host-page.mjs');
     const filled = fillHostPage(page, { FACEBOOK_APP_ID: '1' });

@@ -47,13 +47,14 @@ async function costPerNewPoint(examined: number): Promise<number> {
  * takes one position as a fix delivers it.
  */
 function followingAlong(route: Route): RouteFollowing {
-  const map = new TripMap(new FakeMapView(), new FakeTime().scheduler);
+  const time = new FakeTime();
+  const map = new TripMap(new FakeMapView(), time.scheduler);
   map.attach({} as HTMLElement);
   map.initMap({ lat: 0, lng: 0 });
   const routes = { suggest: () => of([route]) } as unknown as RouteService;
   // Only a new choice writes the trip cache, and the positions below never start one.
   const trips = { chooseRoute: () => undefined } as unknown as TripService;
-  const following = new RouteFollowing(routes, trips, new FakeDialogs(), map, new FakeLogger());
+  const following = new RouteFollowing(routes, trips, new FakeDialogs(), map, new FakeLogger(), time.scheduler);
   const end = route.points[route.points.length - 1];
   const trip = new Trip({ start_lat: route.points[0].lat, start_long: route.points[0].lng, end_lat: end.lat + 1, end_long: end.lng });
   following.begin(trip, new TripModality({ modality: 'bus' }), []);

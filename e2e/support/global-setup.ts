@@ -8,7 +8,10 @@ import { startPhotonGeocoder } from './photon-geocoder';
 import { startTripServer, TripServerProcess } from './trip-server';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-/** The app built again with a maps key, whose maps the Google Maps stand-in draws. */
+/**
+ * The app built again as a deployment with every outside service: a maps key, whose maps the
+ * Google Maps stand-in draws, and a Facebook app, whose SDK the Facebook stand-in plays.
+ */
 const GOOGLE_MAPS_BUILD = path.join(ROOT, '.test-reports', 'www-google-maps');
 
 /**
@@ -41,10 +44,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 function buildWithMapsKey(): void {
   const result = spawnSync(process.execPath, ['scripts/build.mjs'], {
     cwd: ROOT,
-    env: { ...process.env, VIALTO_BUILD_DIR: GOOGLE_MAPS_BUILD, GOOGLE_MAPS_KEY: STAND_IN_MAPS_KEY },
+    env: { ...process.env, VIALTO_BUILD_DIR: GOOGLE_MAPS_BUILD, GOOGLE_MAPS_KEY: STAND_IN_MAPS_KEY, FACEBOOK_APP_ID: FACEBOOK_APP.id },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  if (result.status !== 0) throw new Error('The app could not be built with a maps key');
+  if (result.status !== 0) throw new Error('The app could not be built with a maps key and a Facebook app');
 }
 
 /** A trip server serving the app in `appDir`, asking the outside services' stand-ins at `outside`. */

@@ -20,6 +20,7 @@ import { healthRoutes } from './routes/health.js';
 import { legRoutes } from './routes/legs.js';
 import { passwordResetPageRoutes } from './routes/password-reset-page.js';
 import { eventRoutes } from './routes/events.js';
+import { exportRoutes } from './routes/exports.js';
 import { placeRoutes } from './routes/places.js';
 import { pointRoutes } from './routes/points.js';
 import { routeRoutes } from './routes/routes.js';
@@ -89,5 +90,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(routeRoutes);
   await app.register(placeRoutes);
   await app.register(eventRoutes);
+  await app.register(exportRoutes);
   return app;
 }

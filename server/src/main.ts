@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { configFromEnv, DEVELOPMENT_CLIENT } from './config.js';
 import { terminalLogStream } from './logging.js';
+import { missingMapWarning } from './map-warning.js';
 
 const config = configFromEnv();
 const app = await buildApp(config, { logStream: await terminalLogStream() });
@@ -10,6 +11,8 @@ if (config.oauthClient.id === DEVELOPMENT_CLIENT.id) {
 if (!config.publicUrl && !['127.0.0.1', 'localhost', '::1'].includes(config.host)) {
   app.log.warn('PUBLIC_URL is not set: password-reset links will point at the address this server listens on');
 }
+const mapWarning = await missingMapWarning(config.engines, app.db);
+if (mapWarning) app.log.warn(mapWarning);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)));
 }

@@ -116,7 +116,7 @@ export function tripScreenRig(
   map.attach({} as HTMLElement);
   const routes = new RouteServiceStandIn();
   const sync = new SyncStandIn(stores);
-  const following = new RouteFollowing((routes as Pick<RouteService, 'suggest'>) as RouteService, stores.trips, dialogs, map, logger);
+  const following = new RouteFollowing((routes as Pick<RouteService, 'suggest'>) as RouteService, stores.trips, dialogs, map, logger, time.scheduler);
   const recorder = new TripRecorder(
     geolocation,
     stores.trips,

@@ -32,6 +32,11 @@ export interface LoginLimits {
   perAccount: Limit;
 }
 
+/** The login limits from the configured ones: an account's failures are held to the same number per address and from everywhere. */
+export function loginLimits({ perAddress, loginFailuresPerAccount }: { perAddress: Limit; loginFailuresPerAccount: Limit }): LoginLimits {
+  return { perAddress, perAccountAndAddress: loginFailuresPerAccount, perAccount: loginFailuresPerAccount };
+}
+
 /**
  * What a password login counts against. A blocked account would hand its owner's access to whoever
  * guesses at it, so an account is never blocked as a whole: the address that guesses is (after

@@ -5,7 +5,9 @@ import { tokenHash } from '../oauth/token-repository.js';
 export class PasswordResetRepository {
   constructor(private readonly db: Queryable) {}
 
+  /** Stores a new link; the user's dead ones (used or expired) go, as nothing needs them any more. */
   async create(userId: number, token: string, expiresAt: Date): Promise<void> {
+    await this.db.query('DELETE FROM password_reset WHERE user_id = $1 AND (used_at IS NOT NULL OR expires_at <= $2)', [userId, new Date()]);
     await this.db.query('INSERT INTO password_reset (user_id, token_hash, expires_at) VALUES ($1, $2, $3)', [userId, tokenHash(token), expiresAt]);
   }
 

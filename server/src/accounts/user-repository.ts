@@ -1,4 +1,4 @@
-import { Queryable } from '../storage/database.js';
+import { isoDateTime, Queryable } from '../storage/database.js';
 
 export interface User {
   id: number;
@@ -15,6 +15,12 @@ export interface UserProfile {
   email: string;
   first_name: string;
   last_name: string;
+}
+
+/** The account's own fields, as its owner takes them away: everything but the password's hash. */
+export interface AccountRecord extends UserProfile {
+  facebook_id: string | null;
+  created_at: string | null;
 }
 
 export interface NewUser {
@@ -43,6 +49,12 @@ export class UserRepository {
     return (await this.db.query<User & Record<string, unknown>>(`SELECT ${COLUMNS} FROM app_user WHERE id = $1`, [id]))[0];
   }
 
+  async accountOf(id: number): Promise<AccountRecord | undefined> {
+    const [row] = await this.db.query(`SELECT ${COLUMNS}, created_at FROM app_user WHERE id = $1`, [id]);
+    if (!row) return undefined;
+    return { ...profileOf(row as unknown as User), facebook_id: (row.facebook_id as string | null) ?? null, created_at: isoDateTime(row.created_at) };
+  }
+
   async byEmail(email: string): Promise<User | undefined> {
     const rows = await this.db.query<User & Record<string, unknown>>(`SELECT ${COLUMNS} FROM app_user WHERE email = $1`, [normalizeEmail(email)]);
     return rows[0];
@@ -60,6 +72,14 @@ export class UserRepository {
       [normalizeEmail(user.email), user.first_name, user.last_name, user.password_hash, user.facebook_id ?? null, new Date()],
     );
     return rows[0];
+  }
+
+  /**
+   * Deletes the user and, by the cascade every owned table declares, all that is theirs: trips,
+   * legs, points, suggested routes, tokens and reset links. Answers whether there was one.
+   */
+  async delete(userId: number, db: Queryable = this.db): Promise<boolean> {
+    return (await db.query('DELETE FROM app_user WHERE id = $1 RETURNING id', [userId])).length > 0;
   }
 
   async setPassword(userId: number, passwordHash: string): Promise<void> {

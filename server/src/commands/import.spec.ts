@@ -41,4 +41,20 @@ describe('the import command', () => {
     await db.close();
     await expect(importing('maps', events)).rejects.toMatchObject({ code: 2, stderr: expect.stringMatching(/^usage: import osm/) });
   });
+
+  it('explains itself with --help, and answers a wrong call or a broken file in a line or two, never a stack trace', async () => {
+    const help = await importing('--help');
+    expect(help.stdout).toMatch(/^usage: import osm/);
+    expect(help.stdout).toContain('--city NAME');
+    const page = path.join(dataDir, 'page.osm');
+    fs.writeFileSync(page, '<html><body><h1>404 Not Found</h1></body></html>');
+    const failures: Array<[string[], number, RegExp]> = [
+      [['osm', BAIRRO_OSM, '--city'], 2, /^Option '--city <value>' argument missing\nusage: import osm/],
+      [['osm', page], 1, /^Import failed: \S*page\.osm is not an OpenStreetMap extract: it begins with <html>, not <osm>\n$/],
+      [['osm', path.join(dataDir, 'missing.osm.pbf')], 1, /^Import failed: \S*missing\.osm\.pbf does not exist\n$/],
+    ];
+    for (const [args, code, stderr] of failures) {
+      await expect(importing(...args)).rejects.toMatchObject({ code, stderr: expect.stringMatching(stderr) });
+    }
+  });
 });

@@ -2,27 +2,43 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUp } from '../../test/clients.js';
+import { sixDecimals, suggestUrl } from '../../test/guidance-requests.js';
 import { writeOsmPbf } from '../../test/osm-pbf-writer.js';
-import { BAIRRO_OSM } from '../../test/osm-fixture.js';
-import { freshDatabase } from '../../test/test-app.js';
+import { BAIRRO_OSM, bairroNode } from '../../test/osm-fixture.js';
+import { startTestApp, TestApp } from '../../test/test-app.js';
 import { Database } from '../storage/database.js';
-import { migrate } from '../storage/migrations.js';
 import { importOsm } from './osm-import.js';
+import { OsmFileError } from './osm-source.js';
 
 describe('importing an extract', () => {
+  let server: TestApp;
   let db: Database;
-  let drop: () => Promise<void>;
   let folder: string;
 
   beforeAll(async () => {
-    ({ db, drop } = await freshDatabase());
-    await migrate(db);
+    server = await startTestApp();
+    db = server.db;
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-osm-'));
   });
   afterAll(async () => {
-    await drop();
+    await server.close();
     fs.rmSync(folder, { recursive: true, force: true });
   });
+
+  const file = (name: string, text: string) => {
+    const at = path.join(folder, name);
+    fs.writeFileSync(at, text);
+    return at;
+  };
+  /** The extract of the tests with more XML before its end. */
+  const bairroWith = (name: string, xml: string) => file(name, fs.readFileSync(BAIRRO_OSM, 'utf8').replace('</osm>', `${xml}\n</osm>`));
+  /** The summary of the car route a running server suggests across the grid. */
+  const carRoute = async () => {
+    const user = await signUp(server.app);
+    const res = await server.app.inject({ method: 'GET', url: suggestUrl(sixDecimals(bairroNode(0, 0)), sixDecimals(bairroNode(3, 3))), headers: user.headers });
+    return res.json()[0].summary as string;
+  };
 
   const contents = async () => ({
     edges: await db.query('SELECT mode, from_node, to_node, name FROM street_edge ORDER BY mode, from_node, to_node'),
@@ -32,7 +48,7 @@ describe('importing an extract', () => {
   it('settles one-way streets, closed streets and footpaths per mode, and names the places', async () => {
     const summary = await importOsm(db, BAIRRO_OSM);
     // 8 streets of 3 blocks, two of them one way, a one-way dead end, a footpath and a private lane no one may use.
-    expect(summary).toEqual({ nodes: 17, edges: { car: 43, bicycle: 43, foot: 52 }, places: 19 });
+    expect(summary).toEqual({ nodes: 17, edges: { car: 43, bicycle: 43, foot: 52 }, places: 19, skippedNodes: 0 });
     const oneWay = await db.query("SELECT mode FROM street_edge WHERE from_node = 112 AND to_node = 111 ORDER BY mode");
     expect(oneWay.map((r) => r.mode)).toEqual(['foot']);
     const [cafe] = await db.query("SELECT terms, search_text FROM place WHERE place_id = 'N911'");
@@ -49,11 +65,53 @@ describe('importing an extract', () => {
     expect(await contents()).toEqual(fromXml);
   });
 
-  it('leaves what was imported before when the extract cannot be read', async () => {
-    await importOsm(db, BAIRRO_OSM);
-    const broken = path.join(folder, 'broken.osm');
-    fs.writeFileSync(broken, '<osm><node id="1" lat="1" lon="1"><tag k="name" v="x"/></node><way id="2"');
-    await expect(importOsm(db, broken)).rejects.toThrow();
-    expect((await contents()).places).toHaveLength(19);
+  describe('refuses a file that is no extract, replacing nothing', () => {
+    const cases: Array<[string, () => string, RegExp]> = [
+      [
+        'the HTML page a failed download leaves',
+        () => file('page.osm', '<!DOCTYPE html>\n<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>\n'),
+        /page\.osm is not an OpenStreetMap extract: it begins with <html>/,
+      ],
+      ['plain text', () => file('text.osm', 'Not Found'), /text\.osm is not well-formed XML/],
+      ['an extract cut short', () => file('cut.osm', '<osm><node id="1" lat="1" lon="1"><tag k="name" v="x"/></node><way id="2"'), /cut\.osm is not well-formed XML/],
+      ['an extract with no street', () => file('nostreet.osm', '<osm version="0.6"><node id="1" lat="-22.95" lon="-43.19"><tag k="name" v="Bar"/></node></osm>'), /nostreet\.osm holds no street/],
+      ['an empty .pbf', () => file('empty.osm.pbf', ''), /empty\.osm\.pbf is empty/],
+      ['an HTML page saved as .pbf', () => file('page.osm.pbf', '<html><body>Not Found</body></html>'), /page\.osm\.pbf cannot be read as an \.osm\.pbf extract/],
+      ['a file that is not there', () => path.join(folder, 'missing.osm.pbf'), /missing\.osm\.pbf does not exist/],
+    ];
+
+    it.each(cases)('%s', async (_, make, message) => {
+      await importOsm(db, BAIRRO_OSM);
+      const before = await contents();
+      const failed = importOsm(db, make());
+      await expect(failed).rejects.toBeInstanceOf(OsmFileError);
+      await expect(failed).rejects.toThrow(message);
+      expect(await contents()).toEqual(before);
+    });
+
+    it('so that running servers go on routing along the streets', async () => {
+      await importOsm(db, BAIRRO_OSM);
+      await expect(importOsm(db, cases[0][1]())).rejects.toThrow();
+      expect(await carRoute()).not.toBe('Linha reta');
+    });
+  });
+
+  it('skips nodes whose position is off the globe or no number, counts them, and imports the rest', async () => {
+    const plain = await importOsm(db, BAIRRO_OSM);
+    const before = await contents();
+    const broken = ['lat="abc" lon="-43.19"', 'lat="NaN" lon="-43.19"', 'lat="1e308" lon="-43.19"', 'lat="-22.95" lon="-190"']
+      .map((position, i) => `<node id="${900 + i}" ${position}><tag k="name" v="Bar Perdido ${i}"/></node>`)
+      .join('');
+    // A street that runs through one of them keeps its other blocks.
+    const street = '<way id="90"><nd ref="900"/><nd ref="100"/><nd ref="101"/><tag k="highway" v="residential"/></way>';
+    const summary = await importOsm(db, bairroWith('bad-nodes.osm', broken + street));
+    expect(summary.skippedNodes).toBe(4);
+    expect(summary.places).toBe(plain.places);
+    const after = await contents();
+    expect(after.places).toEqual(before.places);
+    expect(after.edges.length).toBeGreaterThan(before.edges.length);
+    const positions = await db.query('SELECT lat, lng FROM street_node UNION ALL SELECT lat, lng FROM place');
+    expect(positions.every(({ lat, lng }) => Math.abs(Number(lat)) <= 90 && Math.abs(Number(lng)) <= 180)).toBe(true);
+    expect(await carRoute()).not.toBe('Linha reta');
   });
 });

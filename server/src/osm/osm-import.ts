@@ -2,7 +2,7 @@ import { metresBetween } from '../geo/distance.js';
 import { Database, Queryable } from '../storage/database.js';
 import { LatLng, placeTerms, TravelMode } from '../engines.js';
 import { foldText } from '../places/search-text.js';
-import { OsmElement, OsmWay, readOsm, Tags } from './osm-source.js';
+import { hasPosition, OsmElement, OsmFileError, OsmWay, readOsm, Tags } from './osm-source.js';
 import { streetAccess } from './street-rules.js';
 
 export interface ImportOptions {
@@ -16,6 +16,8 @@ export interface ImportSummary {
   nodes: number;
   edges: Record<TravelMode, number>;
   places: number;
+  /** Nodes left out for a position off the globe or no number at all. */
+  skippedNodes: number;
 }
 
 const MODES: TravelMode[] = ['foot', 'bicycle', 'car'];
@@ -56,7 +58,8 @@ interface Area {
  * Imports an OpenStreetMap extract into the database, replacing what an earlier import left: the
  * street graph of each mode, and the named places, streets and addresses for search. The file is
  * read twice (ways first, then only the nodes they need) so that a city's extract does not have
- * to fit in memory whole.
+ * to fit in memory whole. A file that cannot be read or holds no street replaces nothing: servers
+ * keep routing on the earlier import rather than fall back to straight lines.
  */
 export async function importOsm(db: Database, file: string, options: ImportOptions = {}): Promise<ImportSummary> {
   const streets: Way[] = [];
@@ -66,9 +69,14 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   const needed = new Set<number>();
   const places: NamedPlace[] = [];
   const areas: Area[] = [];
+  let skippedNodes = 0;
 
   for await (const element of readOsm(file)) {
     if (element.type === 'node') {
+      if (!hasPosition(element)) {
+        skippedNodes++;
+        continue;
+      }
       const at = { lat: element.lat, lng: element.lon };
       const area = AREA_REACH[element.tags.place ?? ''];
       if (area && element.tags.name) areas.push({ placeId: `N${element.id}`, part: area.part, name: element.tags.name, at, reach: area.metres });
@@ -90,7 +98,7 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
 
   const coordinates = new Map<number, LatLng>();
   for await (const element of readOsm(file)) {
-    if (element.type === 'node' && needed.has(element.id)) coordinates.set(element.id, { lat: element.lat, lng: element.lon });
+    if (element.type === 'node' && needed.has(element.id) && hasPosition(element)) coordinates.set(element.id, { lat: element.lat, lng: element.lon });
   }
 
   places.push(...streetPlaces(namedStreets, coordinates));
@@ -113,13 +121,15 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   await db.transaction(async (tx) => {
     for (const table of ['street_edge', 'street_node', 'place']) await tx.query(`DELETE FROM ${table}`);
     await insertRows(tx, 'street_edge', ['mode', 'from_node', 'to_node', 'length', 'duration', 'name'], edgeRows());
+    // Thrown inside the transaction, so that the deletes above are undone with it.
+    if (streetNodes.size === 0) throw new OsmFileError(file, 'holds no street that a car, a bicycle or a walker may use');
     await insertRows(tx, 'street_node', ['id', 'lat', 'lng'], [...streetNodes].map((id) => [id, coordinates.get(id)!.lat, coordinates.get(id)!.lng]));
     await insertRows(tx, 'place', ['place_id', 'name', 'search_text', 'terms', 'lat', 'lng'], placeRows(places, areas, options));
     if (tx.dialect === 'sqlite') await tx.query("INSERT INTO place_fts (place_fts) VALUES ('rebuild')");
     await tx.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', [file.split(/[\\/]/).pop(), new Date()]);
   });
 
-  return { nodes: streetNodes.size, edges: counts, places: places.length };
+  return { nodes: streetNodes.size, edges: counts, places: places.length, skippedNodes };
 }
 
 /** A named element or an address, placed at `at`; null for anything else. Streets are placed apart. */

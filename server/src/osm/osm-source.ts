@@ -21,12 +21,48 @@ export interface OsmWay {
 
 export type OsmElement = OsmNode | OsmWay;
 
+/** A file that cannot be imported, with the reason in a few words after the file's name. */
+export class OsmFileError extends Error {
+  constructor(file: string, reason: string, options?: ErrorOptions) {
+    super(`${file} ${reason}`, options);
+    this.name = 'OsmFileError';
+  }
+}
+
 /**
  * The nodes and ways of an OpenStreetMap extract, `.osm.pbf` or `.osm` XML, in file order.
  * Relations are skipped: routing and search need only the streets and the named elements.
+ * A file that is missing, empty, not an extract or cut short fails with an `OsmFileError`.
  */
-export function readOsm(file: string): AsyncIterable<OsmElement> {
-  return /\.pbf$/i.test(file) ? readPbf(file) : readXml(file);
+export async function* readOsm(file: string): AsyncIterable<OsmElement> {
+  const pbf = /\.pbf$/i.test(file);
+  checkReadable(file);
+  try {
+    yield* pbf ? readPbf(file) : readXml(file);
+  } catch (error) {
+    if (error instanceof OsmFileError) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new OsmFileError(file, pbf ? `cannot be read as an .osm.pbf extract (${reason})` : `is not well-formed XML (${reason})`, { cause: error });
+  }
+}
+
+/** Whether a node's position is one on the globe: a broken extract may carry "abc" or 1e308. */
+export function hasPosition(node: OsmNode): boolean {
+  return Number.isFinite(node.lat) && Number.isFinite(node.lon) && Math.abs(node.lat) <= 90 && Math.abs(node.lon) <= 180;
+}
+
+// Checked before reading, as the readers' streams report a missing file only as an unhandled error.
+function checkReadable(file: string): void {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+    fs.accessSync(file, fs.constants.R_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new OsmFileError(file, code === 'ENOENT' ? 'does not exist' : `cannot be read (${code ?? String(error)})`, { cause: error });
+  }
+  if (stat.isDirectory()) throw new OsmFileError(file, 'is a folder, not an extract');
+  if (stat.size === 0) throw new OsmFileError(file, 'is empty');
 }
 
 async function* readPbf(file: string): AsyncIterable<OsmElement> {
@@ -42,8 +78,14 @@ async function* readXml(file: string): AsyncIterable<OsmElement> {
   const parser = new SaxesParser();
   const ready: OsmElement[] = [];
   let current: OsmElement | null = null;
+  let root = true;
   parser.on('opentag', (tag) => {
     const attributes = tag.attributes as Record<string, string>;
+    if (root && tag.name !== 'osm') {
+      // What a failed download leaves: an HTML error page, saved under the extract's name.
+      throw new OsmFileError(file, `is not an OpenStreetMap extract: it begins with <${tag.name}>, not <osm>`);
+    }
+    root = false;
     if (tag.name === 'node') {
       current = { type: 'node', id: Number(attributes.id), lat: Number(attributes.lat), lon: Number(attributes.lon), tags: {} };
     } else if (tag.name === 'way') {
@@ -67,5 +109,6 @@ async function* readXml(file: string): AsyncIterable<OsmElement> {
     yield* ready.splice(0);
   }
   parser.close();
+  if (root) throw new OsmFileError(file, 'is not an OpenStreetMap extract: it holds no <osm> element');
   yield* ready.splice(0);
 }

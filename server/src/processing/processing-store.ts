@@ -1,3 +1,4 @@
+import { numberOrNull, storedDate } from '../records/columns.js';
 import { Database, Queryable } from '../storage/database.js';
 import { FilteredPoint, ProcessedTrip, TripInput } from './trip-figures.js';
 
@@ -9,8 +10,6 @@ export interface Claim {
 
 type Row = Record<string, unknown>;
 
-const instant = (value: unknown) => (value instanceof Date ? value : new Date(String(value)));
-const orNull = (value: unknown) => (value === null || value === undefined ? null : Number(value));
 
 /** The processing queue and the trip data it reads and writes, in the trip tables themselves. */
 export class ProcessingStore {
@@ -54,27 +53,27 @@ export class ProcessingStore {
     for (const point of points) {
       stored.set(Number(point.id), {
         id: Number(point.id),
-        filtered_lat: orNull(point.filtered_lat),
-        filtered_long: orNull(point.filtered_long),
+        filtered_lat: numberOrNull(point.filtered_lat),
+        filtered_long: numberOrNull(point.filtered_long),
         status: point.status as FilteredPoint['status'],
       });
     }
-    const start = instant(trip.start_datetime);
+    const start = storedDate(trip.start_datetime);
     return {
       input: {
         start,
-        reportedEnd: trip.reported_end_datetime === null ? start : instant(trip.reported_end_datetime),
+        reportedEnd: trip.reported_end_datetime === null ? start : storedDate(trip.reported_end_datetime),
         legs: legs.map((leg: Row) => ({
           id: Number(leg.id),
           modality: String(leg.modality),
-          start: instant(leg.start_datetime),
-          engine: orNull(leg.engine),
-          passengers: orNull(leg.passengers),
+          start: storedDate(leg.start_datetime),
+          engine: numberOrNull(leg.engine),
+          passengers: numberOrNull(leg.passengers),
         })),
         points: points.map((point: Row) => ({
           id: Number(point.id),
           legId: Number(point.trip_modality_id),
-          time: instant(point.datetime).getTime(),
+          time: storedDate(point.datetime).getTime(),
           lat: Number(point.lat),
           long: Number(point.long),
           accuracy: Number(point.accuracy),

@@ -1,5 +1,5 @@
-import { isoDateTime, Queryable } from '../storage/database.js';
-import { asIs, columnsFrom, FieldMap, figure, instant } from './fields.js';
+import { Queryable } from '../storage/database.js';
+import { asIs, dateTime, figure, instant, numberOrNull, RecordColumns, textOrNull } from './columns.js';
 import { OwnedTable } from './owned-table.js';
 
 /** A leg (trip_modality) as the API answers it. */
@@ -23,59 +23,48 @@ export interface LegJson {
 type LegRow = Record<string, unknown>;
 
 /** `trip` is set on create only: a leg never moves to another trip. */
-const FIELDS: FieldMap = {
-  modality: { column: 'modality', convert: asIs },
-  start_datetime: { column: 'start_datetime', convert: instant },
-  engine: { column: 'engine', convert: asIs },
-  passengers: { column: 'passengers', convert: asIs },
-};
-
-const RETURNING = 'id, trip_id, temp_id, modality, start_datetime, end_datetime, distance, duration, cost, emission, fuel, engine, passengers';
-
-function legJson(row: LegRow): LegJson {
-  return {
-    id: Number(row.id),
-    trip: Number(row.trip_id),
-    temp_id: (row.temp_id as string | null) ?? null,
-    modality: String(row.modality),
-    start_datetime: isoDateTime(row.start_datetime),
-    end_datetime: isoDateTime(row.end_datetime),
-    distance: figure(row.distance),
-    duration: figure(row.duration),
-    cost: figure(row.cost),
-    emission: figure(row.emission),
-    fuel: figure(row.fuel),
-    engine: row.engine === null ? null : Number(row.engine),
-    passengers: row.passengers === null ? null : Number(row.passengers),
-  };
-}
+export const LEG = new RecordColumns<LegJson>([
+  { field: 'id', answer: Number },
+  { field: 'trip', column: 'trip_id', answer: Number },
+  { field: 'temp_id', answer: textOrNull },
+  { field: 'modality', answer: String, write: { convert: asIs } },
+  { field: 'start_datetime', answer: dateTime, write: { convert: instant } },
+  { field: 'end_datetime', answer: dateTime },
+  { field: 'distance', answer: figure },
+  { field: 'duration', answer: figure },
+  { field: 'cost', answer: figure },
+  { field: 'emission', answer: figure },
+  { field: 'fuel', answer: figure },
+  { field: 'engine', answer: numberOrNull, write: { convert: asIs } },
+  { field: 'passengers', answer: numberOrNull, write: { convert: asIs } },
+]);
 
 export class LegRepository {
   private readonly table: OwnedTable<LegRow>;
 
   constructor(db: Queryable) {
-    this.table = new OwnedTable(db, 'trip_modality', RETURNING);
+    this.table = new OwnedTable(db, 'trip_modality', LEG.select);
   }
 
   async create(userId: number, tripId: number, body: Record<string, unknown>): Promise<{ leg: LegJson; created: boolean }> {
-    const columns = { ...columnsFrom(body, FIELDS), trip_id: tripId, temp_id: body.temp_id ?? null };
+    const columns = { ...LEG.columnsFrom(body), trip_id: tripId, temp_id: body.temp_id ?? null };
     const { row, created } = await this.table.insertOrFind(userId, columns);
-    return { leg: legJson(row), created };
+    return { leg: LEG.json(row), created };
   }
 
   /** The user's legs, of one trip when `tripId` is given, in the order they began. */
   async list(userId: number, tripId?: number): Promise<LegJson[]> {
-    return (await this.table.list(userId, 'start_datetime, id', tripId)).map(legJson);
+    return (await this.table.list(userId, 'start_datetime, id', tripId)).map((row) => LEG.json(row));
   }
 
   async find(userId: number, id: number): Promise<LegJson | undefined> {
     const row = await this.table.find(userId, id);
-    return row && legJson(row);
+    return row && LEG.json(row);
   }
 
   async update(userId: number, id: number, body: Record<string, unknown>): Promise<LegJson | undefined> {
-    const row = await this.table.update(userId, id, columnsFrom(body, FIELDS));
-    return row && legJson(row);
+    const row = await this.table.update(userId, id, LEG.columnsFrom(body));
+    return row && LEG.json(row);
   }
 
   /** Deletes the leg with its points. */

@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { Database, isoDateTime } from '../storage/database.js';
-import { asIs, columnsFrom, FieldMap, instant, number } from './fields.js';
+import { Database } from '../storage/database.js';
+import { asIs, dateTime, instant, number, numberOrNull, RecordColumns, textOrNull } from './columns.js';
 import { OwnedTable } from './owned-table.js';
 
 /** A tracking point as the API answers it. */
@@ -35,37 +35,26 @@ export interface NewPoint {
 
 type PointRow = Record<string, unknown>;
 
-const FIELDS: FieldMap = {
-  datetime: { column: 'datetime', convert: instant },
-  lat: { column: 'lat', convert: number },
-  long: { column: 'long', convert: number },
-  altitude: { column: 'altitude', convert: (value) => number(value) ?? 0 },
-  accuracy: { column: 'accuracy', convert: (value) => number(value) ?? 0 },
-  source_info: { column: 'source_info', convert: asIs },
-};
+export const POINT = new RecordColumns<PointJson>([
+  { field: 'id', answer: Number },
+  { field: 'trip', column: 'trip_id', answer: Number, batch: 'bigint' },
+  { field: 'trip_modality', column: 'trip_modality_id', answer: Number, batch: 'bigint' },
+  { field: 'temp_id', answer: textOrNull, batch: 'text' },
+  { field: 'datetime', answer: dateTime, write: { convert: instant }, batch: 'timestamptz' },
+  { field: 'lat', answer: Number, write: { convert: number }, batch: 'float8' },
+  { field: 'long', answer: Number, write: { convert: number }, batch: 'float8' },
+  { field: 'altitude', answer: Number, write: { convert: (value) => number(value) ?? 0 }, batch: 'float8' },
+  { field: 'accuracy', answer: Number, write: { convert: (value) => number(value) ?? 0 }, batch: 'float8' },
+  { field: 'filtered_lat', answer: numberOrNull },
+  { field: 'filtered_long', answer: numberOrNull },
+  { field: 'status', answer: textOrNull },
+  { field: 'source_info', answer: textOrNull, write: { convert: asIs }, batch: 'text' },
+]);
 
-const RETURNING = 'id, trip_id, trip_modality_id, temp_id, datetime, lat, long, altitude, accuracy, filtered_lat, filtered_long, status, source_info';
 const SQLITE_ROWS_PER_INSERT = 100;
 const POINTS_PER_PAGE = 1000;
-const INSERTED = ['trip_id', 'trip_modality_id', 'temp_id', 'datetime', 'lat', 'long', 'altitude', 'accuracy', 'source_info'] as const;
-
-function pointJson(row: PointRow): PointJson {
-  return {
-    id: Number(row.id),
-    trip: Number(row.trip_id),
-    trip_modality: Number(row.trip_modality_id),
-    temp_id: (row.temp_id as string | null) ?? null,
-    datetime: isoDateTime(row.datetime),
-    lat: Number(row.lat),
-    long: Number(row.long),
-    altitude: Number(row.altitude),
-    accuracy: Number(row.accuracy),
-    filtered_lat: row.filtered_lat === null ? null : Number(row.filtered_lat),
-    filtered_long: row.filtered_long === null ? null : Number(row.filtered_long),
-    status: (row.status as string | null) ?? null,
-    source_info: (row.source_info as string | null) ?? null,
-  };
-}
+const INSERTED = POINT.batched.map(([column]) => column as keyof NewPoint);
+const UNNESTED = POINT.batched.map(([, type], i) => `$${i + 2}::${type}[]`).join(', ');
 
 const sqliteInserts = new Map<number, string>();
 
@@ -83,21 +72,7 @@ function sqliteInsert(rows: number): string {
 
 /** A point just stored is answered from what was stored, without reading it back. */
 function newPointJson(id: number, point: NewPoint): PointJson {
-  return {
-    id,
-    trip: point.trip_id,
-    trip_modality: point.trip_modality_id,
-    temp_id: point.temp_id,
-    datetime: point.datetime.toISOString(),
-    lat: point.lat,
-    long: point.long,
-    altitude: point.altitude,
-    accuracy: point.accuracy,
-    filtered_lat: null,
-    filtered_long: null,
-    status: null,
-    source_info: point.source_info,
-  };
+  return POINT.json({ ...point, id, filtered_lat: null, filtered_long: null, status: null });
 }
 
 function inTempIdOrder(a: NewPoint, b: NewPoint): number {
@@ -105,27 +80,17 @@ function inTempIdOrder(a: NewPoint, b: NewPoint): number {
   return a.temp_id < b.temp_id ? -1 : a.temp_id > b.temp_id ? 1 : 0;
 }
 
-/** The fields of a point body as they are stored. */
+/** The fields of a point body as they are stored; a point sent without them is at altitude 0, of accuracy 0, of no known source. */
 export function newPoint(body: Record<string, unknown>, tripId: number, legId: number): NewPoint {
-  const columns = columnsFrom(body, FIELDS);
-  return {
-    trip_id: tripId,
-    trip_modality_id: legId,
-    temp_id: (body.temp_id as string | null | undefined) ?? null,
-    datetime: columns.datetime as Date,
-    lat: columns.lat as number,
-    long: columns.long as number,
-    altitude: (columns.altitude as number | undefined) ?? 0,
-    accuracy: (columns.accuracy as number | undefined) ?? 0,
-    source_info: (columns.source_info as string | null | undefined) ?? null,
-  };
+  const temp_id = (body.temp_id as string | null | undefined) ?? null;
+  return { trip_id: tripId, trip_modality_id: legId, temp_id, altitude: 0, accuracy: 0, source_info: null, ...POINT.columnsFrom(body) } as NewPoint;
 }
 
 export class PointRepository {
   private readonly table: OwnedTable<PointRow>;
 
   constructor(private readonly db: Database) {
-    this.table = new OwnedTable(db, 'tracking_point', RETURNING);
+    this.table = new OwnedTable(db, 'tracking_point', POINT.select);
   }
 
   /**
@@ -156,7 +121,7 @@ export class PointRepository {
       else byTempId.set(point.temp_id, json);
     }
     const earlier = [...freshByTempId.keys()].filter((tempId) => !byTempId.has(tempId));
-    for (const row of await this.byTempIds(userId, earlier)) byTempId.set(row.temp_id as string, pointJson(row));
+    for (const row of await this.byTempIds(userId, earlier)) byTempId.set(row.temp_id as string, POINT.json(row));
     const answers = withoutTempId.values();
     return points.map((point) => (point.temp_id === null ? answers.next().value! : byTempId.get(point.temp_id)!));
   }
@@ -168,7 +133,7 @@ export class PointRepository {
       // One statement for the whole batch: PostgreSQL is a round trip away.
       return this.db.query<PointRow>(
         `INSERT INTO tracking_point (user_id, ${INSERTED.join(', ')})
-         SELECT $1, * FROM unnest($2::bigint[], $3::bigint[], $4::text[], $5::timestamptz[], $6::float8[], $7::float8[], $8::float8[], $9::float8[], $10::text[])
+         SELECT $1, * FROM unnest(${UNNESTED})
          ON CONFLICT DO NOTHING RETURNING id, temp_id`,
         [userId, ...INSERTED.map((name) => points.map((point) => point[name]))],
       );
@@ -189,7 +154,7 @@ export class PointRepository {
   private async byTempIds(userId: number, tempIds: string[]): Promise<PointRow[]> {
     if (tempIds.length === 0) return [];
     const among = this.db.dialect === 'postgres' ? 'temp_id = ANY($2::text[])' : 'temp_id IN (SELECT value FROM json_each($2))';
-    return this.db.query<PointRow>(`SELECT ${RETURNING} FROM tracking_point WHERE user_id = $1 AND ${among}`, [
+    return this.db.query<PointRow>(`SELECT ${POINT.select} FROM tracking_point WHERE user_id = $1 AND ${among}`, [
       userId,
       this.db.dialect === 'postgres' ? tempIds : JSON.stringify(tempIds),
     ]);
@@ -207,11 +172,11 @@ export class PointRepository {
     let after: unknown[] = [];
     for (;;) {
       const rows = await this.db.query<PointRow>(
-        `SELECT ${RETURNING} FROM tracking_point WHERE ${scope.where}${after.length ? ` AND (datetime, id) > ($${next}, $${next + 1})` : ''}
+        `SELECT ${POINT.select} FROM tracking_point WHERE ${scope.where}${after.length ? ` AND (datetime, id) > ($${next}, $${next + 1})` : ''}
          ORDER BY datetime, id LIMIT ${pageSize}`,
         [...scope.params, ...after],
       );
-      if (rows.length > 0) yield rows.map(pointJson);
+      if (rows.length > 0) yield rows.map((row) => POINT.json(row));
       if (rows.length < pageSize) return;
       const last = rows[rows.length - 1];
       after = [last.datetime, last.id];
@@ -222,12 +187,12 @@ export class PointRepository {
 
   async find(userId: number, id: number): Promise<PointJson | undefined> {
     const row = await this.table.find(userId, id);
-    return row && pointJson(row);
+    return row && POINT.json(row);
   }
 
   async update(userId: number, id: number, body: Record<string, unknown>): Promise<PointJson | undefined> {
-    const row = await this.table.update(userId, id, columnsFrom(body, FIELDS));
-    return row && pointJson(row);
+    const row = await this.table.update(userId, id, POINT.columnsFrom(body));
+    return row && POINT.json(row);
   }
 
   async delete(userId: number, id: number): Promise<boolean> {

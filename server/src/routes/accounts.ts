@@ -16,4 +16,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/api/me/', { onRequest: app.authenticate }, async (request) => profileOf(found(await app.users.byId(request.userId))));
+
+  app.delete('/api/me/', { onRequest: app.authenticate }, async (request, reply) => {
+    await app.accountDeletion.delete(found(await app.users.byId(request.userId)), request.body, request);
+    return reply.status(204).send();
+  });
 }

@@ -1,5 +1,5 @@
 import { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkUsername, LoginAttempt } from '../accounts/login-limits.js';
+import { checkUsername, LoginAttempt, loginLimits } from '../accounts/login-limits.js';
 
 /** The OAuth2 token endpoint (password and refresh-token grants) and token revocation, form-encoded, client in the body. */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
@@ -27,7 +27,5 @@ function loginAttempt(app: FastifyInstance, request: FastifyRequest): LoginAttem
   const body = (request.body ?? {}) as Record<string, unknown>;
   if (body.grant_type === 'refresh_token') return null;
   checkUsername(body.username);
-  const { perAddress, loginFailuresPerAccount } = app.limits;
-  const limits = { perAddress, perAccountAndAddress: loginFailuresPerAccount, perAccount: loginFailuresPerAccount };
-  return new LoginAttempt(app.rateLimits, limits, request, typeof body.username === 'string' ? body.username : null);
+  return new LoginAttempt(app.rateLimits, loginLimits(app.limits), request, typeof body.username === 'string' ? body.username : null);
 }

@@ -136,3 +136,22 @@ export function readFacebookLogin(body: unknown): { token: string; errors: Field
   const errors: FieldErrors = {};
   return { token: text(body, 'token', 4096, errors), errors };
 }
+
+/** How the owner proves again who they are before the account is deleted: the password, or a fresh Facebook token. */
+export type DeletionProof = { password: string } | { facebook_token: string };
+
+export const DELETION_MESSAGES = {
+  passwordMissing: 'Informe sua senha para excluir a conta. ',
+  passwordWrong: 'Senha incorreta. ',
+  facebookMissing: 'Entre com o Facebook de novo para excluir a conta. ',
+  facebookWrong: 'Não foi possível confirmar sua conta do Facebook. ',
+};
+
+/** The proof a deletion body carries; a password wins when both are sent. Null when it carries neither as text. */
+export function readDeletionProof(body: unknown): DeletionProof | null {
+  if (!isRecord(body)) return null;
+  const { password, facebook_token } = body;
+  if (typeof password === 'string' && password !== '' && password.length <= PASSWORD_MAX_LENGTH) return { password };
+  if (typeof facebook_token === 'string' && facebook_token !== '' && facebook_token.length <= 4096) return { facebook_token };
+  return null;
+}

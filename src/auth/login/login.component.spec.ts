@@ -6,6 +6,7 @@ import { FakeAppPlatform } from '../../platform/fake/fake-app-platform';
 import { FakeFacebookLogin } from '../../platform/fake/fake-facebook-login';
 import { FakeLogger } from '../../platform/fake/fake-logger';
 import { HttpError } from '../../platform/http-error';
+import { Settings, SETTINGS } from '../../config/settings';
 import { AuthStandIn } from '../../testing/auth-stand-in.testing';
 import { LoginComponent } from './login.component';
 
@@ -19,6 +20,7 @@ describe('LoginComponent', () => {
   let overlay: boolean[];
   let pushed: string[];
   let screen: LoginComponent;
+  let open: (settings?: Partial<Settings>) => LoginComponent;
 
   beforeEach(() => {
     auth = new AuthStandIn();
@@ -29,7 +31,12 @@ describe('LoginComponent', () => {
     loading.updated.subscribe((visible) => overlay.push(visible));
     pushed = [];
     const nav = { navigateForward: (url: string) => Promise.resolve(pushed.push(url) > 0) } as unknown as NavController;
-    screen = new LoginComponent(auth.asService(), loading, platform, facebook, nav, new FakeLogger());
+    open = (settings = {}) => new LoginComponent(auth.asService(), loading, platform, facebook, nav, new FakeLogger(), { ...SETTINGS, FACEBOOK_APP_ID: '1234', ...settings });
+    screen = open();
+  });
+
+  it('offers Facebook login only in a deployment with a Facebook app', () => {
+    expect([screen.offersFacebook, open({ FACEBOOK_APP_ID: '' }).offersFacebook]).toEqual([true, false]);
   });
 
   function fill(username: string, password: string): void {

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList, IonText, NavController } from '@ionic/angular';
+import { APP_SETTINGS, Settings } from '../../config/settings';
 import { FacebookLogin } from '../../platform/facebook-login';
 import { AppPlatform } from '../../platform/app-platform';
 import { Logger } from '../../platform/logger';
@@ -39,8 +40,10 @@ const WRONG_CREDENTIALS = 'Email ou senha inválidos';
       </form>
       <ion-button expand="block" fill="clear" (click)="recover_password()">Esqueci a senha</ion-button>
       <ion-button expand="block" fill="clear" (click)="register()">Cadastre-se</ion-button>
-      <hr />
-      <ion-button expand="block" class="facebook" (click)="facebookLogin()">Login com Facebook</ion-button>
+      @if (offersFacebook) {
+        <hr />
+        <ion-button expand="block" class="facebook" (click)="facebookLogin()">Login com Facebook</ion-button>
+      }
     </ion-content>
   `,
   styles: `
@@ -62,6 +65,8 @@ export class LoginComponent {
    * the no-connection text when it could not be reached or failed.
    */
   readonly errors = signal<string | null>(null);
+  /** A deployment without a Facebook app has no Facebook login to offer. */
+  readonly offersFacebook: boolean;
 
   constructor(
     private readonly auth: AuthService,
@@ -70,7 +75,10 @@ export class LoginComponent {
     private readonly facebook: FacebookLogin,
     private readonly nav: NavController,
     private readonly logger: Logger,
-  ) {}
+    @Inject(APP_SETTINGS) settings: Readonly<Settings>,
+  ) {
+    this.offersFacebook = settings.FACEBOOK_APP_ID !== '';
+  }
 
   login(): void {
     if (this.loginForm.invalid) return;

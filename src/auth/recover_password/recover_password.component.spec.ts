@@ -22,13 +22,15 @@ describe('RecoverPasswordComponent', () => {
 
   const open = () => new RecoverPasswordComponent(auth.asService(), loading, nav);
 
-  it('is "Invalid" until the e-mail passes the check', () => {
+  it('says what is wrong with the e-mail only once the user has left it, until it passes the check', () => {
     const screen = open();
-    expect(screen.passwordForm.controls.username.invalid).toBe(true);
+    expect([screen.passwordForm.valid, screen.message()]).toEqual([false, null]);
+    screen.passwordForm.controls.username.markAsTouched();
+    expect(screen.message()).toBe('Informe o seu e-mail.');
     screen.passwordForm.setValue({ username: 'maria@example' });
-    expect(screen.passwordForm.valid).toBe(false);
+    expect([screen.passwordForm.valid, screen.message()]).toEqual([false, 'E-mail inválido']);
     screen.passwordForm.setValue({ username: 'maria@example.com' });
-    expect(screen.passwordForm.valid).toBe(true);
+    expect([screen.passwordForm.valid, screen.message()]).toEqual([true, null]);
   });
 
   it('asks for the mail, then shows only the confirmation; a new screen starts empty', () => {

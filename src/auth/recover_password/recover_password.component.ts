@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonNote, IonText, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonText, IonTitle, IonToolbar, NavController } from '@ionic/angular';
 import { arrowBack } from 'ionicons/icons';
 import { LoadingService } from '../../layout/loading/loading.service';
 import { AuthService } from '../auth.service';
 import { emailValidator } from '../login/email.validator';
+import { fieldMessage } from '../register/field-messages';
 import { failureMessages } from '../register/server-messages';
 
 /** Asks the server to mail a link for changing the password. */
@@ -12,7 +13,7 @@ import { failureMessages } from '../register/server-messages';
   selector: 'recover-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'vialto-dark' },
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput, IonNote, IonText],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput, IonText],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -31,10 +32,7 @@ import { failureMessages } from '../register/server-messages';
         <form [formGroup]="passwordForm" (ngSubmit)="recover()" novalidate>
           <ion-list lines="full">
             <ion-item>
-              <ion-input type="email" inputmode="email" autocomplete="email" placeholder="Email" aria-label="Email" name="username" formControlName="username" />
-              @if (passwordForm.controls.username.invalid) {
-                <ion-note slot="end" color="danger">Invalid</ion-note>
-              }
+              <ion-input type="email" inputmode="email" autocomplete="email" placeholder="Email" aria-label="Email" name="username" formControlName="username" [errorText]="message() ?? ''" />
             </ion-item>
           </ion-list>
           @if (errors().length > 0) {
@@ -69,8 +67,15 @@ export class RecoverPasswordComponent {
     private readonly nav: NavController,
   ) {}
 
+  message(): string | null {
+    return fieldMessage(this.passwordForm.controls.username, 'username');
+  }
+
   recover(): void {
-    if (this.passwordForm.invalid) return;
+    if (this.passwordForm.invalid) {
+      this.passwordForm.markAllAsTouched();
+      return;
+    }
     this.loading.show();
     this.auth.passwordReset(this.passwordForm.getRawValue().username).subscribe({
       next: () => {

@@ -63,30 +63,42 @@ describe('RegisterComponent', () => {
   });
 
   const fields = ['first_name', 'last_name', 'username', 'password'] as const;
-  const invalidFields = () => fields.filter((field) => screen.invalid(field));
+  const messages = () => fields.map((field) => screen.message(field));
 
-  it('marks every field "Invalid" from the start, and each one stops as it becomes valid', () => {
-    expect(invalidFields()).toEqual(fields);
-    screen.registerForm.controls.first_name.setValue('Maria');
-    screen.registerForm.controls.username.setValue('maria@example');
-    expect(invalidFields()).toEqual(['last_name', 'username', 'password']);
-    screen.registerForm.patchValue({ last_name: 'Silva', username: 'maria@example.com', password: 'segredo' });
-    expect(invalidFields()).toEqual([]);
+  it('says nothing before the user has left a field, then what is wrong in Portuguese, until it is right', () => {
+    expect(messages()).toEqual([null, null, null, null]);
+    expect(screen.registerForm.valid).toBe(false);
+    screen.registerForm.controls.first_name.markAsTouched();
+    expect(messages()).toEqual(['Informe o seu nome.', null, null, null]);
+    screen.registerForm.patchValue({ first_name: 'Maria', username: 'maria@example', password: 'segredo' });
+    for (const field of fields) screen.registerForm.controls[field].markAsTouched();
+    expect(messages()).toEqual([null, 'Informe o seu sobrenome.', 'E-mail inválido', 'A senha precisa ter pelo menos 8 caracteres.']);
+    screen.registerForm.patchValue({ last_name: 'Silva', username: '', password: '' });
+    expect(messages()).toEqual([null, null, 'Informe o seu e-mail.', 'A senha precisa ter pelo menos 8 caracteres.']);
+    screen.registerForm.patchValue({ username: 'maria@example.com', password: 'segredo1' });
+    expect(messages()).toEqual([null, null, null, null]);
     expect(screen.registerForm.valid).toBe(true);
   });
 
+  it('an attempt to send an incomplete form sends nothing and shows every message', () => {
+    screen.registerForm.patchValue({ first_name: 'Maria' });
+    screen.register();
+    expect(auth.requests).toEqual([]);
+    expect(messages()).toEqual([null, 'Informe o seu sobrenome.', 'Informe o seu e-mail.', 'A senha precisa ter pelo menos 8 caracteres.']);
+  });
+
   it('registers in field order and restarts the app', () => {
-    screen.registerForm.setValue({ first_name: 'Maria', last_name: 'Silva', username: 'maria@example.com', password: 'segredo' });
+    screen.registerForm.setValue({ first_name: 'Maria', last_name: 'Silva', username: 'maria@example.com', password: 'segredo-forte' });
     screen.register();
 
     expect(overlay).toEqual([true]);
-    expect(auth.requests).toEqual([{ operation: 'register', args: ['Maria', 'Silva', 'maria@example.com', 'segredo'] }]);
+    expect(auth.requests).toEqual([{ operation: 'register', args: ['Maria', 'Silva', 'maria@example.com', 'segredo-forte'] }]);
     auth.answer('register', { access_token: 't' });
     expect(platform.restarts).toBe(1);
   });
 
   it("shows the server's messages, replacing those of an earlier failure, and hides the overlay", () => {
-    screen.registerForm.setValue({ first_name: 'Maria', last_name: 'Silva', username: 'maria@example.com', password: '1' });
+    screen.registerForm.setValue({ first_name: 'Maria', last_name: 'Silva', username: 'maria@example.com', password: '12345678' });
     screen.register();
     auth.fail('register', new HttpError(400, { email: ['Já existe.'], password: ['Curta demais.'] }));
     expect(screen.errors()).toEqual(['Já existe.', 'Curta demais.']);
@@ -100,7 +112,7 @@ describe('RegisterComponent', () => {
     auth.fail('register', new HttpError(0));
     expect(screen.errors()).toEqual(['Sem conexão com o servidor. Tente novamente.']);
     expect(overlay).toEqual([true, false, true, false, true, false]);
-    expect(screen.registerForm.controls.password.value).toBe('1');
+    expect(screen.registerForm.controls.password.value).toBe('12345678');
     expect(platform.restarts).toBe(0);
   });
 

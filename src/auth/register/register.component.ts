@@ -1,21 +1,20 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonNote, IonText, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonText, IonTitle, IonToolbar, NavController } from '@ionic/angular';
 import { AppPlatform } from '../../platform/app-platform';
 import { arrowBack } from 'ionicons/icons';
 import { LoadingService } from '../../layout/loading/loading.service';
 import { AuthService } from '../auth.service';
 import { emailValidator } from '../login/email.validator';
+import { AccountField, fieldMessage, passwordValidators } from './field-messages';
 import { failureMessages } from './server-messages';
-
-type RegisterField = 'first_name' | 'last_name' | 'username' | 'password';
 
 /** Creates an account; the server's answer logs the new user in. */
 @Component({
   selector: 'register',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'vialto-dark' },
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput, IonNote, IonText],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput, IonText],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -32,10 +31,7 @@ type RegisterField = 'first_name' | 'last_name' | 'username' | 'password';
           @for (field of fields; track field.name) {
             <ion-item>
               <ion-input [type]="field.type" [attr.inputmode]="field.type === 'email' ? 'email' : null" [placeholder]="field.placeholder"
-                [attr.aria-label]="field.placeholder" [name]="field.name" [formControlName]="field.name" />
-              @if (invalid(field.name)) {
-                <ion-note slot="end" color="danger">Invalid</ion-note>
-              }
+                [attr.aria-label]="field.placeholder" [name]="field.name" [formControlName]="field.name" [errorText]="message(field.name) ?? ''" />
             </ion-item>
           }
         </ion-list>
@@ -60,10 +56,10 @@ export class RegisterComponent {
     first_name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     last_name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     username: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password: new FormControl('', { nonNullable: true, validators: passwordValidators }),
   });
 
-  readonly fields: ReadonlyArray<{ name: RegisterField; placeholder: string; type: 'text' | 'email' | 'password' }> = [
+  readonly fields: ReadonlyArray<{ name: AccountField; placeholder: string; type: 'text' | 'email' | 'password' }> = [
     { name: 'first_name', placeholder: 'Nome', type: 'text' },
     { name: 'last_name', placeholder: 'Sobrenome', type: 'text' },
     { name: 'username', placeholder: 'Email', type: 'email' },
@@ -80,12 +76,15 @@ export class RegisterComponent {
     private readonly nav: NavController,
   ) {}
 
-  invalid(field: RegisterField): boolean {
-    return this.registerForm.controls[field].invalid;
+  message(field: AccountField): string | null {
+    return fieldMessage(this.registerForm.controls[field], field);
   }
 
   register(): void {
-    if (this.registerForm.invalid) return;
+    if (this.registerForm.invalid) {
+      this.registerForm.markAllAsTouched();
+      return;
+    }
     this.loading.show();
     const { first_name, last_name, username, password } = this.registerForm.getRawValue();
     this.auth.register(first_name, last_name, username, password).subscribe({

@@ -106,4 +106,14 @@ describe('TripHistoryComponent', () => {
     stores.trips.changed.next(0);
     expect(transport.pending).toEqual([]);
   });
+
+  it('shows an answer that came while a newer request was pending, and keeps it when that one fails', () => {
+    screen.ionViewWillEnter();
+    stores.trips.changed.next(0);
+    const [first, second] = transport.pending;
+    first.respond(200, [listed({ id: 3 })]);
+    expect([screen.loading(), screen.rows().map((row) => row.trip.id)]).toEqual([false, [3]]);
+    second.fail();
+    expect([screen.loading(), screen.rows().map((row) => row.trip.id)]).toEqual([false, [3]]);
+  });
 });

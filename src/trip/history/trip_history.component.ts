@@ -85,6 +85,8 @@ export class TripHistoryComponent implements OnDestroy {
   readonly rows = computed(() => this.trips().map((trip) => this.rowOf(trip)));
   private readonly changes: Subscription;
   private asked = 0;
+  /** Which request the list on screen answered; 0 before any. */
+  private shown = 0;
 
   constructor(
     private readonly tripService: TripService,
@@ -105,8 +107,10 @@ export class TripHistoryComponent implements OnDestroy {
     const asking = ++this.asked;
     this.tripService.list().subscribe({
       next: (trips) => {
-        // An answer overtaken by a newer request is older news than what that one will bring.
-        if (asking !== this.asked) return;
+        // Answers may come out of order: one older than the list on screen is older news, but
+        // one newer is shown even while a later request is pending, since that one may fail.
+        if (asking < this.shown) return;
+        this.shown = asking;
         this.trips.set(trips);
         this.loading.set(false);
       },

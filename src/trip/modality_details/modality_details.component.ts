@@ -39,6 +39,11 @@ export const CROWDING = [
 
 export type CrowdingState = (typeof CROWDING)[number]['state'];
 
+/** The means of transport the dialog asks something about; it has nothing to ask of the others. */
+export function asksDetails(code: string | undefined): boolean {
+  return code === 'bus' || code === 'brt' || code === 'car' || code === 'rid';
+}
+
 /** What the dialog closes with: the members it asked for, possibly none. */
 export interface ModalityDetails {
   engine?: number;
@@ -124,9 +129,8 @@ export class ModalityDetailsComponent implements OnInit {
 
   /** Which question the dialog asks; none for other means of transport. */
   get form(): 'crowding' | 'engine' | 'none' {
-    if (this.code === 'bus' || this.code === 'brt') return 'crowding';
-    if (this.code === 'car' || this.code === 'rid') return 'engine';
-    return 'none';
+    if (!asksDetails(this.code)) return 'none';
+    return this.code === 'bus' || this.code === 'brt' ? 'crowding' : 'engine';
   }
 
   get asksPassengers(): boolean {

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PathPoint, Route } from '../../geolocation/route';
+import { HttpError } from '../../platform/http-error';
 import { Trip } from '../../records/trip';
 import { TripModality } from '../../records/trip-modality';
 
 const NO_ROUTE = 'Não foi possível identificar sua rota.';
+import { SUGGESTION_RETRY_DELAYS_MS } from './route-following';
 import { routeThrough, tripScreenRig } from '../../testing/trip-screen.testing';
 
 // A street running east along latitude 52.5; the trip ends at its far end.
@@ -152,13 +154,42 @@ describe('chooseRoute', () => {
     expect(rig.canvas().markers[0].position).toEqual({ lat: LAT + OFF, lng: 13.41 });
   });
 
-  it('shows nothing when the request fails, and keeps the routes loading for the rest of the trip', () => {
+  it('asks again, spaced out, when a request gets no answer, and follows the route of a later answer', () => {
     const rig = followingRig();
-    rig.routes.calls[0].answer.error(new Error('offline'));
-
-    expect(rig.dialogs.alerts).toHaveLength(0);
+    rig.routes.calls[0].answer.error(new HttpError(0));
+    rig.time.advance(SUGGESTION_RETRY_DELAYS_MS[0] - 1);
+    expect(rig.routes.calls).toHaveLength(1);
+    rig.time.advance(1);
+    expect(rig.routes.calls).toHaveLength(2);
+    expect(rig.routes.calls[1]).toMatchObject({ start: [START.lat, START.lng], end: [END.lat, END.lng], modality: 'bik', waypoints: [] });
     expect(rig.following.loadingRoutes()).toBe(true);
-    expect(rig.logger.messages('warn')).toEqual(['Route suggestions failed']);
+
+    const route = street();
+    rig.routes.answerLatest([route]);
+    expect([rig.following.activeRoute, rig.following.loadingRoutes(), rig.dialogs.alerts]).toEqual([route, false, []]);
+  });
+
+  it.each([
+    ['no request is ever answered', () => new HttpError(503), SUGGESTION_RETRY_DELAYS_MS.length + 1],
+    ['the server refuses the request', () => new HttpError(400, { modality: ['unknown'] }), 1],
+  ])('hides the notice, saying nothing, when %s', (_, failure, requests) => {
+    const rig = followingRig();
+    for (const pause of [...SUGGESTION_RETRY_DELAYS_MS, 0]) {
+      rig.routes.calls[rig.routes.calls.length - 1].answer.error(failure());
+      rig.time.advance(pause);
+      if (!rig.following.loadingRoutes()) break;
+    }
+    expect([rig.routes.calls.length, rig.following.loadingRoutes(), rig.dialogs.alerts]).toEqual([requests, false, []]);
+    rig.time.advance(60_000);
+    expect(rig.routes.calls).toHaveLength(requests);
+  });
+
+  it('asks no more for a trip that was finished while a try was waiting', () => {
+    const rig = followingRig();
+    rig.routes.calls[0].answer.error(new HttpError(0));
+    rig.following.end();
+    rig.time.advance(60_000);
+    expect(rig.routes.calls).toHaveLength(1);
   });
 });
 

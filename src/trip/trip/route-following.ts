@@ -3,8 +3,10 @@ import { Subscription } from 'rxjs';
 import { Coordinate, OUT_OF_ROUTE_THRESHOLD, PathPoint, pointsDistance, Route, Waypoint } from '../../geolocation/route';
 import { RouteService } from '../../geolocation/route.service';
 import { Dialogs } from '../../platform/dialogs';
+import { failureMeaning } from '../../platform/http-error';
 import { LatLng } from '../../platform/lat-lng';
 import { Logger } from '../../platform/logger';
+import { Scheduler } from '../../platform/scheduler';
 import { Trip } from '../../records/trip';
 import { TripModality } from '../../records/trip-modality';
 import { TripService } from '../../records/trip.service';
@@ -19,6 +21,8 @@ export const FIT_LIMIT_STEP = 5;
 export const MOST_TRIES = 5;
 /** Off-route positions in a row that start a new choice. */
 export const OFF_ROUTE_TRIGGER = 7;
+/** A suggestion request that failed for want of an answer goes again after each of these pauses, then the trip goes on unguided. */
+export const SUGGESTION_RETRY_DELAYS_MS: readonly number[] = [5000, 15_000, 45_000];
 /** Squared degrees to the trip's end point within which it counts as reached (some 70 m). */
 export const DESTINATION_RADIUS = 0.0000004;
 
@@ -69,6 +73,7 @@ export class RouteFollowing implements OnDestroy {
     private readonly dialogs: Dialogs,
     private readonly map: TripMap,
     private readonly logger: Logger,
+    private readonly scheduler: Scheduler,
   ) {}
 
   /** Starts following `trip`, already cached with its first `leg`, along `path`, and asks for its routes. */
@@ -199,8 +204,12 @@ export class RouteFollowing implements OnDestroy {
     this.drawRoute();
   }
 
-  /** Asks for the trip's routes through `waypoints`, for the current leg's means of transport. */
-  private ask(waypoints: readonly Waypoint[], answered: (routes: Route[]) => void): void {
+  /**
+   * Asks for the trip's routes through `waypoints`, for the current leg's means of transport. A
+   * request that got no answer (no network, a server error) goes again a few times, spaced out;
+   * when none of them is answered the notice goes, since no answer is coming.
+   */
+  private ask(waypoints: readonly Waypoint[], answered: (routes: Route[]) => void, attempt = 0): void {
     const trip = this.trip as Trip;
     const leg = this.leg;
     this.request.unsubscribe();
@@ -218,8 +227,18 @@ export class RouteFollowing implements OnDestroy {
     request.add(
       suggestion.subscribe({
         next: answered,
-        // Unguided from here on: the notice stays up and the trip is recorded as usual.
-        error: (error: unknown) => this.logger.warn('Route suggestions failed', error),
+        error: (error: unknown) => {
+          this.logger.warn('Route suggestions failed', error);
+          const pause = SUGGESTION_RETRY_DELAYS_MS[attempt];
+          if (pause === undefined || failureMeaning(error) !== 'again') {
+            // Unguided from here on; the trip is recorded as usual.
+            this.loadingRoutes.set(false);
+            return;
+          }
+          // The end of the trip, or a newer request, cancels the try to come.
+          const next = this.scheduler.setTimeout(() => this.ask(waypoints, answered, attempt + 1), pause);
+          request.add(() => next.cancel());
+        },
       }),
     );
   }

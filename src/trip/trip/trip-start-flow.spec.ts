@@ -68,7 +68,6 @@ describe('TripStartFlow: starting', () => {
     await answer(FavoritesComponent, 'new');
     await answer(DestinationComponent, MASP);
     await answer(ModalityComponent, 'tax');
-    await answer(ModalityDetailsComponent, {});
     await done;
     expect([rig.recorder.started(), rig.recorder.modality()?.modality, rig.recorder.trip?.end_lat]).toEqual([true, 'tax', MASP.lat]);
   });
@@ -98,6 +97,33 @@ describe('TripStartFlow: starting', () => {
     await answer(ModalityDetailsComponent, { engine: 1.0, passengers: 3 });
     await done;
     expect([rig.recorder.modality()?.modality, rig.recorder.modality()?.passengers, rig.recorder.trip?.end_lat]).toEqual(['rid', 3, SE.lat]);
+  });
+
+  it.each(['tax', 'mot', 'van'])('starts a %s trip without opening the details dialog, which has nothing to ask', async (code) => {
+    const { rig, flow, answer } = screen();
+    const done = flow.startTrip();
+    await answer(DestinationComponent, SE);
+    await answer(ModalityComponent, code);
+    await done;
+    expect(rig.dialogs.modals.map((modal) => modal.component)).toEqual([DestinationComponent, ModalityComponent]);
+    expect([rig.recorder.started(), rig.recorder.modality()?.modality, rig.recorder.modality()?.engine]).toEqual([true, code, undefined]);
+  });
+
+  it('a second tap on "Iniciar Viagem" before the first dialog covers it opens nothing more', async () => {
+    const { rig, flow, answer, storedFavorites } = screen({ favorites: [CAR_TO_SE] });
+    const first = flow.startTrip();
+    const second = flow.startTrip();
+    await second;
+    await answer(FavoritesComponent, CAR_TO_SE);
+    (await rig.dialogs.alerted()).tap('Sim');
+    await first;
+
+    expect(rig.dialogs.modals.map((modal) => modal.component)).toEqual([FavoritesComponent]);
+    expect(storedFavorites().map((favorite) => favorite.selections)).toEqual([3]);
+    const leg = rig.recorder.modality();
+    expect([leg?.trip_ref, Object.keys(stored(rig.stores.device, 'tripModalityCache') ?? {}).length]).toEqual([rig.recorder.trip, 1]);
+    await flow.startTrip();
+    expect(rig.dialogs.modals).toHaveLength(1);
   });
 
   it('"Cancelar" leaves the screen idle with no destination', async () => {
@@ -164,6 +190,39 @@ describe('TripStartFlow: during a trip', () => {
     expect([rig.recorder.started(), rig.recorder.modality(), flow.destination]).toEqual([true, first, SE]);
   });
 
+  it('a double tap on "Trocar Transporte" opens one new leg', async () => {
+    const { rig, flow, answer } = await started();
+    const done = Promise.all([flow.changeModality(), flow.changeModality()]);
+    await answer(ModalityComponent, 'car');
+    await answer(ModalityDetailsComponent, { engine: 1.4 });
+    await done;
+    expect(rig.dialogs.openModals()).toEqual([]);
+    expect(Object.values(stored(rig.stores.device, 'tripModalityCache') ?? {}).map((entry) => (entry as { modality: string }).modality)).toEqual(['bus', 'car']);
+  });
+
+  it('"Finalizar Viagem" right after "Trocar Transporte" waits for the change; once it is done the trip finishes', async () => {
+    const { rig, flow, answer } = await started();
+    const change = flow.changeModality();
+    flow.finishTrip();
+    expect(rig.recorder.started()).toBe(true);
+    await answer(ModalityComponent, 'tax');
+    await change;
+    expect(rig.recorder.modality()?.modality).toBe('tax');
+    flow.finishTrip();
+    expect(rig.recorder.started()).toBe(false);
+  });
+
+  it('an answer for a trip that has ended meanwhile touches nothing', async () => {
+    const { rig, flow, answer } = await started();
+    const first = rig.recorder.modality();
+    const change = flow.changeModality();
+    rig.recorder.finishTrip();
+    await answer(ModalityComponent, 'car');
+    await change;
+    expect([rig.recorder.started(), rig.recorder.modality(), rig.dialogs.openModals()]).toEqual([false, first, []]);
+    expect(Object.keys(stored(rig.stores.device, 'tripModalityCache') ?? {})).toHaveLength(1);
+  });
+
   it('a new destination shows at once, moves the marker at the next change of transport, and changes nothing of the trip', async () => {
     const { rig, flow, answer, destinationMarker } = await started();
     const done = flow.showDestinationModal();
@@ -173,7 +232,6 @@ describe('TripStartFlow: during a trip', () => {
 
     const change = flow.changeModality();
     await answer(ModalityComponent, 'tax');
-    await answer(ModalityDetailsComponent, {});
     await change;
     expect([destinationMarker(), rig.recorder.trip?.end_lat]).toEqual([{ lat: MASP.lat, lng: MASP.lng }, SE.lat]);
   });

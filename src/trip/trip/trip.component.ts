@@ -62,7 +62,7 @@ export const TRANSPORT_BUTTON_GRADIENTS: Readonly<Record<ModalityCode, readonly 
               <i class="custom-icon faint {{ transportButton().iconClass }}" aria-hidden="true"></i>
               <span>Trocar Transporte</span>
             </ion-button>
-            <ion-button size="large" class="finish-trip" (click)="recorder.finishTrip()">Finalizar Viagem</ion-button>
+            <ion-button size="large" class="finish-trip" (click)="flow.finishTrip()">Finalizar Viagem</ion-button>
           </div>
         }
       </div>

@@ -2,6 +2,7 @@ import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServerConfig } from '../../config.js';
 import { FacebookGraph } from '../external/facebook-graph.js';
 import { Mailer } from '../external/mailer.js';
+import { AccountDeletion } from '../../accounts/account-deletion.js';
 import { AccountService } from '../../accounts/account-service.js';
 import { PasswordResetRepository } from '../../accounts/password-reset-repository.js';
 import { UserRepository } from '../../accounts/user-repository.js';
@@ -17,6 +18,7 @@ declare module 'fastify' {
     users: UserRepository;
     oauth: OAuthService;
     accounts: AccountService;
+    accountDeletion: AccountDeletion;
     trips: TripRepository;
     legs: LegRepository;
     points: PointRepository;
@@ -59,6 +61,10 @@ export function registerServices(app: FastifyInstance, outside: { mailer: Mailer
       publicUrl: publicUrlOf(config),
       log: app.log,
     }),
+  );
+  app.decorate(
+    'accountDeletion',
+    new AccountDeletion({ db, users, facebook: outside.facebook, mailer: outside.mailer, limiter: app.rateLimits, limits: app.limits, log: app.log }),
   );
   app.decorate('trips', new TripRepository(db));
   app.decorate('legs', new LegRepository(db));

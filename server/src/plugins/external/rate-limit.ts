@@ -91,8 +91,8 @@ export class RateLimiter {
   }
 
   /** Forgets every counter about one account (its deletion), given the account's key. */
-  async forgetAccount(account: string): Promise<void> {
-    await this.db.query('DELETE FROM rate_counter WHERE account = $1', [account]);
+  async forgetAccount(account: string, db: Queryable = this.db): Promise<void> {
+    await db.query('DELETE FROM rate_counter WHERE account = $1', [account]);
   }
 
   /** Drops the counters whose window has passed, at most once a minute in each process. */
