@@ -13,6 +13,8 @@ const ROOT = path.resolve(__dirname, '..');
  */
 const test = base.extend<object, { emptyServer: { url: string } }>({
   emptyServer: [
+    // Playwright tells a fixture's needs from its first parameter's pattern: this one needs none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-e2e-empty-'));
       const server = await startTripServer({ DATA_DIR: dataDir, DATABASE_URL: '', APP_DIR: path.join(ROOT, 'www'), GEOCODER_URL: '', ROUTING_URL: '', AUTH_RATE_LIMIT: '10000' });
