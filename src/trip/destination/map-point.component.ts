@@ -37,7 +37,7 @@ export const SETTLE_MAP_DELAY_MS = 300;
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <div #map class="map"></div>
+      <div class="map-area"><div #map class="map"></div></div>
       <ion-icon class="pin" aria-hidden="true" [icon]="pinIcon" />
     </ion-content>
     <ion-footer>
@@ -47,7 +47,9 @@ export const SETTLE_MAP_DELAY_MS = 300;
     </ion-footer>
   `,
   styles: `
-    .map { position: absolute; inset: 0; }
+    /* The map libraries set their container's own position: it fills an area placed for it. */
+    .map-area { position: absolute; inset: 0; }
+    .map { width: 100%; height: 100%; }
     /* The pin's tip, not its middle, marks the map's centre; the map's drags pass through it. */
     .pin { position: absolute; left: 50%; top: 50%; z-index: 1000; font-size: 44px; color: #d7263d; transform: translate(-50%, -100%); pointer-events: none; }
     ion-footer ion-toolbar { padding: 0 12px; }
