@@ -18,9 +18,11 @@ const LAYERS = [
   { files: ['src/'], except: ['src/platform/'], forbid: ['src/platform/browser/', 'src/platform/capacitor/', 'src/platform/demo/'], message: 'reach the platform through its ports; platform.providers.ts picks the adapters.' },
   { files: ['src/platform/'], except: ['src/platform/platform.providers.ts'], forbid: APP_FOLDERS, message: 'the platform knows nothing of the screens and services above it.' },
   { files: ['server/'], tests: true, forbid: ['src/', 'e2e/'], message: 'the server depends on nothing in the app.' },
-  { files: SERVER_GROUND, forbid: ['server/src/plugins/', ...SERVER_DOMAINS, ...SERVER_TOP], message: 'the ground floor (storage, schemas, geo, the engine interfaces, the means of transport, settings, errors) imports nothing above it.' },
-  { files: ['server/src/plugins/external/'], forbid: ['server/src/plugins/app/', ...SERVER_DOMAINS, ...SERVER_TOP], message: 'outside things know nothing of the domains, the app plugins or the routes.' },
+  { files: SERVER_GROUND, forbid: ['server/src/plugins/', 'server/src/outside/', 'server/src/limits/', ...SERVER_DOMAINS, ...SERVER_TOP], message: 'the ground floor (storage, schemas, geo, the engine interfaces, the means of transport, settings, errors) imports nothing above it.' },
+  { files: ['server/src/limits/'], forbid: ['server/src/plugins/', 'server/src/outside/', ...SERVER_DOMAINS, ...SERVER_TOP], message: 'the counters of the rate limits stand on the ground floor alone; the limits plugin and the accounts use them.' },
+  { files: ['server/src/plugins/external/', 'server/src/outside/'], forbid: ['server/src/plugins/app/', ...SERVER_DOMAINS, ...SERVER_TOP], message: 'outside things know nothing of the domains, the app plugins or the routes.' },
   { files: SERVER_DOMAINS, forbid: ['server/src/plugins/app/', ...SERVER_TOP], message: 'a domain may use other domains, the outside plugins and the ground floor, never the app plugins, routes or commands.' },
+  { files: ['server/src/oauth/'], forbid: ['server/src/accounts/'], message: 'the tokens know nothing of the accounts, which use them.' },
   { files: ['server/src/plugins/app/'], forbid: SERVER_TOP, message: 'nothing below the routes uses them.' },
   { files: ['server/src/commands/'], forbid: ['server/src/routes/', 'server/src/app.ts', 'server/src/main.ts'], message: 'the operator\'s commands work on the domains, not through the routes.' },
 ];

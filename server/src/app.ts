@@ -11,8 +11,8 @@ import { isAppFileRequest, registerAppFiles } from './plugins/external/app-files
 import { registerCompression } from './plugins/external/compression.js';
 import { registerCors } from './plugins/external/cors.js';
 import { registerDatabase } from './plugins/external/database.js';
-import { FacebookGraph } from './plugins/external/facebook-graph.js';
-import { createMailer } from './plugins/external/mailer.js';
+import { FacebookGraph } from './outside/facebook-graph.js';
+import { createMailer } from './outside/mailer.js';
 import { registerRateLimits } from './plugins/external/rate-limit.js';
 import { accountRoutes } from './routes/accounts.js';
 import { authRoutes } from './routes/auth.js';

@@ -1,8 +1,8 @@
 import { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { ClientError } from '../errors.js';
-import { FacebookGraph, GraphUnavailableError } from '../plugins/external/facebook-graph.js';
-import { Mailer } from '../plugins/external/mailer.js';
-import { Limit, RateLimiter } from '../plugins/external/rate-limit.js';
+import { FacebookGraph, GraphUnavailableError } from '../outside/facebook-graph.js';
+import { Mailer } from '../outside/mailer.js';
+import { Limit, RateLimiter } from '../limits/rate-limiter.js';
 import { DELETION_MESSAGES, DeletionProof, readDeletionProof } from '../schemas/accounts.js';
 import { Database } from '../storage/database.js';
 import { escapeHtml } from '../html.js';

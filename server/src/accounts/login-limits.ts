@@ -1,6 +1,6 @@
 import { FastifyRequest } from 'fastify';
 import { ClientError } from '../errors.js';
-import { Counter, Limit, limiterKey, LimiterKey, RateLimiter, tooManyTries } from '../plugins/external/rate-limit.js';
+import { Counter, Limit, limiterKey, LimiterKey, RateLimiter, tooManyTries } from '../limits/rate-limiter.js';
 import { normalizeEmail } from './user-repository.js';
 
 /** The longest username taken: an e-mail address is at most 254 characters. */

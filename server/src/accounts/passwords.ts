@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { UserRepository } from './user-repository.js';
 
 /** scrypt's cost: 2^15 rounds of 32 MiB, about 50 ms on a server core. Stored with each hash. */
 const COST = { N: 2 ** 15, r: 8, p: 1 };
@@ -36,4 +37,13 @@ let throwaway: Promise<string> | undefined;
 function throwawayHash(): Promise<string> {
   throwaway ??= hashPassword(randomBytes(16).toString('hex'));
   return throwaway;
+}
+
+/** How the users log in with a password: the id of the user whom an e-mail and password are, if any. */
+export function passwordLogin(users: UserRepository): (email: string, password: string) => Promise<number | undefined> {
+  return async (email, password) => {
+    const user = await users.byEmail(email);
+    const matches = await verifyPassword(password, user?.password_hash ?? null);
+    return matches && user ? user.id : undefined;
+  };
 }

@@ -1,8 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import OAuth2Server from '@node-oauth/oauth2-server';
 import { FastifyBaseLogger } from 'fastify';
-import { verifyPassword } from '../accounts/passwords.js';
-import { UserRepository } from '../accounts/user-repository.js';
 import { TokenRepository } from './token-repository.js';
 
 export type OAuthModel = OAuth2Server.PasswordModel & OAuth2Server.RefreshTokenModel;
@@ -13,6 +11,9 @@ export interface RegisteredClient {
 }
 
 export const GRANTS = ['password', 'refresh_token'];
+
+/** The id of the user whom a username and password log in, if any: the accounts answer it. */
+export type PasswordLogin = (username: string, password: string) => Promise<number | undefined>;
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -30,7 +31,7 @@ interface TokenOwner extends OAuth2Server.User {
 }
 
 /** The storage side of the OAuth2 library: the one registered client, users by e-mail and password, and hashed tokens. */
-export function oauthModel(client: RegisteredClient, users: UserRepository, tokens: TokenRepository, log: FastifyBaseLogger): OAuthModel {
+export function oauthModel(client: RegisteredClient, passwordLogin: PasswordLogin, tokens: TokenRepository, log: FastifyBaseLogger): OAuthModel {
   return {
     async getClient(clientId, clientSecret) {
       if (!sameText(clientId, client.id) || clientSecret === undefined || !sameText(clientSecret, client.secret)) return false;
@@ -38,9 +39,8 @@ export function oauthModel(client: RegisteredClient, users: UserRepository, toke
     },
 
     async getUser(username, password) {
-      const user = await users.byEmail(username);
-      const matches = await verifyPassword(password, user?.password_hash ?? null);
-      return matches && user ? { id: user.id } : false;
+      const id = await passwordLogin(username, password);
+      return id === undefined ? false : { id };
     },
 
     async saveToken(token, oauthClient, user) {

@@ -1,6 +1,6 @@
 import { FastifyBaseLogger } from 'fastify';
 import { ClientError } from '../errors.js';
-import { EngineError } from '../plugins/external/engines/engine-http.js';
+import { EngineError } from '../outside/engines/engine-http.js';
 import { LatLng } from '../engines.js';
 import { MAX_WAYPOINTS } from '../schemas/guidance.js';
 import { DECIMAL_TEXT } from '../schemas/validation.js';

@@ -9,7 +9,7 @@ import { appLeg, appPoint, appTrip, FORM, form, signUp } from '../../test/client
 import { freshDatabase } from '../../test/test-app.js';
 import { buildApp } from '../app.js';
 import { configFromEnv, DEVELOPMENT_CLIENT } from '../config.js';
-import { createMailer } from '../plugins/external/mailer.js';
+import { createMailer } from '../outside/mailer.js';
 import { DatabaseUnavailableError } from './database.js';
 import { SqliteDatabase } from './sqlite-database.js';
 

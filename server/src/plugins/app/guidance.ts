@@ -1,5 +1,5 @@
 import { FastifyInstance } from 'fastify';
-import { configuredEngines } from '../external/engines/configured-engines.js';
+import { configuredEngines } from '../../outside/engines/configured-engines.js';
 import { Geocoder } from '../../engines.js';
 import { TrafficEvents } from '../../events/traffic-events.js';
 import { PlaceSearch } from '../../places/place-search.js';

@@ -1,10 +1,11 @@
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServerConfig } from '../../config.js';
-import { FacebookGraph } from '../external/facebook-graph.js';
-import { Mailer } from '../external/mailer.js';
+import { FacebookGraph } from '../../outside/facebook-graph.js';
+import { Mailer } from '../../outside/mailer.js';
 import { AccountDeletion } from '../../accounts/account-deletion.js';
 import { AccountService } from '../../accounts/account-service.js';
 import { PasswordResetRepository } from '../../accounts/password-reset-repository.js';
+import { passwordLogin } from '../../accounts/passwords.js';
 import { UserRepository } from '../../accounts/user-repository.js';
 import { oauthModel } from '../../oauth/oauth-model.js';
 import { OAuthService } from '../../oauth/oauth-service.js';
@@ -43,7 +44,7 @@ export function registerServices(app: FastifyInstance, outside: { mailer: Mailer
   const { config, db } = app;
   const users = new UserRepository(db);
   const tokens = new TokenRepository(db);
-  const oauth = new OAuthService(oauthModel(config.oauthClient, users, tokens, app.log), tokens, config.oauthClient, {
+  const oauth = new OAuthService(oauthModel(config.oauthClient, passwordLogin(users), tokens, app.log), tokens, config.oauthClient, {
     accessToken: config.accessTokenLifetime,
     refreshToken: config.refreshTokenLifetime,
   });

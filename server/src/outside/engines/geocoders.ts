@@ -1,6 +1,6 @@
 import { EngineError, getEngineJson } from './engine-http.js';
-import { metresBetween } from '../../../geo/distance.js';
-import { Geocoder, PlaceQuery, PlaceRecord, placeRecord, placeTerms, ReverseQuery } from '../../../engines.js';
+import { metresBetween } from '../../geo/distance.js';
+import { Geocoder, PlaceQuery, PlaceRecord, placeRecord, placeTerms, ReverseQuery } from '../../engines.js';
 
 type Json = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
-import { EngineConfig } from '../../../config.js';
-import { Geocoder, RoutingEngine } from '../../../engines.js';
+import { EngineConfig } from '../../config.js';
+import { Geocoder, RoutingEngine } from '../../engines.js';
 import { NominatimGeocoder, PhotonGeocoder } from './geocoders.js';
 import { OsrmRouting } from './osrm-routing.js';
 

@@ -1,6 +1,6 @@
-import { decodePolyline } from '../../../geo/polyline.js';
+import { decodePolyline } from '../../geo/polyline.js';
 import { EngineError, getEngineJson } from './engine-http.js';
-import { RouteOption, RouteQuery, RoutingEngine, TravelMode } from '../../../engines.js';
+import { RouteOption, RouteQuery, RoutingEngine, TravelMode } from '../../engines.js';
 
 const PROFILES: Record<TravelMode, string> = { car: 'driving', bicycle: 'cycling', foot: 'walking' };
 
