@@ -2,15 +2,14 @@
 // by the real trip server, in Chromium with the link slowed down by the DevTools protocol. Cold is
 // a fresh browser profile; warm is the same profile opened again, its caches and service worker
 // kept. Run `npm run build` and `npm run build -w server` first.
-import { ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { BrowserContext, chromium } from 'playwright-core';
 import { ensureChromium } from '../../scripts/chromium.mjs';
 import { report } from '../measure';
+import { startBuiltApp } from '../support/built-app-server';
 
-const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const RUNS = 3;
 // A phone on a poor mobile link: bytes per second and the round trip's added delay.
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (750e3 / 8) };
@@ -25,35 +24,6 @@ interface Load {
   background: string;
   /** Bytes that came over the wire, headers included. */
   bytes: number;
-}
-
-async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  for (const built of ['www/index.html', 'server/dist/main.js']) {
-    if (!fs.existsSync(path.join(ROOT, built))) throw new Error(`${built} is missing: run "npm run build" and "npm run build -w server"`);
-  }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-first-load-'));
-  const server: ChildProcess = spawn(process.execPath, ['server/dist/main.js'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    server.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    server.once('exit', (code) => reject(new Error(`The trip server exited with ${code}:\n${output}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      server.kill('SIGTERM');
-      await new Promise((resolve) => server.once('exit', resolve));
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** One load of `url` in `context` over the slow link. */
@@ -79,7 +49,7 @@ async function load(context: BrowserContext, url: string): Promise<Load> {
 
 async function main(): Promise<void> {
   const executablePath = ensureChromium();
-  const server = await startServer();
+  const server = await startBuiltApp();
   const rows: Array<Record<string, string | number>> = [];
   try {
     for (let run = 1; run <= RUNS; run++) {

@@ -151,7 +151,7 @@ async function processingRow(target: Target, points: number): Promise<Record<str
   const run = async () => {
     const begin = process.hrtime.bigint();
     const now = new Date();
-    const claim = (await store.claim(now, new Date(now.getTime() + 60_000)))!;
+    const claim = (await store.claim('bench', now, new Date(now.getTime() + 60_000)))!;
     const data = (await store.load(claim.tripId))!;
     await store.save(claim, processTrip(data.input), data.stored);
     return seconds(begin);

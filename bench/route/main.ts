@@ -13,6 +13,7 @@ import { foldText } from '../../server/src/places/search-text';
 import { PlaceSearch } from '../../server/src/places/place-search';
 import { Queryable } from '../../server/src/storage/database';
 import { microsPerRun, report } from '../measure';
+import { measureCity } from './city';
 
 const SIDE = 159; // 4 × 159 × 158 = 100,488 directed edges
 const SPACING = 0.001; // some 110 m between crossings
@@ -146,6 +147,7 @@ async function main(): Promise<void> {
     }
   }
   report('Route suggestions over a 100,000-edge grid and place search over 100,000 names (ratio: against the row marked 1 above it)', rows);
+  report('One fastest path over a city of a million directed edges per mode, trips of up to 10 km (ratio: against the bare car graph)', await measureCity());
 }
 
 void main();

@@ -1,21 +1,135 @@
-// How long the device store takes to load its mirror at start-up, by the size of what it holds:
-// every service waits for it before the first screen.
-import { FakeKeyValueStore } from '../../src/platform/fake/fake-key-value-store';
-import { microsPerRun, report } from '../measure';
+// How long the app takes to show its first screen in Chromium, by the backlog of unsent points on
+// the device: the built app served by the real trip server, a logged-in user whose ended trip
+// still has 1,000, 10,000 or 100,000 points to send. Each backlog gets a fresh browser profile,
+// filled once; every run opens the app on it in a new page, after a first one that fills the
+// browser's caches of the app's code. Run `npm run build` and
+// `npm run build -w server` first.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { BrowserContext, chromium } from 'playwright-core';
+import { ensureChromium } from '../../scripts/chromium.mjs';
+import { TrackingPoint } from '../../src/records/tracking-point';
+import { Trip } from '../../src/records/trip';
+import { TripModality } from '../../src/records/trip-modality';
+import { report } from '../measure';
+import { startBuiltApp } from '../support/built-app-server';
 
-async function main(): Promise<void> {
-  const rows = [];
-  for (const entries of [1_000, 10_000, 100_000]) {
-    const store = new FakeKeyValueStore();
-    for (let i = 0; i < entries; i++) store.setEntry('trackingPointCache', `t${i}`, `{"id":null,"latitude":"-23.500000","n":${i}}`);
-    await store.flush();
-    const micros = await microsPerRun(5, async () => {
-      const again = store.reopen();
-      again.get('trackingPointCache');
-    });
-    rows.push({ entries, 'load + read (ms)': micros / 1000, 'per entry (µs)': micros / entries });
-  }
-  report('Loading the device store and reading a large entry-kept key', rows);
+const BACKLOGS = [1_000, 10_000, 100_000];
+const RUNS = 5;
+const GOAL = 1.5;
+const LAUNCH_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const TRIP_START = Date.UTC(2026, 0, 15, 12, 0, 0);
+
+/** What the device holds: the plain values, and one point's cache form that the page repeats with other keys and times. */
+function deviceContent(): { values: Record<string, string>; point: Record<string, unknown> } {
+  const trip = new Trip({ start_datetime: new Date(TRIP_START), start_lat: -22.9, start_long: -43.2, end_lat: -22.95, end_long: -43.1 });
+  trip.temp_id = 'trip-1';
+  trip.temp_end_datetime = new Date(TRIP_START + 3_600_000);
+  const leg = new TripModality({ modality: 'bus', start_datetime: new Date(TRIP_START), passengers: 40 });
+  leg.temp_id = 'leg-1';
+  leg.trip_ref = trip;
+  const point = new TrackingPoint({ lat: -22.9, long: -43.2, altitude: 12, accuracy: 8, datetime: new Date(TRIP_START), source_info: 'bg' });
+  point.trip_ref = trip;
+  point.trip_modality_ref = leg;
+  // A login far from expiring: the first screen is the trip tab, and no renewal is asked for.
+  const login = { access_token: 'bench-access', refresh_token: 'bench-refresh', expires_in: 36_000, expiration: Date.now() + 365 * 86_400_000 };
+  return {
+    values: {
+      auth_data: JSON.stringify(login),
+      tripCache: JSON.stringify({ 'trip-1': trip.serialize_temp() }),
+      tripModalityCache: JSON.stringify({ 'leg-1': leg.serialize_temp() }),
+    },
+    point: point.serialize_temp(),
+  };
 }
 
-void main();
+/** Writes the device's content into the app's IndexedDB, as the app itself keeps it, with `count` points. */
+async function fill(context: BrowserContext, url: string, count: number): Promise<void> {
+  const page = await context.newPage();
+  // A page of the app's origin that does not start the app.
+  await page.goto(new URL('bench-blank', url).href);
+  await page.evaluate(
+    ({ values, point, count, start }) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('vialto', 1);
+        opening.onupgradeneeded = () => {
+          opening.result.createObjectStore('values');
+          opening.result.createObjectStore('entries');
+        };
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const tx = opening.result.transaction(['values', 'entries'], 'readwrite');
+          for (const [key, value] of Object.entries(values)) tx.objectStore('values').put(value, key);
+          for (let i = 0; i < count; i++) {
+            const key = `${(start + i * 1000).toString(36)}-${i.toString(36).padStart(4, '0')}`;
+            const form = { ...point, temp_id: key, datetime: new Date(start + i * 1000).toISOString(), lat: -22.9 + i * 1e-6 };
+            tx.objectStore('entries').put(JSON.stringify(form), ['trackingPointCache', key]);
+          }
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { ...deviceContent(), count, start: TRIP_START },
+  );
+  await page.close();
+}
+
+/**
+ * One start of the app: ms from navigation to the trip screen's "Iniciar Viagem" being visible.
+ * The first start of a profile waits for the service worker to be installed, which the next would otherwise share their start with.
+ */
+async function firstScreen(context: BrowserContext, url: string, first = false): Promise<number> {
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.locator('trip ion-button', { hasText: 'Iniciar Viagem' }).waitFor({ state: 'visible', timeout: 120_000 });
+  const shown = await page.evaluate(() => performance.now());
+  if (first) await page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 45_000))]));
+  await page.close();
+  return shown;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  const executablePath = ensureChromium();
+  const server = await startBuiltApp();
+  const rows: Array<Record<string, string | number>> = [];
+  const measured = new Map<number, number[]>();
+  try {
+    for (const backlog of BACKLOGS) {
+      const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-startup-'));
+      const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: LAUNCH_ARGS, viewport: { width: 390, height: 844 } });
+      // The map's tiles and the outside scripts would only add the network's noise.
+      await context.route(/^https:\/\//, (route) => route.fulfill({ status: 204, body: '' }));
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: -22.9, longitude: -43.2 });
+      try {
+        await fill(context, server.url, backlog);
+        // The first start of a profile fills the browser's caches of the app's code and installs its service worker: shown, not compared.
+        const first = await firstScreen(context, server.url, true);
+        const runs: number[] = [];
+        for (let run = 1; run <= RUNS; run++) runs.push(await firstScreen(context, server.url));
+        measured.set(backlog, runs);
+        rows.push({ 'unsent points': backlog, 'first start (ms)': first, ...Object.fromEntries(runs.map((ms, i) => [`run ${i + 1} (ms)`, ms])), 'median (ms)': median(runs) });
+      } finally {
+        await context.close();
+        fs.rmSync(profile, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await server.stop();
+  }
+  // Medians: a busy machine stalls a single start now and then, whatever the backlog.
+  const ratio = median(measured.get(BACKLOGS[2])!) / median(measured.get(BACKLOGS[0])!);
+  rows.push({ 'unsent points': `100,000 / 1,000, medians (goal ≤ ${GOAL})`, 'median (ms)': ratio });
+  report('Time to the first screen in Chromium, by the backlog of unsent points', rows);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -6,7 +6,9 @@ import { loggerOptions, RequestLog } from './logging.js';
 import { ProcessingOptions, registerProcessing } from './processing/trip-processing.js';
 import { registerGuidanceServices } from './plugins/app/guidance.js';
 import { registerServices } from './plugins/app/services.js';
+import { registerRequestBytes } from './plugins/app/request-bytes.js';
 import { registerUserConcurrency } from './plugins/app/user-concurrency.js';
+import { registerWorkers } from './plugins/app/workers.js';
 import { isAppFileRequest, registerAppFiles } from './plugins/external/app-files.js';
 import { registerCompression } from './plugins/external/compression.js';
 import { registerCors } from './plugins/external/cors.js';
@@ -44,6 +46,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** How finished trips are worked out; on, with its defaults, unless told. */
   processing?: ProcessingOptions;
+  /** The worker threads' entry module, when not the server's own (a test that holds the tasks). */
+  workerEntry?: URL;
 }
 
 /** Builds the trip server from its configuration; nothing in it depends on the process's environment. */
@@ -75,10 +79,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log }),
     facebook: new FacebookGraph(config.facebook),
   });
+  registerWorkers(app, config.workerThreads, options.workerEntry);
   registerProcessing(app, options.processing);
   registerGuidanceServices(app);
 
-  registerUserConcurrency(app, config.heavyRequestsPerUser);
+  registerRequestBytes(app, config.bodyBytesInFlight);
+  registerUserConcurrency(app, { heavyRequests: config.heavyRequestsPerUser, routeSearches: config.routeSearchesPerUser });
 
   await app.register(healthRoutes);
   await app.register(authRoutes);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { defaultPoolSize } from './workers/worker-pool.js';
 
 /** Everything the server needs to know about its deployment. */
 export interface ServerConfig {
@@ -46,6 +47,16 @@ export interface ServerConfig {
   headersTimeout: number;
   /** Point batches and point lists of one user under way at once. */
   heavyRequestsPerUser: number;
+  /** Route searches of one user under way at once. */
+  routeSearchesPerUser: number;
+  /** Route suggestions one user may ask for in a minute. */
+  suggestionsPerMinute: number;
+  /** Milliseconds one route search may take before it is stopped and answered 503. */
+  routeSearchBudgetMs: number;
+  /** Worker threads for route searches and the processing of big trips. */
+  workerThreads: number;
+  /** Bytes of request bodies the process takes in at once, from every user; 503 beyond. */
+  bodyBytesInFlight: number;
   facebook: { appId: string; appSecret: string; graphUrl: string };
   /** Outside engines for routes and places; null routes and searches over the imported extract. */
   engines: EngineConfig;
@@ -111,6 +122,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     requestTimeout,
     headersTimeout,
     heavyRequestsPerUser: positive(env, 'HEAVY_REQUESTS_PER_USER', 6),
+    routeSearchesPerUser: positive(env, 'ROUTE_SEARCHES_PER_USER', 2),
+    suggestionsPerMinute: positive(env, 'SUGGESTIONS_PER_MINUTE', 30),
+    routeSearchBudgetMs: positive(env, 'ROUTE_SEARCH_BUDGET', 10) * 1000,
+    workerThreads: Math.floor(positive(env, 'WORKER_THREADS', defaultPoolSize())),
+    // Eight of the largest point batches: what the process holds of bodies stays some hundreds of MB.
+    bodyBytesInFlight: positive(env, 'BODY_MB_IN_FLIGHT', 96) * 1024 * 1024,
     facebook: {
       appId: env.FACEBOOK_APP_ID || '',
       appSecret: env.FACEBOOK_APP_SECRET || '',

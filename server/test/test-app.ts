@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
+import { BuildOptions, buildApp } from '../src/app.js';
 import { configFromEnv, ServerConfig } from '../src/config.js';
 import { Database, DatabaseLog } from '../src/storage/database.js';
 import { openDatabase } from '../src/storage/open-database.js';
@@ -57,11 +57,12 @@ export interface TestApp {
 export async function startTestApp(
   overrides: Partial<ServerConfig> = {},
   extend?: (app: FastifyInstance) => void,
+  options: Omit<BuildOptions, 'db' | 'logger'> = {},
 ): Promise<TestApp> {
   const { db, drop } = await freshDatabase();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-data-'));
   const config: ServerConfig = { ...configFromEnv({}), appDir: null, dataDir, authRateLimit: 10_000, accountLoginFailures: 10_000, ...overrides };
-  const app = await buildApp(config, { db, logger: false });
+  const app = await buildApp(config, { ...options, db, logger: false });
   extend?.(app);
   await app.ready();
   return {

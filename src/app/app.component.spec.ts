@@ -6,7 +6,10 @@ import { describe, expect, it } from 'vitest';
 import { AuthStandIn } from '../testing/auth-stand-in.testing';
 import { LoadingService } from '../layout/loading/loading.service';
 import { FakeAppPlatform } from '../platform/fake/fake-app-platform';
-import { MyApp } from './app.component';
+import { FakeLogger } from '../platform/fake/fake-logger';
+import { FakeTime } from '../platform/fake/fake-time';
+import type { TrackingPointService } from '../records/tracking-point.service';
+import { MyApp, POINT_CACHE_DELAY_MS } from './app.component';
 import { TabsComponent } from './tabs/tabs.component';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -21,16 +24,19 @@ function startUp(authenticated: boolean) {
     navigateByUrl: (url: string) => Promise.resolve(shown.push(url) > 0),
   } as unknown as Router;
   const nav = { navigateRoot: (url: string) => Promise.resolve(shown.push(url) > 0) } as unknown as NavController;
-  const app = new MyApp(router, nav, platform, auth.asService());
-  return { app, auth, platform, shown };
+  // Reading the point backlog is logged beside the screens, to show it comes after the first one.
+  const points = { load_cache: () => Promise.resolve(void shown.push('points read')) } as unknown as TrackingPointService;
+  const time = new FakeTime();
+  const app = new MyApp(router, nav, platform, auth.asService(), points, time.scheduler, new FakeLogger());
+  return { app, auth, platform, shown, time };
 }
 
 describe('start-up', () => {
   it.each([
     [true, '/tabs/trip'],
     [false, '/login'],
-  ])('with a stored login (%s) shows the splash until the platform is ready, then %s', async (authenticated, root) => {
-    const { app, auth, platform, shown } = startUp(authenticated);
+  ])('with a stored login (%s) shows the splash until the platform is ready, then %s, and only then reads the point backlog', async (authenticated, root) => {
+    const { app, auth, platform, shown, time } = startUp(authenticated);
     await settle();
     expect(shown).toEqual(['/']);
     expect(auth.authenticatedAsked).toBe(0);
@@ -38,6 +44,8 @@ describe('start-up', () => {
     platform.becomeReady();
     await app.started;
     expect(shown).toEqual(['/', root]);
+    time.advance(POINT_CACHE_DELAY_MS);
+    expect(shown).toEqual(['/', root, 'points read']);
     expect(auth.authenticatedAsked).toBe(1);
     expect(auth.requests).toEqual([]);
   });

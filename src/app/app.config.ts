@@ -5,7 +5,9 @@ import { provideRouter, withDisabledInitialNavigation, withHashLocation } from '
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
+import { KEYS_LOADED_LATER } from '../platform/key-value-store';
 import { providePlatform } from '../platform/platform.providers';
+import { TRACKING_POINT_CACHE_KEY } from '../records/tracking-point.service';
 import { AppUpdateService } from './app-update.service';
 import { routes } from './app.routes';
 
@@ -22,6 +24,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
     { provide: LOCALE_ID, useValue: 'pt-BR' },
     providePlatform(),
+    // A backlog of points may be days of fixes: the first screen does not wait for it.
+    { provide: KEYS_LOADED_LATER, useValue: [TRACKING_POINT_CACHE_KEY] },
     // The app shell comes from the device's cache, so the app opens and records without signal.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),

@@ -31,6 +31,22 @@ export class StorageService {
   }
 
   /**
+   * The members of the JSON object under `key`, as `getJSONObject` reads them; a key kept entry
+   * by entry is read member by member, without making and parsing the text of the whole object.
+   */
+  getJSONMembers(key: string): Array<[string, unknown]> {
+    const entries = this.store.entries(key);
+    if (entries) {
+      try {
+        return Array.from(entries, ([member, json]): [string, unknown] => [member, JSON.parse(json)]);
+      } catch {
+        // A member that cannot be read: the whole object is read, and moved aside, as any unreadable value.
+      }
+    }
+    return Object.entries(this.getJSONObject(key));
+  }
+
+  /**
    * The entries of the JSON list under `key` that `usable` accepts; an empty list when there is
    * none. What cannot be used (a value that is no list, or the refused entries, together) is moved
    * aside, so that writing the list back later loses nothing.
@@ -66,6 +82,16 @@ export class StorageService {
   /** Deletes one member of the object under `key`. */
   removeJSONMember(key: string, member: string): void {
     this.store.removeEntry(key, member);
+  }
+
+  /** Reads `key` from the device if the store left it for later; see `KeyValueStore.loadLater`. */
+  loadLater(key: string): Promise<void> {
+    return this.store.loadLater(key);
+  }
+
+  /** False while `key` waits for `loadLater`. */
+  isLoaded(key: string): boolean {
+    return this.store.isLoaded(key);
   }
 
   /** Deletes `key`. */

@@ -45,6 +45,28 @@ describe.each(backends)('the device store over %s', (_, makeBackend) => {
     expect(again.get('missing')).toBeNull();
   });
 
+  it('leaves the keys it is told to for later, and reads each of them whole when asked', async () => {
+    const backend = makeBackend();
+    const store = await restart(backend);
+    store.set('auth_data', '{"a":1}');
+    for (const key of ['a.cache', 'points', 'points.refused', 'z.cache']) store.setEntry(key, 'm', `{"k":"${key}"}`);
+    store.setEntry('points', 'n', '{"id":2}');
+    store.set('plain', '"text"');
+    await store.flush();
+
+    const again = new MirroredKeyValueStore(backend);
+    await again.load(['points', 'plain']);
+    expect(again.keys().sort()).toEqual(['a.cache', 'auth_data', 'points.refused', 'z.cache']);
+    expect(() => again.get('points')).toThrow('"points" is used before it was loaded');
+    expect(() => again.setEntry('plain', 'm', '1')).toThrow();
+    await Promise.all([again.loadLater('points'), again.loadLater('points'), again.loadLater('plain'), again.loadLater('never left out')]);
+    expect(again.get('points')).toBe('{"m":{"k":"points"},"n":{"id":2}}');
+    expect([...(again.entries('points') ?? [])]).toEqual([['m', '{"k":"points"}'], ['n', '{"id":2}']]);
+    expect(again.get('plain')).toBe('"text"');
+    expect(again.entries('plain')).toBeNull();
+    expect(again.get('z.cache')).toBe('{"m":{"k":"z.cache"}}');
+  });
+
   it('turns a plain object value into entries, and entries back into a plain value', async () => {
     const backend = makeBackend();
     const store = await restart(backend);

@@ -13,8 +13,10 @@ export type StoredValue = { value: string } | { entries: Map<string, string> };
 
 /** Where a mirrored store keeps its durable copy. */
 export interface DurableBackend {
-  /** Everything stored, by key. */
-  readAll(): Promise<Map<string, StoredValue>>;
+  /** Everything stored, by key, but for the keys in `except`. */
+  readAll(except: readonly string[]): Promise<Map<string, StoredValue>>;
+  /** What is stored under one key, if anything. */
+  read(key: string): Promise<StoredValue | undefined>;
   /** Applies `writes` in order, all of them or none. */
   write(writes: readonly StoreWrite[]): Promise<void>;
 }
@@ -35,39 +37,74 @@ export class MirroredKeyValueStore extends KeyValueStore {
   private scheduled = false;
   private lastError: unknown = null;
   private sealed = false;
+  // Keys `load` left out, with their reading once `loadLater` has started it.
+  private readonly unloaded = new Map<string, Promise<void> | null>();
 
   constructor(protected readonly backend: DurableBackend) {
     super();
   }
 
-  async load(): Promise<void> {
-    const stored = await this.backend.readAll();
+  async load(later: readonly string[] = []): Promise<void> {
+    const stored = await this.backend.readAll(later);
     this.mirror.clear();
     for (const [key, value] of stored) this.mirror.set(key, value);
+    for (const key of later) this.unloaded.set(key, null);
   }
 
-  /** Fills the mirror from values already in memory (used by fakes and tests). */
-  protected loadFrom(stored: Map<string, StoredValue>): void {
+  loadLater(key: string): Promise<void> {
+    if (!this.unloaded.has(key)) return Promise.resolve();
+    let reading = this.unloaded.get(key);
+    if (!reading) {
+      reading = this.backend.read(key).then(
+        (value) => {
+          // Gone from the list when the store was wiped meanwhile: what was read is no longer there.
+          if (this.unloaded.delete(key) && value) this.mirror.set(key, value);
+        },
+        (error: unknown) => {
+          // Tried again at the next call.
+          if (this.unloaded.has(key)) this.unloaded.set(key, null);
+          throw error;
+        },
+      );
+      this.unloaded.set(key, reading);
+    }
+    return reading;
+  }
+
+  isLoaded(key: string): boolean {
+    return !this.unloaded.has(key);
+  }
+
+  /** Fills the mirror from values already in memory (used by fakes and tests), but for the keys in `later`. */
+  protected loadFrom(stored: Map<string, StoredValue>, later: readonly string[] = []): void {
     for (const [key, value] of stored) {
+      if (later.includes(key)) continue;
       this.mirror.set(key, 'value' in value ? { value: value.value } : { entries: new Map(value.entries) });
     }
+    for (const key of later) this.unloaded.set(key, null);
   }
 
   get(key: string): string | null {
-    const stored = this.mirror.get(key);
+    const stored = this.loaded(key);
     if (!stored) return null;
     return 'value' in stored ? stored.value : objectText(stored.entries);
   }
 
+  entries(key: string): ReadonlyMap<string, string> | null {
+    const stored = this.loaded(key);
+    return stored && 'entries' in stored ? stored.entries : null;
+  }
+
   set(key: string, value: string): void {
     if (this.sealed) return;
+    this.loaded(key);
     this.mirror.set(key, { value });
     this.enqueue({ kind: 'set', key, value });
   }
 
   setEntry(key: string, member: string, json: string): void {
     if (this.sealed) return;
-    let stored = this.mirror.get(key);
+    let stored = this.loaded(key);
     if (!stored || 'value' in stored) {
       const entries = stored ? entriesOf(stored.value) : new Map<string, string>();
       stored = { entries };
@@ -82,7 +119,7 @@ export class MirroredKeyValueStore extends KeyValueStore {
 
   removeEntry(key: string, member: string): void {
     if (this.sealed) return;
-    const stored = this.mirror.get(key);
+    const stored = this.loaded(key);
     if (!stored) return;
     if ('value' in stored) {
       const entries = entriesOf(stored.value);
@@ -97,6 +134,7 @@ export class MirroredKeyValueStore extends KeyValueStore {
 
   remove(key: string): void {
     if (this.sealed) return;
+    this.loaded(key);
     if (!this.mirror.delete(key)) return;
     this.enqueue({ kind: 'remove', key });
   }
@@ -104,6 +142,7 @@ export class MirroredKeyValueStore extends KeyValueStore {
   clear(): void {
     if (this.sealed) return;
     this.mirror.clear();
+    this.unloaded.clear();
     this.queue = [];
     this.enqueue({ kind: 'clear' });
   }
@@ -138,6 +177,12 @@ export class MirroredKeyValueStore extends KeyValueStore {
   /** Writes made to the mirror that the backend does not hold yet. */
   get pendingWrites(): number {
     return this.queue.length;
+  }
+
+  /** What the mirror holds under `key`; throws for a key still waiting for `loadLater`, whose writing would lose what the device holds. */
+  private loaded(key: string): MirrorValue | undefined {
+    if (this.unloaded.has(key)) throw new Error(`The device key "${key}" is used before it was loaded`);
+    return this.mirror.get(key);
   }
 
   private enqueue(write: StoreWrite): void {

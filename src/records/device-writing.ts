@@ -52,17 +52,25 @@ export class MemberByMember<R extends DeviceRecord> implements DeviceWriting<R> 
   // False while the device key may hold something other than an object of forms: absent, or just cleared.
   private deviceHoldsForms = false;
 
-  /** `current` tells whether a stored form still says what the record read back from it would write. */
+  /**
+   * `current` tells whether a stored form still says what the record read back from it would
+   * write: then that form is kept as it was read, rather than made again.
+   */
   constructor(
     private readonly storage: StorageService,
     readonly key: string,
-    private readonly current: (stored: JsonObject, made: JsonObject) => boolean,
+    private readonly current: (stored: JsonObject, record: R) => boolean,
   ) {}
 
   loaded(key: string, record: R | null, stored: JsonObject): void {
     this.deviceHoldsForms = true;
-    if (record) this.forms.set(key, record.serialize_temp());
-    if (!record || !this.current(stored, this.forms.get(key)!)) this.unsaved.add(key);
+    if (!record) {
+      this.unsaved.add(key);
+    } else if (this.current(stored, record)) {
+      this.forms.set(key, stored);
+    } else {
+      this.added(key, record);
+    }
   }
 
   added(key: string, record: R): void {

@@ -165,7 +165,7 @@ export abstract class RecordCache<R extends CachedRecord, W extends DeviceWritin
 
   /** Rebuilds the cache from the device: one record per stored key, so a record kept twice reads back as two. */
   protected load(build: (form: JsonObject) => R): void {
-    for (const [key, form] of Object.entries(this.storage.getJSONObject(this.device.key))) {
+    for (const [key, form] of this.storage.getJSONMembers(this.device.key)) {
       // A member that holds no object is no record of this app: the next save drops it.
       const record = isJsonObject(form) ? build(form) : null;
       if (record) this.cache.set(key, record);

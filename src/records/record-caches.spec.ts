@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '../platform/fake/fake-key-value-store';
-import { openRecordStores, restart, stored } from '../testing/record-stores.testing';
+import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
+import { openRecordStores, reopened, restart, serve, stored } from '../testing/record-stores.testing';
+import { SyncService } from './sync.service';
+import { TRACKING_POINT_CACHE_KEY } from './tracking-point.service';
 import { TrackingPoint } from './tracking-point';
 import { Trip } from './trip';
 import { TripModality } from './trip-modality';
@@ -142,5 +145,61 @@ describe('a stored cache that cannot be read', () => {
     expect([after.trips.cache.size, after.legs.cache.size, after.points.cache.size]).toEqual([1, 1, 1]);
     expect(after.device.get(asideKey)).toBe(text);
     expect(after.logger.entries).toEqual([]);
+  });
+});
+
+/** Lets the stores' zero-delay turns pass until `run` has ended. */
+async function settled(stores: ReturnType<typeof openRecordStores>, run: Promise<void>): Promise<void> {
+  let done = false;
+  void run.then(() => (done = true));
+  while (!done) {
+    stores.time.advance(0);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe('the point cache read after the first screen', () => {
+  it('loses and sends twice no point when a trip and a synchronisation start before it is read', async () => {
+    const before = openRecordStores();
+    const earlier = record(before, 3);
+    const device = await reopened(before.device);
+    const releaseRead = device.backend.holdReads();
+    const after = openRecordStores(device, before.time, before.random);
+    serve(after);
+    const sync = new SyncService(after.trips, after.legs, after.points, after.time.scheduler, after.logger);
+
+    const later = record(after, 2);
+    const run = sync.syncData(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(device.isLoaded(TRACKING_POINT_CACHE_KEY)).toBe(false);
+    expect(after.points.has_pending_points(undefined)).toBe(true);
+    releaseRead();
+    await settled(after, run);
+    await settled(after, sync.syncData(true));
+
+    const sent = (after.server.transport as FakeHttpTransport).requests
+      .filter((request) => request.method === 'POST' && request.url.endsWith('api/tracking_point/'))
+      .flatMap((request) => JSON.parse(request.body ?? '[]') as Array<{ temp_id: string }>)
+      .map((point) => point.temp_id);
+    const recorded = [...earlier.points, ...later.points].map((point) => point.temp_id);
+    expect(sent.sort()).toEqual(recorded.sort());
+    expect(new Set(recorded).size).toBe(5);
+    await after.device.flush();
+    expect(stored(device.reopen(), TRACKING_POINT_CACHE_KEY)).toEqual({});
+  });
+
+  it('reads nothing back into a store wiped while the cache was on its way', async () => {
+    const before = openRecordStores();
+    record(before, 2);
+    const device = await reopened(before.device);
+    const releaseRead = device.backend.holdReads();
+    const after = openRecordStores(device, before.time, before.random);
+    const reading = after.points.load_cache();
+    device.wipeUntilRestart();
+    releaseRead();
+    await reading;
+    expect(after.points.cache.size).toBe(0);
+    await device.flush();
+    expect(device.reopen().keys()).toEqual([]);
   });
 });

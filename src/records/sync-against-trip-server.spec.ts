@@ -7,7 +7,7 @@ import { HttpRequest, HttpResponse, HttpTransport } from '../platform/http-trans
 import { Scheduler, TimerHandle } from '../platform/scheduler';
 import { TimedHttpTransport } from '../platform/timed-http-transport';
 import { IN_PROCESS_API_URL, InjectedHttpTransport, InProcessTripServer, startInProcessTripServer } from '../testing/in-process-trip-server.testing';
-import { openRecordStores, RecordStores, stored } from '../testing/record-stores.testing';
+import { openRecordStores, RecordStores, reopened, stored } from '../testing/record-stores.testing';
 import { SyncService } from './sync.service';
 import { REFUSED_POINTS_KEY } from './tracking-point.service';
 import { TrackingPoint } from './tracking-point';
@@ -202,8 +202,7 @@ class Schedule {
   /** The app is killed and started again on what the device holds; the trip screen ends a trip left running. */
   async restart(): Promise<void> {
     this.app.kill();
-    await this.app.stores.device.flush();
-    this.app = this.start(this.app.stores.device.reopen());
+    this.app = this.start(await reopened(this.app.stores.device));
   }
 
   /** One trip as the trip screen records it; false when the app was restarted during it. */

@@ -36,10 +36,13 @@ export class SyncService {
    * step once the previous one has delivered; then the finished trips whose points have all
    * reached the server are marked, so that the next run sends their end. `force` sends the points
    * at once instead of at the point store's next turn. Nothing is reported: whatever failed waits
-   * for a later run. Resolves when the run has ended.
+   * for a later run. Resolves when the run has ended; the first waits for the point cache to be
+   * read from the device.
    */
   async syncData(force = false): Promise<void> {
     try {
+      // A server answer may set a trip's points aside, so they are read from the device first.
+      await this.points.load_cache();
       await lastValueFrom(concat(this.syncTripsAndLegs(), defer(() => this.points.cache_sync(force))).pipe(ignoreElements()), {
         defaultValue: undefined,
       });
@@ -60,18 +63,23 @@ export class SyncService {
   /** The server no longer holds a trip it created: the trip, its legs and its points are set aside, once. */
   private setAsideTrip(trip: Trip, keys: string[]): void {
     const legs = this.legs.keysWhere((leg) => leg.trip_ref === trip || sameServerId(leg.trip, trip.id));
-    const points = this.points.keysWhere((point) => point.trip_ref === trip || sameServerId(point.trip, trip.id));
     this.legs.setAside(legs);
-    this.points.setAside(points);
-    this.logger.warn(
-      `The trip server no longer holds trip ${keys.join(' / ')}: it, ${legs.length} leg keys and ${points.length} points are kept under "${this.trips.asideKey}", "${this.legs.asideKey}" and "${this.points.asideKey}"`,
-    );
+    // The points may still be on their way from the device.
+    this.points.once_read(() => {
+      const points = this.points.keysWhere((point) => point.trip_ref === trip || sameServerId(point.trip, trip.id));
+      this.points.setAside(points);
+      this.logger.warn(
+        `The trip server no longer holds trip ${keys.join(' / ')}: it, ${legs.length} leg keys and ${points.length} points are kept under "${this.trips.asideKey}", "${this.legs.asideKey}" and "${this.points.asideKey}"`,
+      );
+    });
   }
 
   /** The server no longer holds a leg it created: the leg and its points are set aside, once. */
   private setAsideLeg(leg: TripModality, keys: string[]): void {
-    const points = this.points.keysWhere((point) => point.trip_modality_ref === leg || sameServerId(point.trip_modality, leg.id));
-    this.points.setAside(points);
-    this.logger.warn(`The trip server no longer holds leg ${keys.join(' / ')}: it and ${points.length} points are kept under "${this.legs.asideKey}" and "${this.points.asideKey}"`);
+    this.points.once_read(() => {
+      const points = this.points.keysWhere((point) => point.trip_modality_ref === leg || sameServerId(point.trip_modality, leg.id));
+      this.points.setAside(points);
+      this.logger.warn(`The trip server no longer holds leg ${keys.join(' / ')}: it and ${points.length} points are kept under "${this.legs.asideKey}" and "${this.points.asideKey}"`);
+    });
   }
 }

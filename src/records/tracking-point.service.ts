@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { defer, map, Observable, tap } from 'rxjs';
+import { defer, from, map, Observable, switchMap, tap } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
 import { StorageService } from '../auth/storage.service';
 import { Clock } from '../platform/clock';
@@ -39,35 +39,92 @@ export const POINTS_PER_REQUEST = 5_000;
 /** Point requests of one synchronisation on their way at once. */
 const REQUESTS_IN_FLIGHT = 2;
 
-/** The members of a cache form that name a point's trip and leg. */
-const LINKS = ['trip', 'trip_temp', 'trip_modality', 'trip_modality_temp'] as const;
-
-/** The point store: every position fix of a trip waits here until the server holds it, reaching the device member by member. */
+/**
+ * The point store: every position fix of a trip waits here until the server holds it, reaching the device member by member.
+ *
+ * A backlog of points may be days of fixes: the cache is read from the device after the first
+ * screen (`load_cache`), or as soon as a point is added or sent. A point added before then waits in
+ * memory and joins the cache once it is read; sending and `has_pending_points` wait for it too.
+ */
 @Injectable({ providedIn: 'root' })
 export class TrackingPointService extends RecordCache<TrackingPoint, MemberByMember<TrackingPoint>> {
   /** Calls of `cache_sync` since the last attempt to send points; shared by overlapping synchronisations. */
   cache_sync_buffer = 0;
   private readonly api: RecordApi;
+  private loading: Promise<void> | null = null;
+  private cacheRead = false;
+  // Points added before the cache was read, in their order.
+  private readonly early: TrackingPoint[] = [];
 
   constructor(
     storage: StorageService,
     clock: Clock,
     private readonly random: RandomSource,
-    trips: TripService,
-    legs: TripModalityService,
+    private readonly trips: TripService,
+    private readonly legs: TripModalityService,
     http: AuthHttpService,
     private readonly scheduler: Scheduler,
     private readonly logger: Logger,
   ) {
     // Resolving the links may fill in a parent's server id, which must reach the device.
-    super(storage, clock, new MemberByMember(storage, TRACKING_POINT_CACHE_KEY, (stored, made) => LINKS.every((link) => made[link] === stored[link])));
+    super(storage, clock, new MemberByMember(storage, TRACKING_POINT_CACHE_KEY, formIsCurrent));
     this.api = new RecordApi(http, 'api/tracking_point/');
+    // A store that holds the key already (it was not left for later) is read at once.
+    if (storage.isLoaded(TRACKING_POINT_CACHE_KEY)) this.readCache();
+  }
+
+  /**
+   * Reads the cache from the device, once; then the points added meanwhile join it. A read that
+   * failed is tried again at the next call, the points added meanwhile still waiting in memory.
+   */
+  load_cache(): Promise<void> {
+    if (this.cacheRead) return Promise.resolve();
+    this.loading ??= this.storage.loadLater(TRACKING_POINT_CACHE_KEY).then(
+      () => this.readCache(),
+      (error: unknown) => {
+        this.loading = null;
+        throw new Error('The tracking points could not be read from the device', { cause: error });
+      },
+    );
+    return this.loading;
+  }
+
+  private readCache(): void {
+    if (this.cacheRead) return;
     this.load((form) => {
       const point = new TrackingPoint(form);
-      if (point.trip_temp !== undefined) point.trip_ref = trips.cache.get(point.trip_temp);
-      if (point.trip_modality_temp !== undefined) point.trip_modality_ref = legs.cache.get(point.trip_modality_temp);
+      if (point.trip_temp !== undefined) point.trip_ref = this.trips.cache.get(point.trip_temp);
+      if (point.trip_modality_temp !== undefined) point.trip_modality_ref = this.legs.cache.get(point.trip_modality_temp);
       return point;
     });
+    this.cacheRead = true;
+    for (const point of this.early) super.cache_add(point);
+    this.early.length = 0;
+  }
+
+  /** Runs `work` once the cache has been read from the device: at once when it has. */
+  once_read(work: () => void): void {
+    if (this.cacheRead) return work();
+    this.load_cache().then(work, (error: unknown) => this.logger.warn('The tracking points could not be read', error));
+  }
+
+  /**
+   * Adds a point under a new temp id and saves it; before the cache is read, the point has its
+   * temp id at once but waits in memory to join the cache.
+   */
+  override cache_add(point: TrackingPoint): void {
+    if (this.cacheRead || hasServerId(point.id)) {
+      super.cache_add(point);
+      return;
+    }
+    this.keyOfNew(point);
+    this.early.push(point);
+    this.load_cache().catch((error: unknown) => this.logger.warn('A tracking point waits in memory for the device', error));
+  }
+
+  /** Before the cache is read, the device holds what it held: the points added meanwhile are written once it is read. */
+  override cache_local_save(): void {
+    if (this.cacheRead) super.cache_local_save();
   }
 
   /** The cache form of each point as it was added or read back at start: what every save writes. */
@@ -125,6 +182,7 @@ export class TrackingPointService extends RecordCache<TrackingPoint, MemberByMem
    * again; true on the next turn of the event loop when nothing was sent.
    */
   cache_sync(force = false): Observable<TrackingPoint[] | boolean> {
+    if (!this.cacheRead) return from(this.load_cache()).pipe(switchMap(() => this.cache_sync(force)));
     this.remove_old();
     return defer(() => {
       this.cache_sync_buffer++;
@@ -149,7 +207,10 @@ export class TrackingPointService extends RecordCache<TrackingPoint, MemberByMem
   /** A new point stands under a new temp id, its cache form made once, now; a point the server holds is not kept. */
   protected override keyOfNew(point: TrackingPoint): string | null {
     if (hasServerId(point.id)) return null;
-    point.temp_id = pointTempId(this.clock.now(), () => this.random.random(), (key) => this.cache.has(key));
+    const taken = (key: string) => this.cache.has(key) || this.early.some((other) => other !== point && other.temp_id === key);
+    // A point added before the cache was read keeps the temp id it was given then, unless a point read back holds it.
+    if (point.temp_id !== undefined && this.early.includes(point) && !taken(point.temp_id)) return point.temp_id;
+    point.temp_id = pointTempId(this.clock.now(), () => this.random.random(), taken);
     return point.temp_id;
   }
 
@@ -167,8 +228,12 @@ export class TrackingPointService extends RecordCache<TrackingPoint, MemberByMem
     this.removeWhere((point) => needsNoKeeping(point, point.datetime, now));
   }
 
-  /** True when a point not yet sent belongs to the trip with this server id (12 and "12" are one id). */
+  /**
+   * True when a point not yet sent belongs to the trip with this server id (12 and "12" are one id);
+   * true as well while the cache has not been read, since it may hold some.
+   */
   has_pending_points(trip_id?: unknown): boolean {
+    if (!this.cacheRead) return true;
     for (const point of this.cache.values()) {
       if (point.saved) continue;
       if (sameServerId(point.trip, trip_id) || (point.trip_ref && sameServerId(point.trip_ref.id, trip_id))) return true;
@@ -208,6 +273,16 @@ export class TrackingPointService extends RecordCache<TrackingPoint, MemberByMem
       return () => timer.cancel();
     });
   }
+}
+
+/** True when a point read back from `stored` would write that same form again, which can then be kept as it was read. */
+function formIsCurrent(stored: JsonObject, point: TrackingPoint): boolean {
+  // What `serialize_temp` would change: a parent's server id come since, or a parent's temp id.
+  return (
+    !lacksKnownParentId(stored, point) &&
+    (!point.trip_ref || point.trip_ref.temp_id === stored['trip_temp']) &&
+    (!point.trip_modality_ref || point.trip_modality_ref.temp_id === stored['trip_modality_temp'])
+  );
 }
 
 /** True when the kept form names the trip or the leg by temp id only, though the point now knows its server id. */

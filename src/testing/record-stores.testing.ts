@@ -13,7 +13,7 @@ import { FakeTime } from '../platform/fake/fake-time';
 import { HttpRequest, HttpTransport } from '../platform/http-transport';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Scheduler } from '../platform/scheduler';
-import { TrackingPointService } from '../records/tracking-point.service';
+import { TRACKING_POINT_CACHE_KEY, TrackingPointService } from '../records/tracking-point.service';
 import { TripModalityService } from '../records/trip-modality.service';
 import { TripService } from '../records/trip.service';
 
@@ -75,10 +75,17 @@ export function offline(): StoresServer {
   return { transport: new FakeHttpTransport(), apiUrl: TEST_API_URL, accessToken: 'access' };
 }
 
-/** Writes everything durably, then opens the stores again as after an app restart. */
+/** The device store of an app run started on what `device` wrote durably: the point cache is read after the first screen, as in the app. */
+export async function reopened(device: FakeKeyValueStore): Promise<FakeKeyValueStore> {
+  await device.flush();
+  return device.reopen([TRACKING_POINT_CACHE_KEY]);
+}
+
+/** Writes everything durably, then opens the stores again as after an app restart, once the point cache is read. */
 export async function restart(stores: RecordStores, server = stores.server): Promise<RecordStores> {
-  await stores.device.flush();
-  return openRecordStores(stores.device.reopen(), stores.time, stores.random, server);
+  const after = openRecordStores(await reopened(stores.device), stores.time, stores.random, server);
+  await after.points.load_cache();
+  return after;
 }
 
 /** The object stored under `key`, parsed. */

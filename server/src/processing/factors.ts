@@ -1,8 +1,8 @@
 /**
  * Every figure the trip figures are made of, for Brazil, each with its unit, its source and the
- * day it holds from. A figure that changes (a blend, a fare, a price) has one row per change; a
- * trip takes the row in force on the day its leg began, and a day before the first row takes the
- * first row.
+ * day it holds from; the fares, which differ by city, are in `fares.ts`. A figure that changes (a
+ * blend, a price) has one row per change; a trip takes the row in force on the local day its leg
+ * began (`localDay`), and a day before the first row takes the first row.
  *
  * `basis` says how far a figure can be trusted:
  * - "checked": compared with the source named (or the official notice as the press printed it);
@@ -18,7 +18,7 @@
 export type Basis = 'checked' | 'unchecked' | 'assumption';
 
 export interface FactorRow {
-  /** First day (UTC) the value holds, YYYY-MM-DD. */
+  /** First day the value holds, YYYY-MM-DD, in the local time of the place it holds in. */
   from: string;
   value: number;
   basis: Basis;
@@ -31,7 +31,7 @@ export interface Factor {
 }
 
 const CNPE_2025 = 'CNPE, meeting of 2025-06-25 (E30 and B15 from 2025-08-01), as announced by the Ministry of Mines and Energy';
-const RIO_MUNICIPAL_FARE = 'Rio de Janeiro municipal fare decree (buses, BRT, VLT and vans), Diário Oficial do Município';
+const ANP_WEEKLY = 'ANP Levantamento de Preços de Combustíveis, weekly national average';
 
 export const FACTORS = {
   gasolineACo2: {
@@ -83,6 +83,10 @@ export const FACTORS = {
     rows: [
       { from: '2023-01-15', value: 4.98, basis: 'checked', source: 'ANP Levantamento de Preços, week of 2023-01-15 to 01-21' },
       { from: '2024-01-07', value: 5.58, basis: 'checked', source: 'ANP Levantamento de Preços, week of 2024-01-07 to 01-13' },
+      { from: '2024-02-04', value: 5.75, basis: 'unchecked', source: `${ANP_WEEKLY}, week of 2024-02-04 to 02-10 (after the ICMS rise of 2024-02-01), as O Povo/Estadão printed it on 2024-02-09` },
+      { from: '2024-07-07', value: 5.97, basis: 'unchecked', source: `${ANP_WEEKLY}, week of 2024-07-07 to 07-13 (after Petrobras's rise of 2024-07-08), as Poder360 printed it on 2024-07-24` },
+      { from: '2024-07-14', value: 6.13, basis: 'unchecked', source: `${ANP_WEEKLY}, week of 2024-07-14 to 07-20, as Poder360 and Gazeta do Povo printed it on 2024-07-24` },
+      { from: '2025-02-02', value: 6.35, basis: 'unchecked', source: `${ANP_WEEKLY}, week of 2025-02-02 to 02-08 (after the ICMS rise of 2025-02-01), as Estadão printed it on 2025-02-07; no later 2025 week was at hand` },
       { from: '2026-01-01', value: 6.29, basis: 'unchecked', source: 'ANP Levantamento de Preços, January 2026 national average' },
     ],
   },
@@ -109,22 +113,6 @@ export const FACTORS = {
   taxiEmptyRunning: {
     unit: 'vehicle-km driven per km with the passenger',
     rows: [{ from: '2000-01-01', value: 1.5, basis: 'assumption', source: 'a taxi cruises empty between fares; a third of its km empty is the usual order in city studies' }],
-  },
-  taxiFlag: {
-    unit: 'R$ per ride (bandeirada), Rio de Janeiro',
-    rows: [
-      { from: '2024-01-01', value: 6.1, basis: 'checked', source: 'Rio de Janeiro SMTR, táxi convencional, as in force in February 2024 (the first day is assumed)' },
-      { from: '2025-01-02', value: 6.2, basis: 'checked', source: 'Rio de Janeiro SMTR resolution, Diário Oficial do Município of 2025-01-02' },
-      { from: '2026-01-02', value: 6.3, basis: 'unchecked', source: 'Rio de Janeiro SMTR resolution for 2026' },
-    ],
-  },
-  taxiPerKm: {
-    unit: 'R$ per km, bandeira 1, Rio de Janeiro',
-    rows: [
-      { from: '2024-01-01', value: 3.35, basis: 'checked', source: 'Rio de Janeiro SMTR, táxi convencional, as in force in February 2024 (the first day is assumed)' },
-      { from: '2025-01-02', value: 3.65, basis: 'checked', source: 'Rio de Janeiro SMTR resolution, Diário Oficial do Município of 2025-01-02' },
-      { from: '2026-01-02', value: 3.85, basis: 'unchecked', source: 'Rio de Janeiro SMTR resolution for 2026' },
-    ],
   },
   motorcycleKmPerLitre: {
     unit: 'km per litre of gasoline C, city motorcycle',
@@ -176,38 +164,38 @@ export const FACTORS = {
       },
     ],
   },
-  busFare: {
-    unit: 'R$ per boarding, bus, BRT, VLT and van, Rio de Janeiro',
-    rows: [
-      { from: '2023-01-07', value: 4.3, basis: 'checked', source: `${RIO_MUNICIPAL_FARE}, January 2023 (from R$ 4.05; the first day is assumed)` },
-      { from: '2025-01-05', value: 4.7, basis: 'checked', source: `${RIO_MUNICIPAL_FARE} of 2025-01-02` },
-      { from: '2026-01-04', value: 5.0, basis: 'checked', source: `${RIO_MUNICIPAL_FARE} of 2025-12-30` },
-    ],
-  },
-  metroFare: {
-    unit: 'R$ per ride, MetrôRio',
-    rows: [
-      { from: '2024-04-12', value: 7.5, basis: 'checked', source: 'MetrôRio fare before the 2025 adjustment (Agetransp); the first day is assumed from the yearly April adjustment' },
-      { from: '2025-04-12', value: 7.9, basis: 'checked', source: 'Agetransp, adjustment approved 2025-02-25' },
-    ],
-  },
-  trainFare: {
-    unit: 'R$ per ride, SuperVia',
-    rows: [{ from: '2025-02-02', value: 7.6, basis: 'checked', source: 'SuperVia, fare approved by Agetransp, from 2025-02-02' }],
-  },
-  ferryFare: {
-    unit: 'R$ per crossing, Barcas Rio–Niterói',
-    rows: [{ from: '2025-02-01', value: 7.7, basis: 'checked', source: 'Barcas fare as in force in February 2025 (Agetransp)' }],
-  },
 } satisfies Record<string, Factor>;
 
 export type FactorName = keyof typeof FACTORS;
 
-/** The value of a factor on the day of `at`. */
-export function factorAt(name: FactorName, at: Date): number {
-  const rows: readonly FactorRow[] = FACTORS[name].rows;
-  const day = Number.isNaN(at.getTime()) ? '' : at.toISOString().slice(0, 10);
+/** The value of a factor on a local day, YYYY-MM-DD (`localDay`). */
+export function factorAt(name: FactorName, day: string): number {
+  return valueOn(FACTORS[name].rows, day);
+}
+
+/** The value of the row in force on `day`, or of the first row before the table begins. */
+export function valueOn(rows: readonly FactorRow[], day: string): number {
   let value = rows[0].value;
   for (const row of rows) if (row.from <= day) value = row.value;
   return value;
+}
+
+/** Where a trip is taken to be when nothing tells its place: most Brazilians live on this time. */
+export const DEFAULT_ZONE = 'America/Sao_Paulo';
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The calendar day of `at` in the time zone `zone`, YYYY-MM-DD: prices and fares change at local
+ * midnight, and the zone is named so that the server's own zone never moves a trip to another day.
+ * An invalid time gives the empty text, which is before every row.
+ */
+export function localDay(at: Date, zone: string): string {
+  if (Number.isNaN(at.getTime())) return '';
+  let format = dayFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(zone, format);
+  }
+  return format.format(at);
 }

@@ -1,12 +1,25 @@
 import { numberOrNull, storedDate } from '../records/columns.js';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Database, Queryable } from '../storage/database.js';
 import { FilteredPoint, ProcessedTrip, TripInput } from './trip-figures.js';
 
-/** A trip taken for processing: the revision of its changes that this run works out. */
+/** A trip taken for processing: the revision of its changes that this run works out, and who took it. */
 export interface Claim {
   tripId: number;
   revision: number;
+  holder: string;
 }
+
+/** The trip's lease passed to another process (this one stalled past it): its figures are not written. */
+export class LostClaimError extends Error {
+  constructor(readonly tripId: number) {
+    super(`trip ${tripId} was taken by another process`);
+    this.name = 'LostClaimError';
+  }
+}
+
+/** Points read, and filtered points written, per statement: each a short hold of the event loop on SQLite. */
+const POINTS_PER_STEP = 10_000;
 
 type Row = Record<string, unknown>;
 
@@ -26,29 +39,32 @@ export class ProcessingStore {
   }
 
   /**
-   * Takes the oldest due trip no other process holds, until `until`. The hold is checked again
-   * on the row itself, so that two processes racing for one trip never both take it.
+   * Takes the oldest due trip no other process holds, for `holder` until `until`. The hold is
+   * checked again on the row itself, so that two processes racing for one trip never both take it.
    */
-  async claim(now: Date, until: Date): Promise<Claim | undefined> {
+  async claim(holder: string, now: Date, until: Date): Promise<Claim | undefined> {
     const free = '(processing_until IS NULL OR processing_until < $2)';
     const [row] = await this.db.query(
-      `UPDATE trip SET processing_until = $1
+      `UPDATE trip SET processing_until = $1, processing_holder = $3
        WHERE id = (SELECT id FROM trip WHERE process_revision > processed_revision AND ${free} ORDER BY id LIMIT 1) AND ${free}
        RETURNING id, process_revision`,
-      [until, now],
+      [until, now, holder],
     );
-    return row && { tripId: Number(row.id), revision: Number(row.process_revision) };
+    return row && { tripId: Number(row.id), revision: Number(row.process_revision), holder };
   }
 
-  /** The trip's end, legs and points as stored; undefined when the trip is gone. */
+  /** Holds the claimed trip until `until`, while it is worked out; false when another process has taken it. */
+  async renew(claim: Claim, until: Date): Promise<boolean> {
+    const rows = await this.db.query('UPDATE trip SET processing_until = $2 WHERE id = $1 AND processing_holder = $3 RETURNING id', [claim.tripId, until, claim.holder]);
+    return rows.length > 0;
+  }
+
+  /** The trip's start, end, legs and points as stored; undefined when the trip is gone. */
   async load(tripId: number): Promise<{ input: TripInput; stored: Map<number, FilteredPoint> } | undefined> {
-    const [trip] = await this.db.query('SELECT start_datetime, reported_end_datetime FROM trip WHERE id = $1', [tripId]);
+    const [trip] = await this.db.query('SELECT start_datetime, start_lat, start_long, reported_end_datetime FROM trip WHERE id = $1', [tripId]);
     if (!trip) return undefined;
     const legs = await this.db.query('SELECT id, modality, start_datetime, engine, passengers FROM trip_modality WHERE trip_id = $1', [tripId]);
-    const points = await this.db.query(
-      'SELECT id, trip_modality_id, datetime, lat, long, accuracy, filtered_lat, filtered_long, status FROM tracking_point WHERE trip_id = $1 ORDER BY datetime, id',
-      [tripId],
-    );
+    const points = await this.points(tripId);
     const stored = new Map<number, FilteredPoint>();
     for (const point of points) {
       stored.set(Number(point.id), {
@@ -62,6 +78,7 @@ export class ProcessingStore {
     return {
       input: {
         start,
+        startAt: { lat: Number(trip.start_lat), lng: Number(trip.start_long) },
         reportedEnd: trip.reported_end_datetime === null ? start : storedDate(trip.reported_end_datetime),
         legs: legs.map((leg: Row) => ({
           id: Number(leg.id),
@@ -83,9 +100,29 @@ export class ProcessingStore {
     };
   }
 
+  /** The trip's points in time order, a step at a time along the trip's time index, yielding between steps. */
+  private async points(tripId: number): Promise<Row[]> {
+    const points: Row[] = [];
+    for (;;) {
+      const last = points[points.length - 1];
+      const after = last ? ' AND (datetime, id) > ($2, $3)' : '';
+      const page = await this.db.query(
+        `SELECT id, trip_modality_id, datetime, lat, long, accuracy, filtered_lat, filtered_long, status FROM tracking_point
+         WHERE trip_id = $1${after} ORDER BY datetime, id LIMIT ${POINTS_PER_STEP}`,
+        last ? [tripId, last.datetime, last.id] : [tripId],
+      );
+      for (const point of page) points.push(point);
+      if (page.length < POINTS_PER_STEP) return points;
+      await nextTurn();
+    }
+  }
+
   /**
    * Writes the figures of the claimed revision in one transaction, so a reader sees the trip's old
    * figures or its new ones, never a mix; points whose filtering did not change are left alone.
+   * Only the claim's holder writes, and only a revision not written before: a process that stalled
+   * past its lease, whose trip another took, writes nothing. The trip's row is written first, so
+   * that every writer of a trip locks its rows in one order.
    */
   async save(claim: Claim, result: ProcessedTrip, stored: Map<number, FilteredPoint>): Promise<void> {
     const changedPoints = result.points.filter((point) => {
@@ -93,6 +130,14 @@ export class ProcessingStore {
       return !before || before.status !== point.status || before.filtered_lat !== point.filtered_lat || before.filtered_long !== point.filtered_long;
     });
     await this.db.transaction(async (tx) => {
+      const { trip } = result;
+      const held = await tx.query(
+        `UPDATE trip SET distance = $2, duration = $3, fuel = $4, emission = $5, cost = $6, avg_speed = $7, modalities_summary = $8,
+           end_datetime = $9, processed_revision = $10, processing_until = NULL, processing_holder = NULL
+         WHERE id = $1 AND processing_holder = $11 AND processed_revision < $10 RETURNING id`,
+        [claim.tripId, trip.distance, trip.duration, trip.fuel, trip.emission, trip.cost, trip.avg_speed, trip.modalities_summary, trip.end_datetime, claim.revision, claim.holder],
+      );
+      if (held.length === 0) throw new LostClaimError(claim.tripId);
       await this.savePoints(tx, changedPoints);
       for (const leg of result.legs) {
         await tx.query('UPDATE trip_modality SET distance = $2, duration = $3, fuel = $4, emission = $5, cost = $6, end_datetime = $7 WHERE id = $1', [
@@ -105,25 +150,24 @@ export class ProcessingStore {
           leg.end_datetime,
         ]);
       }
-      const { trip } = result;
-      await tx.query(
-        `UPDATE trip SET distance = $2, duration = $3, fuel = $4, emission = $5, cost = $6, avg_speed = $7, modalities_summary = $8,
-           end_datetime = $9, processed_revision = $10, processing_until = NULL
-         WHERE id = $1`,
-        [claim.tripId, trip.distance, trip.duration, trip.fuel, trip.emission, trip.cost, trip.avg_speed, trip.modalities_summary, trip.end_datetime, claim.revision],
-      );
     });
   }
 
   /** Gives the trip back to the queue for another try once `retryAt` has passed. */
   async release(claim: Claim, retryAt: Date): Promise<void> {
-    await this.db.query('UPDATE trip SET processing_until = $2 WHERE id = $1', [claim.tripId, retryAt]);
+    await this.db.query('UPDATE trip SET processing_until = $2, processing_holder = NULL WHERE id = $1 AND processing_holder = $3', [claim.tripId, retryAt, claim.holder]);
   }
 
   private async savePoints(tx: Queryable, points: FilteredPoint[]): Promise<void> {
-    if (points.length === 0) return;
+    for (let first = 0; first < points.length; first += POINTS_PER_STEP) {
+      if (first > 0) await nextTurn();
+      await this.savePointStep(tx, points.slice(first, first + POINTS_PER_STEP));
+    }
+  }
+
+  private async savePointStep(tx: Queryable, points: FilteredPoint[]): Promise<void> {
     if (tx.dialect === 'postgres') {
-      // One statement for the whole trip: PostgreSQL is a round trip away.
+      // Few statements for the whole trip: PostgreSQL is a round trip away.
       await tx.query(
         `UPDATE tracking_point AS p SET filtered_lat = v.lat, filtered_long = v.long, status = v.status
          FROM unnest($1::bigint[], $2::float8[], $3::float8[], $4::text[]) AS v(id, lat, long, status) WHERE p.id = v.id`,
@@ -131,7 +175,7 @@ export class ProcessingStore {
       );
       return;
     }
-    // One statement too: a row at a time would hold SQLite's only connection for longer.
+    // A step in one statement too: a row at a time would hold SQLite's only connection for longer.
     await tx.query(
       `UPDATE tracking_point SET filtered_lat = v.value ->> 1, filtered_long = v.value ->> 2, status = v.value ->> 3
        FROM json_each($1) AS v WHERE tracking_point.id = v.value ->> 0`,

@@ -15,8 +15,9 @@ const leg = (id: number, modality: string, startMs: number, details: Partial<Leg
   passengers: null,
   ...details,
 });
-const trip = (legs: LegInput[], pts: PointInput[], startMs = DAY, endMs = DAY + 20 * 60_000): TripInput => ({
+const trip = (legs: LegInput[], pts: PointInput[], startMs = DAY, endMs = DAY + 20 * 60_000, startAt = { lat: RIO.lat, lng: RIO.long }): TripInput => ({
   start: new Date(startMs),
+  startAt,
   reportedEnd: new Date(endMs),
   legs,
   points: pts,
@@ -91,17 +92,17 @@ describe('a clean 10 km trip of 401 fixes 3 s apart, with what phones add to it'
 });
 
 describe('figures by means of transport, for 6 km in 20 minutes on 2025-09-01', () => {
-  // By hand: gasoline C E30 = 0.70 × 2.24 kg/L fossil, diesel B B15 = 0.85 × 2.63, petrol R$ 5.58/L;
+  // By hand: gasoline C E30 = 0.70 × 2.24 kg/L fossil, diesel B B15 = 0.85 × 2.63, petrol R$ 6.35/L;
   // a 1.6 car does 13.0 + (0.1 / 0.5) × (11.6 − 13.0) = 12.72 km/l.
   const petrol = 0.7 * 2.24;
   const diesel = 0.85 * 2.63;
   const rail = 6 * 0.07 * 0.0385;
   const cases: Array<[string, Partial<LegInput>, { fuel: number; emission: number; cost: number }]> = [
-    ['car', { engine: 1.6 }, { fuel: 6 / 12.72, emission: (6 / 12.72) * petrol, cost: (6 / 12.72) * 5.58 }],
-    ['car', {}, { fuel: 6 / 13.5, emission: (6 / 13.5) * petrol, cost: (6 / 13.5) * 5.58 }],
-    ['rid', { engine: 1.0, passengers: 3 }, { fuel: 6 / 13.5 / 4, emission: ((6 / 13.5) * petrol) / 4, cost: ((6 / 13.5) * 5.58) / 4 }],
+    ['car', { engine: 1.6 }, { fuel: 6 / 12.72, emission: (6 / 12.72) * petrol, cost: (6 / 12.72) * 6.35 }],
+    ['car', {}, { fuel: 6 / 13.5, emission: (6 / 13.5) * petrol, cost: (6 / 13.5) * 6.35 }],
+    ['rid', { engine: 1.0, passengers: 3 }, { fuel: 6 / 13.5 / 4, emission: ((6 / 13.5) * petrol) / 4, cost: ((6 / 13.5) * 6.35) / 4 }],
     ['tax', {}, { fuel: (6 * 1.5) / 12.72, emission: ((6 * 1.5) / 12.72) * petrol, cost: 6.2 + 6 * 3.65 }],
-    ['mot', {}, { fuel: 6 / 35, emission: (6 / 35) * petrol, cost: (6 / 35) * 5.58 }],
+    ['mot', {}, { fuel: 6 / 35, emission: (6 / 35) * petrol, cost: (6 / 35) * 6.35 }],
     ['van', {}, { fuel: 6 / 10.3 / 10, emission: (6 / 10.3 / 10) * diesel, cost: 4.7 }],
     ['bus', { passengers: 5 }, { fuel: (6 * 0.46) / 5, emission: ((6 * 0.46) / 5) * diesel, cost: 4.7 }],
     ['bus', {}, { fuel: (6 * 0.46) / 32, emission: ((6 * 0.46) / 32) * diesel, cost: 4.7 }],
@@ -124,6 +125,39 @@ describe('figures by means of transport, for 6 km in 20 minutes on 2025-09-01', 
     expect(figures.cost).toBeCloseTo(expected.cost, 2);
     expect(result.trip).toMatchObject({ distance: figures.distance, fuel: figures.fuel, emission: figures.emission, cost: figures.cost, avg_speed: 18 });
     expect(result.trip.modalities_summary).toBe(modality === 'xyz' ? '' : `${modality};`);
+  });
+});
+
+describe('fares by the place and local day of the trip', () => {
+  const ride = (modality: string, startMs: number, at: { lat: number; long: number }) =>
+    processTrip(trip([leg(1, modality, startMs)], points(1, northbound(at, startMs, 3, 10, 60)), startMs, startMs + 10 * 60_000, { lat: at.lat, lng: at.long }));
+  const SAO_PAULO = { lat: -23.55, long: -46.634 };
+  const BELO_HORIZONTE = { lat: -19.917, long: -43.934 };
+  const at = (iso: string) => Date.parse(iso);
+
+  it.each([
+    // 22:30 in Rio on 2026-01-03 is already 2026-01-04 in UTC, the day the new fare began.
+    ['a bus at 22:30 in Rio the night before the new fare', 'bus', at('2026-01-03T22:30:00-03:00'), RIO, 4.7],
+    ['a bus just after midnight, on the new fare', 'bus', at('2026-01-04T00:10:00-03:00'), RIO, 5.0],
+    ['a metro ride in São Paulo', 'sub', at('2025-09-01T08:00:00-03:00'), SAO_PAULO, 5.2],
+    ['a bus in São Paulo', 'bus', at('2025-09-01T08:00:00-03:00'), SAO_PAULO, 5.0],
+    ['a bus in Belo Horizonte, at the national fallback', 'bus', at('2025-09-01T08:00:00-03:00'), BELO_HORIZONTE, 4.85],
+  ])('%s', (_, modality, startMs, place, fare) => {
+    expect(ride(modality, startMs, place).trip.cost).toBeCloseTo(fare, 2);
+  });
+
+  it("comes to the same cost whatever the server's own time zone", () => {
+    const zone = process.env.TZ;
+    try {
+      const costs = ['UTC', 'Pacific/Kiritimati', 'America/Los_Angeles'].map((tz) => {
+        process.env.TZ = tz;
+        return ride('bus', at('2026-01-03T22:30:00-03:00'), RIO).trip.cost;
+      });
+      expect(costs).toEqual([4.7, 4.7, 4.7]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 });
 

@@ -1,10 +1,15 @@
 import { metresBetweenDegrees } from '../geo/distance.js';
 import { isModalityCode } from '../modes.js';
+import { LatLng } from '../engines.js';
+import { DEFAULT_ZONE, localDay } from './factors.js';
+import { cityAt } from './fares.js';
 import { legCost } from './leg-figures.js';
 import { filterColumns, fixColumns, PointStatus, tripWindow } from './point-filter.js';
 
 export interface TripInput {
   start: Date;
+  /** Where the trip began: its city picks the fares and the time zone of the factors' days. */
+  startAt: LatLng;
   /** The end the app reported: the moment the user finished. */
   reportedEnd: Date;
   legs: readonly LegInput[];
@@ -105,11 +110,13 @@ export function processTrip(input: TripInput): ProcessedTrip {
   const end = Math.max(start, input.reportedEnd.getTime(), lastKept, lastLeg);
 
   const legKm = distanceByLeg(kept, legs.map((leg) => leg.start.getTime()));
+  const city = cityAt(input.startAt);
+  const zone = city?.zone ?? DEFAULT_ZONE;
   const legFigures = legs.map((leg, i): LegFigures => {
     const legStart = clamp(leg.start.getTime(), start, end);
     const legEnd = i + 1 < legs.length ? clamp(legs[i + 1].start.getTime(), legStart, end) : end;
     const distance = round(legKm[i], 3);
-    const { fuel, emission, cost } = legCost({ modality: leg.modality, engine: leg.engine, passengers: leg.passengers, start: leg.start, km: distance });
+    const { fuel, emission, cost } = legCost({ ...leg, day: localDay(leg.start, zone), city, km: distance });
     return {
       id: leg.id,
       distance,

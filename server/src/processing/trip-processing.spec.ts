@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appLeg, appPoint, appTrip, signUp, SignedUp } from '../../test/clients.js';
 import { northbound } from '../../test/recorded-tracks.js';
 import { startTestApp, TestApp } from '../../test/test-app.js';
-import { ProcessingStore } from './processing-store.js';
+import { buildApp } from '../app.js';
+import { LostClaimError, ProcessingStore } from './processing-store.js';
 import { processTrip } from './trip-figures.js';
 
 type Json = Record<string, unknown>;
@@ -142,18 +143,92 @@ describe('the processing queue', () => {
     const store = new ProcessingStore(server.db);
     const now = new Date();
     const lease = new Date(now.getTime() + 60_000);
-    expect(await store.claim(now, lease)).toBeUndefined();
+    expect(await store.claim('another process', now, lease)).toBeUndefined();
 
     await call('PATCH', `/api/trip/${trip.id}/`, appTrip({ ...trip, all_points_synced: true, end_datetime: new Date(START + 5 * 60_000).toISOString() }));
-    const claim = (await store.claim(now, lease))!;
+    const claim = (await store.claim('another process', now, lease))!;
     expect(claim.tripId).toBe(trip.id);
-    expect(await store.claim(now, lease)).toBeUndefined();
+    expect(await store.claim('another process', now, lease)).toBeUndefined();
     const loaded = (await store.load(claim.tripId))!;
     await call('POST', '/api/tracking_point/', bodies.slice(3));
     await store.save(claim, processTrip(loaded.input), loaded.stored);
     expect(await call('GET', `/api/trip/${trip.id}/`)).toMatchObject({ distance: 0.4, end_datetime: '2025-09-01T08:05:00.000Z' });
 
     // Due again, for the points that came during the run.
-    expect(await store.claim(now, lease)).toEqual({ tripId: trip.id, revision: claim.revision + 1 });
+    expect(await store.claim('another process', now, lease)).toEqual({ tripId: trip.id, revision: claim.revision + 1, holder: 'another process' });
   });
+
+  /** A finished trip of a few points, due for processing. */
+  async function finishedTrip() {
+    const trip = await call('POST', '/api/trip/', appTrip({ temp_id: `crash-${Math.random()}`, start_datetime: new Date(START).toISOString() }));
+    const leg = await call('POST', '/api/trip_modality/', appLeg(trip, { modality: 'bik', temp_id: `crash-leg-${trip.id}`, start_datetime: new Date(START).toISOString() }));
+    const bodies = northbound(RIO, START, 1, 5, 60).map((fix, i) => appPoint(trip, leg, i, { datetime: new Date(fix.time).toISOString(), lat: fix.lat, long: fix.long }));
+    await call('POST', '/api/tracking_point/', bodies);
+    await call('PATCH', `/api/trip/${trip.id}/`, appTrip({ ...trip, all_points_synced: true, end_datetime: new Date(START + 5 * 60_000).toISOString() }));
+    return trip;
+  }
+
+  it("has a trip whose process died worked out by another once the dead one's lease has run out, and never by two", async () => {
+    const trip = await finishedTrip();
+    const store = new ProcessingStore(server.db);
+    const leaseMs = 30_000;
+    const t0 = Date.now();
+    const dead = (await store.claim('a process that died', new Date(t0), new Date(t0 + leaseMs)))!;
+    expect(dead.tripId).toBe(trip.id);
+    // The dead process renews nothing: within its lease no one takes the trip, right after it another does.
+    expect(await store.claim('a second process', new Date(t0 + leaseMs - 1000), new Date(t0 + 2 * leaseMs))).toBeUndefined();
+    const taken = (await store.claim('a second process', new Date(t0 + leaseMs + 1), new Date(t0 + 2 * leaseMs)))!;
+    expect(taken).toEqual({ tripId: trip.id, revision: dead.revision, holder: 'a second process' });
+
+    const loaded = (await store.load(trip.id))!;
+    await store.save(taken, processTrip(loaded.input), loaded.stored);
+    // The first process was only stalled: its result for the same revision is not written.
+    await expect(store.save(dead, processTrip(loaded.input), loaded.stored)).rejects.toBeInstanceOf(LostClaimError);
+    await expect(store.save(taken, processTrip(loaded.input), loaded.stored)).rejects.toBeInstanceOf(LostClaimError);
+    expect(await call('GET', `/api/trip/${trip.id}/`)).toMatchObject({ distance: 1, end_datetime: '2025-09-01T08:05:00.000Z' });
+  });
+
+  it('keeps a trip from other processes while its holder renews the lease', async () => {
+    const trip = await finishedTrip();
+    const store = new ProcessingStore(server.db);
+    const t0 = Date.now();
+    const claim = (await store.claim('a working process', new Date(t0), new Date(t0 + 30_000)))!;
+    expect(await store.renew(claim, new Date(t0 + 60_000))).toBe(true);
+    expect(await store.claim('a second process', new Date(t0 + 45_000), new Date(t0 + 90_000))).toBeUndefined();
+    expect(await store.renew({ ...claim, holder: 'a second process' }, new Date(t0 + 90_000))).toBe(false);
+    await store.release(claim, new Date(t0));
+    expect((await store.claim('a second process', new Date(t0 + 1), new Date(t0 + 90_000)))?.tripId).toBe(trip.id);
+  });
+});
+
+describe('a server process started again after a crash', () => {
+  it('works out the trip the dead process held within a minute of its claim', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const server = await startTestApp({}, undefined, { processing: { sweepMs: 10, settleMs: 0 } });
+    try {
+      const user = await signUp(server.app);
+      await server.app.processing.stop();
+      const call = async (method: 'POST' | 'PATCH' | 'GET', url: string, payload?: unknown) =>
+        (await server.app.inject({ method, url, headers: user.headers, payload: payload as object })).json();
+      const trip = await call('POST', '/api/trip/', appTrip({ start_datetime: new Date(START).toISOString() }));
+      const leg = await call('POST', '/api/trip_modality/', appLeg(trip, { modality: 'bik', start_datetime: new Date(START).toISOString() }));
+      await call('POST', '/api/tracking_point/', northbound(RIO, START, 1, 5, 60).map((fix, i) => appPoint(trip, leg, i, { datetime: new Date(fix.time).toISOString(), lat: fix.lat, long: fix.long })));
+      await call('PATCH', `/api/trip/${trip.id}/`, appTrip({ ...trip, all_points_synced: true, end_datetime: new Date(START + 5 * 60_000).toISOString() }));
+      const crashedAt = Date.now();
+      expect(await new ProcessingStore(server.db).claim('the process that crashed', new Date(crashedAt), new Date(crashedAt + 30_000))).toBeDefined();
+
+      // The restarted process, with the default lease, a minute after the claim at the latest.
+      const restarted = await buildApp(server.config, { db: server.db, logger: false, processing: { sweepMs: 10, settleMs: 0 } });
+      try {
+        await restarted.ready();
+        vi.setSystemTime(crashedAt + 59_000);
+        await vi.waitFor(async () => expect((await call('GET', `/api/trip/${trip.id}/`)).end_datetime).toBe('2025-09-01T08:05:00.000Z'), { timeout: 60_000, interval: 10 });
+      } finally {
+        await restarted.close();
+      }
+    } finally {
+      vi.useRealTimers();
+      await server.close();
+    }
+  }, 120_000);
 });

@@ -1,6 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { Claim, ProcessingStore } from './processing-store.js';
-import { processTrip } from './trip-figures.js';
+import { WorkerPool } from '../workers/worker-pool.js';
+import { PackedTrip, packTrip, PROCESS_TASK, unpackTrip } from './process-task.js';
+import { Claim, LostClaimError, ProcessingStore } from './processing-store.js';
+import { ProcessedTrip, processTrip, TripInput } from './trip-figures.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,7 +14,10 @@ declare module 'fastify' {
 export interface ProcessingOptions {
   /** false: nothing is marked or worked out (for measuring the server without processing). */
   enabled?: boolean;
-  /** How long a process holds a trip it works out before another may take it, ms. */
+  /**
+   * How long a process holds a trip it works out before another may take it, ms; renewed every
+   * third of it while the work goes on, so a process that dies holds its trip this long at most.
+   */
   leaseMs?: number;
   /** How often the queue is looked at for trips that other processes marked or left, ms. */
   sweepMs?: number;
@@ -22,6 +28,8 @@ export interface ProcessingOptions {
    * come in several batches, and working the trip out after each would compete with the next.
    */
   settleMs?: number;
+  /** Trips of this many points or more are worked out in a worker thread, off the event loop. */
+  inWorkerFrom?: number;
 }
 
 /**
@@ -41,18 +49,24 @@ export class TripProcessing {
   private readonly settleMs: number;
   private readonly sweepMs: number;
   private readonly retryMs: number;
+  private readonly inWorkerFrom: number;
+  /** This process's name on the trips it holds. */
+  private readonly holder = randomUUID();
   readonly enabled: boolean;
 
   constructor(
     private readonly store: ProcessingStore,
     private readonly log: FastifyBaseLogger,
+    private readonly workers: WorkerPool | null,
     options: ProcessingOptions = {},
   ) {
     this.enabled = options.enabled ?? true;
-    this.leaseMs = options.leaseMs ?? 5 * 60_000;
-    this.sweepMs = options.sweepMs ?? 60_000;
+    // A trip left by a crash is taken again within a lease and a sweep: 45 s.
+    this.leaseMs = options.leaseMs ?? 30_000;
+    this.sweepMs = options.sweepMs ?? 15_000;
     this.retryMs = options.retryMs ?? 10 * 60_000;
     this.settleMs = options.settleMs ?? 2_000;
+    this.inWorkerFrom = options.inWorkerFrom ?? 20_000;
   }
 
   start(): void {
@@ -122,25 +136,41 @@ export class TripProcessing {
   private async claim(): Promise<Claim | undefined> {
     if (this.stopped) return undefined;
     const now = Date.now();
-    return this.store.claim(new Date(now), new Date(now + this.leaseMs));
+    return this.store.claim(this.holder, new Date(now), new Date(now + this.leaseMs));
   }
 
   private async work(claim: Claim): Promise<void> {
+    const heartbeat = setInterval(() => {
+      this.store.renew(claim, new Date(Date.now() + this.leaseMs)).catch((error: unknown) => this.log.warn({ err: error, trip: claim.tripId }, 'could not renew the hold on a trip'));
+    }, this.leaseMs / 3);
     try {
       const loaded = await this.store.load(claim.tripId);
       if (!loaded) return;
-      await this.store.save(claim, processTrip(loaded.input), loaded.stored);
+      await this.store.save(claim, await this.compute(loaded.input), loaded.stored);
     } catch (error) {
+      if (error instanceof LostClaimError) {
+        this.log.warn({ trip: claim.tripId }, 'a trip held too long was worked out by another process; this result is dropped');
+        return;
+      }
       // The cause goes to the log, never the points: they are the user's whereabouts.
       this.log.error({ err: error, trip: claim.tripId }, 'trip processing failed; it will be tried again');
       await this.store.release(claim, new Date(Date.now() + this.retryMs)).catch(() => undefined);
+    } finally {
+      clearInterval(heartbeat);
     }
+  }
+
+  /** The trip's figures: a big trip's in a worker thread, its points there and back as a few buffers. */
+  private async compute(input: TripInput): Promise<ProcessedTrip> {
+    if (!this.workers || input.points.length < this.inWorkerFrom) return processTrip(input);
+    const { packed, transfer } = packTrip(input);
+    return unpackTrip(await this.workers.run<PackedTrip<ProcessedTrip>>(PROCESS_TASK, packed, { transfer }));
   }
 }
 
 /** Makes `app.processing` reachable from the routes and runs it while the app is up. */
 export function registerProcessing(app: FastifyInstance, options: ProcessingOptions = {}): void {
-  const processing = new TripProcessing(new ProcessingStore(app.db), app.log, options);
+  const processing = new TripProcessing(new ProcessingStore(app.db), app.log, app.workers, options);
   app.decorate('processing', processing);
   app.addHook('onReady', async () => processing.start());
   // Before the database closes with the app.

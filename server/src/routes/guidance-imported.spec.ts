@@ -161,7 +161,7 @@ describe('routes and places over an imported extract', () => {
       // 33 m south of Rua São Clemente, 130 m from its number 120.
       ['the street, by its nearest stretch', -22.9503, -43.1872, 'W1', ['Rua São Clemente', 'Botafogo', 'Rio de Janeiro', 'Rio de Janeiro', 'Brasil']],
       // 6 m from the café, 17 m from the street it stands on.
-      ['a place nearer than any street', -22.95215, -43.1865, 'N911', ['Café Pátria', 'Botafogo', 'Rio de Janeiro', 'Rio de Janeiro', 'Brasil']],
+      ['a place nearer than any street', -22.95215, -43.1865, 'N911', ['Café Pátria', 'Rua Voluntários da Pátria', 'Botafogo', 'Rio de Janeiro', 'Rio de Janeiro', 'Brasil']],
       // 92 m west of Rua Sorocaba, halfway between two crossings.
       ['a street whose crossings are both farther than 100 m', -22.953, -43.1889, 'W7', ['Rua Sorocaba', 'Botafogo', 'Rio de Janeiro', 'Rio de Janeiro', 'Brasil']],
     ])('is %s', async (_, lat, lng, placeId, terms) => {

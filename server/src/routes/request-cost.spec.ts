@@ -120,4 +120,23 @@ describe('what one request may cost', () => {
     await vi.waitFor(() => expect(server!.app.heavyRequestsUnderWay(ana.id)).toBe(1), { timeout: 60_000, interval: 5 });
     expect((await list(ana)).statusCode).toBe(200);
   }, 120_000);
+
+  it('caps the bytes of bodies the process takes in at once, from all users, with Retry-After', async () => {
+    const { port } = await listening({ bodyBytesInFlight: 150_000 });
+    const [ana, bia] = [await signUp(server!.app), await signUp(server!.app)];
+    const { trip, leg } = await tripWithLeg(bia);
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(stalledBatch(ana)));
+    sockets.push(socket);
+    await vi.waitFor(() => expect(server!.app.bodyBytesInFlight()).toBe(100_000), { timeout: 60_000, interval: 5 });
+    const batch = Array.from({ length: 200 }, (_, i) => appPoint(trip, leg, i));
+    const send = () => server!.app.inject({ method: 'POST', url: '/api/tracking_point/', headers: bia.headers, payload: batch });
+
+    const refused = await send();
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([503, '5']);
+    expect((await server!.app.inject({ method: 'GET', url: '/api/trip/', headers: bia.headers })).statusCode).toBe(200);
+
+    socket.destroy();
+    await vi.waitFor(() => expect(server!.app.bodyBytesInFlight()).toBe(0), { timeout: 60_000, interval: 5 });
+    expect((await send()).statusCode).toBe(201);
+  }, 120_000);
 });

@@ -1,4 +1,5 @@
-import { FastifyInstance } from 'fastify';
+import { FastifyInstance, FastifyRequest } from 'fastify';
+import { limiterKey } from '../limits/rate-limiter.js';
 import { suggestRoutesQuery } from '../schemas/guidance.js';
 import { numericValue } from '../schemas/validation.js';
 import { fromEngine, waypointsParam } from './guidance-params.js';
@@ -15,8 +16,12 @@ interface SuggestQuery {
 
 export async function routeRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', app.authenticate);
+  // Each suggestion is searched and stored: a user asks for so many a minute, in every process together.
+  const perMinute = { max: app.config.suggestionsPerMinute, windowMs: 60_000 };
+  const limitSuggestions = async (request: FastifyRequest) =>
+    app.rateLimits.hit({ key: limiterKey('user', 'suggestions', String(request.userId)), account: null }, perMinute);
 
-  app.get('/api/suggest_routes/', { schema: { querystring: suggestRoutesQuery } }, async (request) => {
+  app.get('/api/suggest_routes/', { onRequest: [app.routeSearch, limitSuggestions], schema: { querystring: suggestRoutesQuery } }, async (request) => {
     const query = request.query as SuggestQuery;
     const suggestion = {
       start: { lat: numericValue(query.start_lat), lng: numericValue(query.start_long) },

@@ -1,6 +1,7 @@
 import { Queryable } from '../storage/database.js';
 import { LatLng, TravelMode } from '../engines.js';
 import { GraphEdge, StreetGraph } from './street-graph.js';
+import { TurnRestriction } from './turn-states.js';
 
 /**
  * The imported street graphs, read from the database once per import and kept in memory, since a
@@ -54,6 +55,12 @@ export class GraphStore {
       duration: Number(row.duration),
       name: row.name,
     }));
-    return new StreetGraph(nodes, edges);
+    const restrictions: TurnRestriction[] = [];
+    for (const row of await this.db.query<{ kind: TurnRestriction['kind']; nodes: string }>('SELECT kind, nodes FROM turn_restriction WHERE mode = $1', [mode])) {
+      const path = row.nodes.split(' ').map((id) => index.get(id) ?? -1);
+      // A restriction on a street the mode cannot use binds no one.
+      if (!path.includes(-1)) restrictions.push({ kind: row.kind, nodes: path });
+    }
+    return new StreetGraph(nodes, edges, restrictions);
   }
 }

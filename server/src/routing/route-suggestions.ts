@@ -1,7 +1,7 @@
 import { metresBetween, metresToLine } from '../geo/distance.js';
 import { decodePolyline, encodePolyline } from '../geo/polyline.js';
 import { LatLng, RouteOption, RoutingEngine } from '../engines.js';
-import { GraphRouter } from './graph-router.js';
+import { GraphRouting } from './pooled-router.js';
 import { RouteJson, SuggestedRouteRepository } from './suggested-route-repository.js';
 import { travelOf } from '../travel-modes.js';
 
@@ -12,6 +12,12 @@ export interface SuggestionRequest {
   /** A modality code, or a graph's own mode name. */
   modality: string;
 }
+
+/** Suggested routes no trip chose are kept this long (ms)... */
+const UNCHOSEN_KEPT_MS = 30 * 24 * 3600_000;
+/** ...and pruned at most this often in each process (ms), this many at a time. */
+const PRUNE_EVERY_MS = 3600_000;
+const PRUNED_AT_ONCE = 5_000;
 
 /** Ends this close (degrees, some 150 m) count as the same trip when looking for routes chosen before. */
 const SAME_ENDS = 0.0015;
@@ -27,17 +33,20 @@ const SAME_WAY_SHARE = 0.9;
  * the user who asked, and marked with how many of their finished trips chose it before.
  */
 export class RouteSuggestions {
+  private lastPrune = 0;
+
   constructor(
     private readonly repository: SuggestedRouteRepository,
-    private readonly graph: GraphRouter,
+    private readonly graph: GraphRouting,
     private readonly engine: RoutingEngine | null,
   ) {}
 
   async suggest(userId: number, request: SuggestionRequest): Promise<RouteJson[]> {
-    const options = await this.options(request);
+    const options = await this.options(userId, request);
     const chosenBefore = (await this.repository.chosenBetween(userId, request.start, request.end, SAME_ENDS)).map(decodePolyline);
     const { modality, start, end } = request;
     const stored = await this.repository.addAll(userId, options.map((option) => ({ modality, start, end, option, polyline: encodePolyline(option.points) })));
+    await this.prune(new Date());
     return stored.map((route, i) => {
       // Only routes chosen before carry the mark: the app prefers a marked route, even at 0,
       // over the fastest one.
@@ -50,11 +59,18 @@ export class RouteSuggestions {
     return this.repository.find(userId, id);
   }
 
-  private async options(request: SuggestionRequest): Promise<RouteOption[]> {
+  /** Every suggestion is stored: those no trip chose go after a while, so the table does not grow for ever. */
+  private async prune(now: Date): Promise<void> {
+    if (now.getTime() - this.lastPrune < PRUNE_EVERY_MS) return;
+    this.lastPrune = now.getTime();
+    await this.repository.pruneUnchosen(new Date(now.getTime() - UNCHOSEN_KEPT_MS), PRUNED_AT_ONCE);
+  }
+
+  private async options(userId: number, request: SuggestionRequest): Promise<RouteOption[]> {
     const stops = [request.start, ...request.waypoints, request.end];
     const { graph: mode, directLineSpeed } = travelOf(request.modality);
     if (mode && this.engine) return this.engine.routes({ stops, mode });
-    if (mode && (await this.graph.covers({ stops, mode }))) return this.graph.routes({ stops, mode });
+    if (mode && (await this.graph.covers({ stops, mode }))) return this.graph.routes({ stops, mode }, userId);
     return [directLine(stops, directLineSpeed)];
   }
 }

@@ -16,27 +16,48 @@ export class IndexedDbBackend implements DurableBackend {
     private readonly name = 'vialto',
   ) {}
 
-  async readAll(): Promise<Map<string, StoredValue>> {
+  async readAll(except: readonly string[]): Promise<Map<string, StoredValue>> {
     const db = await this.open();
     const tx = db.transaction([VALUES, ENTRIES], 'readonly');
-    const [keys, values, entryKeys, entryValues] = await Promise.all([
+    const left = new Set(except);
+    // The member rows of the keys left out are not even read: they may be most of the store.
+    const [keys, values, ...entryParts] = await Promise.all([
       request<IDBValidKey[]>(tx.objectStore(VALUES).getAllKeys()),
       request<string[]>(tx.objectStore(VALUES).getAll()),
-      request<IDBValidKey[]>(tx.objectStore(ENTRIES).getAllKeys()),
-      request<string[]>(tx.objectStore(ENTRIES).getAll()),
+      ...rangesAround([...left].sort()).flatMap((range) => [
+        request<IDBValidKey[]>(tx.objectStore(ENTRIES).getAllKeys(range)),
+        request<string[]>(tx.objectStore(ENTRIES).getAll(range)),
+      ]),
     ]);
     const stored = new Map<string, StoredValue>();
-    keys.forEach((key, i) => stored.set(key as string, { value: values[i] }));
-    entryKeys.forEach((entryKey, i) => {
-      const [key, member] = entryKey as [string, string];
-      let value = stored.get(key);
-      if (!value || 'value' in value) {
-        value = { entries: new Map() };
-        stored.set(key, value);
-      }
-      value.entries.set(member, entryValues[i]);
+    keys.forEach((key, i) => {
+      if (!left.has(key as string)) stored.set(key as string, { value: values[i] });
     });
+    for (let part = 0; part < entryParts.length; part += 2) {
+      const [entryKeys, entryValues] = [entryParts[part] as IDBValidKey[], entryParts[part + 1] as string[]];
+      entryKeys.forEach((entryKey, i) => {
+        const [key, member] = entryKey as [string, string];
+        let value = stored.get(key);
+        if (!value || 'value' in value) {
+          value = { entries: new Map() };
+          stored.set(key, value);
+        }
+        value.entries.set(member, entryValues[i]);
+      });
+    }
     return stored;
+  }
+
+  async read(key: string): Promise<StoredValue | undefined> {
+    const db = await this.open();
+    const tx = db.transaction([VALUES, ENTRIES], 'readonly');
+    const [value, members, jsons] = await Promise.all([
+      request<string | undefined>(tx.objectStore(VALUES).get(key)),
+      request<IDBValidKey[]>(tx.objectStore(ENTRIES).getAllKeys(entryRange(key))),
+      request<string[]>(tx.objectStore(ENTRIES).getAll(entryRange(key))),
+    ]);
+    if (members.length > 0) return { entries: new Map(members.map((entryKey, i) => [(entryKey as [string, string])[1], jsons[i]])) };
+    return value === undefined ? undefined : { value };
   }
 
   async write(writes: readonly StoreWrite[]): Promise<void> {
@@ -89,6 +110,17 @@ export class IndexedDbBackend implements DurableBackend {
     });
     return this.db;
   }
+}
+
+/** The ranges of member rows between the keys in `sorted` (each left out whole); everything when there are none. */
+function rangesAround(sorted: readonly string[]): Array<IDBKeyRange | undefined> {
+  if (sorted.length === 0) return [undefined];
+  const ranges: IDBKeyRange[] = [IDBKeyRange.upperBound([sorted[0]], true)];
+  sorted.forEach((key, i) => {
+    const next = sorted[i + 1];
+    ranges.push(next === undefined ? IDBKeyRange.lowerBound([key, []], true) : IDBKeyRange.bound([key, []], [next], true, true));
+  });
+  return ranges;
 }
 
 /** Every member row of `key`: array keys sort after strings, so [key, []] bounds them. */

@@ -82,8 +82,8 @@ describe('the device store in SQLite', () => {
       if (attempts++ === 0) throw new Error('CreateConnection: plug-in not ready');
       return database;
     });
-    await expect(backend.readAll()).rejects.toThrow('plug-in not ready');
+    await expect(backend.readAll([])).rejects.toThrow('plug-in not ready');
     await backend.write([{ kind: 'set', key: 'a', value: '1' }]);
-    expect(await backend.readAll()).toEqual(new Map([['a', { value: '1' }]]));
+    expect(await backend.readAll([])).toEqual(new Map([['a', { value: '1' }]]));
   });
 });

@@ -19,6 +19,7 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS device_store (
 ) WITHOUT ROWID;`;
 
 const READ_ALL = 'SELECT key, is_entry, member, value FROM device_store ORDER BY key, is_entry, member;';
+const READ_KEY = 'SELECT key, is_entry, member, value FROM device_store WHERE key = ? ORDER BY is_entry, member;';
 const PUT_VALUE = "INSERT INTO device_store (key, is_entry, member, value) VALUES (?, 0, '', ?);";
 const PUT_ENTRY = 'INSERT OR REPLACE INTO device_store (key, is_entry, member, value) VALUES (?, 1, ?, ?);';
 const DELETE_KEY = 'DELETE FROM device_store WHERE key = ?;';
@@ -50,24 +51,18 @@ export class SqliteBackend implements DurableBackend {
     return new SqliteBackend(() => openOnThisPhone(DATABASE));
   }
 
-  async readAll(): Promise<Map<string, StoredValue>> {
+  async readAll(except: readonly string[]): Promise<Map<string, StoredValue>> {
     const db = await this.open();
-    const { values = [] } = await db.query(READ_ALL, []);
-    const stored = new Map<string, StoredValue>();
-    for (const row of values as StoreRow[]) {
-      if (row.is_entry !== 1) {
-        stored.set(row.key, { value: row.value });
-        continue;
-      }
-      // Plain rows sort first: entries of the same key, which no write leaves beside one, win.
-      let value = stored.get(row.key);
-      if (!value || 'value' in value) {
-        value = { entries: new Map() };
-        stored.set(row.key, value);
-      }
-      value.entries.set(row.member, row.value);
-    }
-    return stored;
+    // The keys left out go as parameters, never as text of the statement.
+    const query = except.length === 0 ? READ_ALL : READ_ALL.replace(' ORDER BY', ` WHERE key NOT IN (${except.map(() => '?').join(', ')}) ORDER BY`);
+    const { values = [] } = await db.query(query, [...except]);
+    return storedValues(values as StoreRow[]);
+  }
+
+  async read(key: string): Promise<StoredValue | undefined> {
+    const db = await this.open();
+    const { values = [] } = await db.query(READ_KEY, [key]);
+    return storedValues(values as StoreRow[]).get(key);
   }
 
   async write(writes: readonly StoreWrite[]): Promise<void> {
@@ -87,6 +82,25 @@ export class SqliteBackend implements DurableBackend {
     });
     return this.db;
   }
+}
+
+/** The stored values of rows read in the primary key's order. */
+function storedValues(rows: readonly StoreRow[]): Map<string, StoredValue> {
+  const stored = new Map<string, StoredValue>();
+  for (const row of rows) {
+    if (row.is_entry !== 1) {
+      stored.set(row.key, { value: row.value });
+      continue;
+    }
+    // Plain rows sort first: entries of the same key, which no write leaves beside one, win.
+    let value = stored.get(row.key);
+    if (!value || 'value' in value) {
+      value = { entries: new Map() };
+      stored.set(row.key, value);
+    }
+    value.entries.set(row.member, row.value);
+  }
+  return stored;
 }
 
 /** The statements that apply one write, with the same meaning as in every durable backend. */

@@ -6,14 +6,32 @@ export class MemoryBackend implements DurableBackend {
   /** Number of `write` calls that reached the backend, failed or not. */
   writeCalls = 0;
   private failure: Error | null = null;
+  private heldRead: Promise<void> | null = null;
 
   /** Makes every following write fail with `error` until called again with null. */
   failWrites(error: Error | null): void {
     this.failure = error;
   }
 
-  readAll(): Promise<Map<string, StoredValue>> {
-    return Promise.resolve(this.copy());
+  /** Makes reads of single keys wait until the function answered is called, as a slow device's do. */
+  holdReads(): () => void {
+    let release!: () => void;
+    this.heldRead = new Promise((resolve) => (release = resolve));
+    return () => {
+      this.heldRead = null;
+      release();
+    };
+  }
+
+  readAll(except: readonly string[] = []): Promise<Map<string, StoredValue>> {
+    const copy = this.copy();
+    for (const key of except) copy.delete(key);
+    return Promise.resolve(copy);
+  }
+
+  async read(key: string): Promise<StoredValue | undefined> {
+    await this.heldRead;
+    return this.copy().get(key);
   }
 
   write(writes: readonly StoreWrite[]): Promise<void> {
@@ -62,17 +80,18 @@ export function applyWrite(stored: Map<string, StoredValue>, write: StoreWrite):
 }
 
 /**
- * The device store for tests: ready at once, with its durable copy in memory.
- * `reopen()` is an app restart: a new store loaded from what was durably written.
+ * The device store for tests: ready at once (but for the keys in `later`), with its durable copy
+ * in memory. `reopen()` is an app restart: a new store loaded from what was durably written.
  */
 export class FakeKeyValueStore extends MirroredKeyValueStore {
   constructor(
     initial: Record<string, string> = {},
     override readonly backend: MemoryBackend = new MemoryBackend(),
+    later: readonly string[] = [],
   ) {
     super(backend);
     for (const [key, value] of Object.entries(initial)) backend.stored.set(key, { value });
-    this.loadFrom(backend.copy());
+    this.loadFrom(backend.copy(), later);
   }
 
   /** Every key with the text `get` answers for it. */
@@ -83,7 +102,7 @@ export class FakeKeyValueStore extends MirroredKeyValueStore {
   }
 
   /** A new store over the same durable copy, as after an app restart; call `flush()` first. */
-  reopen(): FakeKeyValueStore {
-    return new FakeKeyValueStore({}, this.backend);
+  reopen(later: readonly string[] = []): FakeKeyValueStore {
+    return new FakeKeyValueStore({}, this.backend, later);
   }
 }

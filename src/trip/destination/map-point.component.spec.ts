@@ -12,7 +12,8 @@ import { FakeLogger } from '../../platform/fake/fake-logger';
 import { FakeMapView } from '../../platform/fake/fake-map-view';
 import { FakePositionServices, standardPosition } from '../../platform/fake/fake-position-services';
 import { FakeTime } from '../../platform/fake/fake-time';
-import { COUNTRY_VIEW, MAP_POINT_ZOOM, MapPointComponent, SETTLE_MAP_DELAY_MS } from './map-point.component';
+import { COUNTRY_VIEW } from '../trip/trip-map';
+import { MAP_POINT_ZOOM, MapPointComponent } from './map-point.component';
 
 function picker(options: { position?: boolean; loaded?: boolean } = {}) {
   const time = new FakeTime();
@@ -32,7 +33,7 @@ function picker(options: { position?: boolean; loaded?: boolean } = {}) {
   const maps = new FakeMapView(options.loaded ?? true);
   const dialogs = new FakeDialogs();
   const result = dialogs.modal<Geocode>(MapPointComponent);
-  const screen = new MapPointComponent(maps, geolocation, geocodes, dialogs, time.scheduler);
+  const screen = new MapPointComponent(maps, geolocation, geocodes, dialogs);
   const answer = (index: number, ...places: unknown[]) => {
     lookups[index].answer.next(places);
     lookups[index].answer.complete();
@@ -46,14 +47,12 @@ describe('MapPointComponent', () => {
   it.each([
     ['on the phone’s position, close up', true, { center: { lat: -22.9519, lng: -43.1864 }, zoom: MAP_POINT_ZOOM }],
     ['on the whole country before the phone knows where it is', false, COUNTRY_VIEW],
-  ])('opens the map %s, movable, and sizes it again once the dialog is in', async (_, position, view) => {
-    const { maps, screen, time } = picker({ position });
+  ])('opens the map %s, movable', async (_, position, view) => {
+    const { maps, screen } = picker({ position });
     await screen.showMap({} as HTMLElement);
     expect(maps.maps[0].options).toEqual({ ...view, mapType: 'roadmap', zoomControl: true });
     expect(maps.maps[0].options.draggable).toBeUndefined();
     expect(screen.shown()).toBe(true);
-    time.advance(SETTLE_MAP_DELAY_MS);
-    expect(maps.maps[0].resizeNotices).toBe(1);
   });
 
   it('offers nothing to confirm until the map library is there', async () => {

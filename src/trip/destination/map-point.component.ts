@@ -7,16 +7,12 @@ import { GeolocationService } from '../../geolocation/geolocation.service';
 import { Dialogs } from '../../platform/dialogs';
 import { LatLng } from '../../platform/lat-lng';
 import { MapCanvas, MapView } from '../../platform/map-view';
-import { Scheduler } from '../../platform/scheduler';
+import { COUNTRY_VIEW } from '../trip/trip-map';
 
 export const MAP_POINT_TITLE = 'Escolher no mapa';
 export const CONFIRM_TEXT = 'Confirmar';
 /** Close enough to tell one house from the next. */
 export const MAP_POINT_ZOOM = 17;
-/** Where the map opens before the phone knows where it is: the whole of Brazil. */
-export const COUNTRY_VIEW = { center: { lat: -14.5, lng: -51.5 }, zoom: 4 } as const;
-/** Once the dialog has slid in, the map is told its final size. */
-export const SETTLE_MAP_DELAY_MS = 300;
 
 /**
  * A full-screen map with a pin fixed at its centre: the user moves the map until the pin stands
@@ -75,23 +71,23 @@ export class MapPointComponent implements AfterViewInit, OnDestroy {
     private readonly geolocation: GeolocationService,
     private readonly geocodes: GeocodeService,
     private readonly dialogs: Dialogs,
-    private readonly scheduler: Scheduler,
   ) {}
 
   ngAfterViewInit(): void {
     if (this.container) void this.showMap(this.container.nativeElement);
   }
 
-  /** Draws the map in `container` once the map library is there, centred on the phone's latest fix. */
+  /**
+   * Draws the map in `container` once the map library is there, centred on the phone's latest
+   * fix, or showing the whole country before there is one.
+   */
   async showMap(container: HTMLElement): Promise<void> {
     await this.mapView.whenLoaded();
     if (this.closed) return;
     const fix = this.geolocation.position;
     const view = fix ? { center: { lat: fix.latitude, lng: fix.longitude }, zoom: MAP_POINT_ZOOM } : COUNTRY_VIEW;
-    const canvas = this.mapView.createMap(container, { ...view, mapType: 'roadmap', zoomControl: true });
-    this.canvas = canvas;
+    this.canvas = this.mapView.createMap(container, { ...view, mapType: 'roadmap', zoomControl: true });
     this.shown.set(true);
-    this.scheduler.setTimeout(() => canvas.notifyResize(), SETTLE_MAP_DELAY_MS);
   }
 
   /** The point under the pin becomes the destination. */

@@ -3,8 +3,8 @@ import { configuredEngines } from '../../outside/engines/configured-engines.js';
 import { Geocoder } from '../../engines.js';
 import { TrafficEvents } from '../../events/traffic-events.js';
 import { PlaceSearch } from '../../places/place-search.js';
-import { GraphRouter } from '../../routing/graph-router.js';
 import { GraphStore } from '../../routing/graph-store.js';
+import { PooledGraphRouter } from '../../routing/pooled-router.js';
 import { RouteSuggestions } from '../../routing/route-suggestions.js';
 import { SuggestedRouteRepository } from '../../routing/suggested-route-repository.js';
 
@@ -21,7 +21,8 @@ export function registerGuidanceServices(app: FastifyInstance): void {
   const { db, config } = app;
   const engines = configuredEngines(config.engines);
   const graphs = new GraphStore(db);
-  app.decorate('suggestions', new RouteSuggestions(new SuggestedRouteRepository(db), new GraphRouter((mode) => graphs.graphOf(mode)), engines.routing));
+  const router = new PooledGraphRouter((mode) => graphs.graphOf(mode), app.workers, config.routeSearchBudgetMs);
+  app.decorate('suggestions', new RouteSuggestions(new SuggestedRouteRepository(db), router, engines.routing));
   app.decorate('places', engines.geocoder ?? new PlaceSearch(db));
   app.decorate('trafficEvents', new TrafficEvents(db));
 }

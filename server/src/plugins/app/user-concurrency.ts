@@ -11,37 +11,53 @@ declare module 'fastify' {
     heavyRequest: (request: FastifyRequest) => Promise<void>;
     /** How many heavy requests of the user this process is serving now. */
     heavyRequestsUnderWay: (userId: number) => number;
+    /** The same for route searches, which take a worker thread each. */
+    routeSearch: (request: FastifyRequest) => Promise<void>;
+    routeSearchesUnderWay: (userId: number) => number;
   }
   interface FastifyRequest {
-    /** Set while the request holds one of its user's heavy-request slots. */
-    holdsHeavySlot: boolean;
+    /** Gives back the slots the request holds; set while it holds any. */
+    releaseSlots: Array<() => void> | null;
   }
+}
+
+/** At most `perUser` requests of one user under way at once, 429 beyond; and how many are. */
+function userSlots(perUser: number) {
+  const underWay = new Map<number, number>();
+  const count = (userId: number) => underWay.get(userId) ?? 0;
+  const take = async (request: FastifyRequest) => {
+    const userId = request.userId;
+    if (count(userId) >= perUser) {
+      const message = 'Muitas requisições ao mesmo tempo. Tente novamente em instantes.';
+      throw new ClientError(429, message, { detail: message }, { 'retry-after': '5' });
+    }
+    underWay.set(userId, count(userId) + 1);
+    (request.releaseSlots ??= []).push(() => {
+      const left = (underWay.get(userId) ?? 1) - 1;
+      if (left > 0) underWay.set(userId, left);
+      else underWay.delete(userId);
+    });
+  };
+  return { take, count };
 }
 
 /**
  * Counts in the process's memory, which is right here: what is bounded is this process's own
  * memory and time, and a request holds its slot only while this process serves it.
  */
-export function registerUserConcurrency(app: FastifyInstance, perUser: number): void {
-  const underWay = new Map<number, number>();
+export function registerUserConcurrency(app: FastifyInstance, limits: { heavyRequests: number; routeSearches: number }): void {
   const release = async (request: FastifyRequest) => {
-    if (!request.holdsHeavySlot) return;
-    request.holdsHeavySlot = false;
-    const left = (underWay.get(request.userId) ?? 1) - 1;
-    if (left > 0) underWay.set(request.userId, left);
-    else underWay.delete(request.userId);
+    const releases = request.releaseSlots;
+    request.releaseSlots = null;
+    for (const give of releases ?? []) give();
   };
-  app.decorateRequest('holdsHeavySlot', false);
-  app.decorate('heavyRequestsUnderWay', (userId: number) => underWay.get(userId) ?? 0);
+  app.decorateRequest('releaseSlots', null);
   app.addHook('onResponse', release);
   app.addHook('onRequestAbort', release);
-  app.decorate('heavyRequest', async (request: FastifyRequest) => {
-    const count = underWay.get(request.userId) ?? 0;
-    if (count >= perUser) {
-      const message = 'Muitas requisições ao mesmo tempo. Tente novamente em instantes.';
-      throw new ClientError(429, message, { detail: message }, { 'retry-after': '5' });
-    }
-    underWay.set(request.userId, count + 1);
-    request.holdsHeavySlot = true;
-  });
+  const heavy = userSlots(limits.heavyRequests);
+  const searches = userSlots(limits.routeSearches);
+  app.decorate('heavyRequest', heavy.take);
+  app.decorate('heavyRequestsUnderWay', heavy.count);
+  app.decorate('routeSearch', searches.take);
+  app.decorate('routeSearchesUnderWay', searches.count);
 }

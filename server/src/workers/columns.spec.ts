@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { buffersOf, fromColumns, toColumns } from './columns.js';
+
+describe('records as columns', () => {
+  it('come back as they went, numbers, missing numbers and labels alike, through buffers that can be handed over', () => {
+    const points = [
+      { id: 1, filtered_lat: -22.9, filtered_long: -43.1, status: 'ok' },
+      { id: 2, filtered_lat: null, filtered_long: null, status: 'jump' },
+      { id: 3, filtered_lat: 0, filtered_long: -0.5, status: 'ok' },
+      { id: 4, filtered_lat: null, filtered_long: null, status: null },
+    ];
+    const columns = toColumns(points);
+
+    expect(structuredClone(columns, { transfer: buffersOf(columns) as ArrayBuffer[] })).toBeDefined();
+    expect(fromColumns(toColumns(points))).toEqual(points);
+    expect(fromColumns(toColumns([]))).toEqual([]);
+  });
+});
