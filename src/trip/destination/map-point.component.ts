@@ -52,6 +52,7 @@ export const MAP_POINT_ZOOM = 17;
   `,
 })
 export class MapPointComponent implements AfterViewInit, OnDestroy {
+  static readonly dialogLabel = MAP_POINT_TITLE;
   readonly backIcon = arrowBack;
   readonly pinIcon = location;
   readonly title = MAP_POINT_TITLE;
