@@ -3,6 +3,7 @@ import { Database, Queryable } from '../storage/database.js';
 import { LatLng, placeTerms, TravelMode } from '../engines.js';
 import { foldText } from '../places/search-text.js';
 import { hasPosition, OsmElement, OsmFileError, OsmWay, readOsm, Tags } from './osm-source.js';
+import { storeGraphs } from '../routing/graph-store.js';
 import { streetAccess } from './street-rules.js';
 
 export interface ImportOptions {
@@ -126,6 +127,7 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
     await insertRows(tx, 'street_node', ['id', 'lat', 'lng'], [...streetNodes].map((id) => [id, coordinates.get(id)!.lat, coordinates.get(id)!.lng]));
     await insertRows(tx, 'place', ['place_id', 'name', 'search_text', 'terms', 'lat', 'lng'], placeRows(places, areas, options));
     if (tx.dialect === 'sqlite') await tx.query("INSERT INTO place_fts (place_fts) VALUES ('rebuild')");
+    await storeGraphs(tx);
     await tx.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', [file.split(/[\\/]/).pop(), new Date()]);
   });
 

@@ -14,6 +14,9 @@ export interface GraphEdge {
 /** What a stop needs of its node: a way out (the start), a way in (the end), or both (a waypoint). */
 export type StopRole = 'start' | 'end' | 'through';
 
+/** The fields of a graph that `indexCells` makes from the others, and that its stored form leaves out. */
+const DERIVED_FIELDS = new Set(['cells']);
+
 /** Grid cells for finding the node nearest to a position: about 1 km of latitude. */
 const CELL_DEGREES = 0.01;
 /** Past this many cells (some 200 km) the nearest node found is taken as it is. */
@@ -69,7 +72,27 @@ export class StreetGraph {
     this.topSpeed = topSpeed || 1;
     this.reachable = new Uint8Array(n);
     for (const edge of edges) this.reachable[edge.to] = 1;
-    for (let i = 0; i < n; i++) {
+    this.indexCells();
+  }
+
+  /**
+   * The graph's fields but those made again from the others: its typed arrays, its names and its
+   * numbers, all that `fromStoredFields` needs to make the same graph without its edges.
+   */
+  storedFields(): Record<string, unknown> {
+    return Object.fromEntries(Object.entries(this).filter(([name]) => !DERIVED_FIELDS.has(name)));
+  }
+
+  /** The graph whose `storedFields` these are. */
+  static fromStoredFields(fields: Record<string, unknown>): StreetGraph {
+    const graph = Object.create(StreetGraph.prototype) as StreetGraph;
+    Object.assign(graph, fields, { cells: new Map<string, number[]>() });
+    graph.indexCells();
+    return graph;
+  }
+
+  private indexCells(): void {
+    for (let i = 0; i < this.nodeCount; i++) {
       if (!this.reachable[i] && this.offsets[i + 1] === this.offsets[i]) continue;
       const key = cellKey(this.lat[i], this.lng[i]);
       const cell = this.cells.get(key);

@@ -21,6 +21,10 @@ export function registerGuidanceServices(app: FastifyInstance): void {
   const { db, config } = app;
   const engines = configuredEngines(config.engines);
   const graphs = new GraphStore(db);
+  // The graphs are read while the server starts listening, so that the first route finds them in memory.
+  app.addHook('onReady', async () => {
+    graphs.warm().catch((error: unknown) => app.log.warn({ err: error }, 'The street graphs are read again at the first route'));
+  });
   const router = new PooledGraphRouter((mode) => graphs.graphOf(mode), app.workers, config.routeSearchBudgetMs);
   app.decorate('suggestions', new RouteSuggestions(new SuggestedRouteRepository(db), router, engines.routing));
   app.decorate('places', engines.geocoder ?? new PlaceSearch(db));

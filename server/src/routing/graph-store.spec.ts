@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bairroNode, importBairro } from '../../test/osm-fixture.js';
+import { startTestApp, TestApp } from '../../test/test-app.js';
+import { Queryable } from '../storage/database.js';
+import { packGraph, unpackGraph } from './graph-blob.js';
+import { GRAPH_MODES, GraphStore, LATEST_IMPORT_TTL_MS } from './graph-store.js';
+import { StreetGraph } from './street-graph.js';
+
+/** The database, with the statements it was sent. */
+function counted(db: Queryable): Queryable & { sent: string[] } {
+  const sent: string[] = [];
+  return { dialect: db.dialect, sent, query: (sql, params) => (sent.push(sql), db.query(sql, params)) };
+}
+
+describe('the street graphs kept by import', () => {
+  let server: TestApp;
+
+  beforeAll(async () => {
+    server = await startTestApp();
+    await importBairro(server.db);
+  });
+  afterAll(() => server.close());
+
+  it('reads each mode back from its blob as the graph its rows make, nearest nodes included', async () => {
+    const fromRows = counted(server.db);
+    await server.db.query('DELETE FROM street_graph');
+    const built = new GraphStore(fromRows);
+    const rowGraphs = await Promise.all(GRAPH_MODES.map((mode) => built.graphOf(mode)));
+    expect(fromRows.sent.some((sql) => sql.includes('JOIN street_node'))).toBe(true);
+
+    await importBairro(server.db);
+    const fromBlobs = counted(server.db);
+    const stored = new GraphStore(fromBlobs);
+    const blobGraphs = await Promise.all(GRAPH_MODES.map((mode) => stored.graphOf(mode)));
+    expect(fromBlobs.sent.some((sql) => sql.includes('street_edge'))).toBe(false);
+    blobGraphs.forEach((graph, i) => {
+      expect(graph!.storedFields()).toEqual(rowGraphs[i]!.storedFields());
+      for (const [row, column] of [[0, 0], [1, 2], [3, 3]] as const) {
+        for (const role of ['start', 'end'] as const) expect(graph!.nearestNode(bairroNode(row, column), role)).toBe(rowGraphs[i]!.nearestNode(bairroNode(row, column), role));
+      }
+    });
+  });
+
+  it('asks for the latest import at most once a second, and serves a new one\'s graphs once all are read', async () => {
+    const db = counted(server.db);
+    let now = 0;
+    const graphs = new GraphStore(db, () => now);
+    await graphs.warm();
+    const first = await graphs.graphOf('car');
+    expect(db.sent.filter((sql) => sql.includes('street_graph'))).toHaveLength(GRAPH_MODES.length);
+
+    db.sent.length = 0;
+    await importBairro(server.db);
+    now += LATEST_IMPORT_TTL_MS - 1;
+    expect(await graphs.graphOf('car')).toBe(first);
+    expect(db.sent).toEqual([]);
+
+    now += 1;
+    // The new import is seen: its graphs are read while the previous ones still serve.
+    expect(await graphs.graphOf('car')).toBe(first);
+    await graphs.warm();
+    const second = await graphs.graphOf('car');
+    expect(second).not.toBe(first);
+    expect(second!.storedFields()).toEqual(first!.storedFields());
+    expect(db.sent.filter((sql) => sql.includes('osm_import'))).toHaveLength(1);
+    expect(db.sent.filter((sql) => sql.includes('street_graph'))).toHaveLength(GRAPH_MODES.length);
+  });
+
+  it('has nothing to serve before the first import, and serves that one at once', async () => {
+    const empty = await startTestApp();
+    try {
+      const graphs = new GraphStore(empty.db, () => 0);
+      expect(await graphs.graphOf('car')).toBeNull();
+      await importBairro(empty.db);
+      expect((await graphs.graphOf('car'))!.edgeCount).toBeGreaterThan(0);
+    } finally {
+      await empty.close();
+    }
+  });
+});
+
+describe("a graph's stored form", () => {
+  const graph = () =>
+    new StreetGraph(
+      [
+        { lat: -22.9, lng: -43.2 },
+        { lat: -22.901, lng: -43.2 },
+      ],
+      [{ from: 0, to: 1, length: 111, duration: 10, name: 'Rua Um' }],
+    );
+
+  it('carries every typed array a graph has, a field added later too', () => {
+    const extended = Object.assign(graph(), { turnBans: Int32Array.of(4, -1, 7), viaNodes: Uint16Array.of(3) });
+    const back = unpackGraph(packGraph(extended))!;
+    expect(back.storedFields()).toEqual(extended.storedFields());
+    expect((back as typeof extended).turnBans).toEqual(Int32Array.of(4, -1, 7));
+    expect(back.nearestNode({ lat: -22.9, lng: -43.2 }, 'start')).toBe(0);
+  });
+
+  it.each([
+    ['a map', new Map()],
+    ['an array of numbers', [1, 2]],
+    ['a BigInt64Array', new BigInt64Array(1)],
+  ])('refuses a field it cannot carry (%s) rather than leave it out', (_, field) => {
+    expect(() => packGraph(Object.assign(graph(), { extra: field }))).toThrow('extra');
+  });
+
+  it('reads a blob of another layout as none, so that the graph is built from its rows', () => {
+    const blob = packGraph(graph());
+    const header = JSON.parse(blob.toString('utf8', 4, 4 + blob.readUInt32LE(0))) as { version: number };
+    const other = Buffer.from(JSON.stringify({ ...header, version: header.version + 1 }));
+    const changed = Buffer.concat([Buffer.alloc(4), other]);
+    changed.writeUInt32LE(other.length, 0);
+    expect(unpackGraph(changed)).toBeNull();
+  });
+});
