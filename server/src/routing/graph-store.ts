@@ -52,8 +52,13 @@ export class GraphStore {
         const id = latest ? Number(latest.id) : null;
         [this.latestId, this.checkedAt] = [id, this.now()];
         if (id === null) this.served = null;
-        // A failure leaves the graphs served as they were, and is tried again at the next look.
-        else if (this.served?.importId !== id) this.read(id).catch(() => undefined);
+        else if (this.served?.importId !== id) {
+          // A failure leaves the graphs served as they were, and is tried again at the next look.
+          const begin = () => void (this.served?.importId !== id && this.read(id).catch(() => undefined));
+          // With graphs to serve meanwhile, the request that saw the import goes on with them first.
+          if (this.served) setImmediate(begin);
+          else begin();
+        }
         return id;
       })
       .finally(() => (this.checking = null));

@@ -38,7 +38,7 @@ export class StreetGraph {
   readonly names: string[] = [];
   /** The fastest speed of any edge, metres per second: it keeps the search's estimate a lower bound. */
   readonly topSpeed: number;
-  private readonly cells = new Map<string, number[]>();
+  private readonly cells = new Map<number, number[]>();
   private readonly reachable: Uint8Array;
 
   /** `nodes` are the graph's positions; edges refer to them by index. */
@@ -86,7 +86,7 @@ export class StreetGraph {
   /** The graph whose `storedFields` these are. */
   static fromStoredFields(fields: Record<string, unknown>): StreetGraph {
     const graph = Object.create(StreetGraph.prototype) as StreetGraph;
-    Object.assign(graph, fields, { cells: new Map<string, number[]>() });
+    Object.assign(graph, fields, { cells: new Map<number, number[]>() });
     graph.indexCells();
     return graph;
   }
@@ -94,7 +94,7 @@ export class StreetGraph {
   private indexCells(): void {
     for (let i = 0; i < this.nodeCount; i++) {
       if (!this.reachable[i] && this.offsets[i + 1] === this.offsets[i]) continue;
-      const key = cellKey(this.lat[i], this.lng[i]);
+      const key = cellKey(Math.floor(this.lat[i] / CELL_DEGREES), Math.floor(this.lng[i] / CELL_DEGREES));
       const cell = this.cells.get(key);
       if (cell) cell.push(i);
       else this.cells.set(key, [i]);
@@ -135,7 +135,7 @@ export class StreetGraph {
       for (let r = row - ring; r <= row + ring; r++) {
         const step = r === row - ring || r === row + ring ? 1 : 2 * ring;
         for (let c = col - ring; c <= col + ring; c += step || 1) {
-          for (const node of this.cells.get(`${r}:${c}`) ?? []) {
+          for (const node of this.cells.get(cellKey(r, c)) ?? []) {
             if (!this.serves(node, role)) continue;
             const metres = metresBetween(at, this.point(node));
             if (metres < bestMetres) {
@@ -151,6 +151,7 @@ export class StreetGraph {
   }
 }
 
-function cellKey(lat: number, lng: number): string {
-  return `${Math.floor(lat / CELL_DEGREES)}:${Math.floor(lng / CELL_DEGREES)}`;
+/** One number for a cell's row and column (each within ±32,768 cells, the whole globe): a graph is indexed much faster by numbers than by texts. */
+function cellKey(row: number, column: number): number {
+  return (row + 32_768) * 65_536 + (column + 32_768);
 }
