@@ -200,15 +200,31 @@ test('the other paths to a trip: a favourite with another means, and a new trip 
   ]);
 });
 
-test('"Iniciar Viagem" before any position shows only the GPS alert', async ({ app, context }) => {
+test('a refused location permission: the map shows the country, and "Iniciar Viagem" sends the user to the settings', async ({ app, page, context }, info) => {
+  const kind = info.project.name as MapKind;
   await context.clearPermissions();
+  const tiles: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith('https://tile.openstreetmap.org/')) tiles.push(new URL(request.url()).pathname);
+  });
   await app.openLoggedOut();
-  await app.register(newUser('no-gps'));
-  const trip = new TripScreen(app.page);
+  await app.register(newUser('no-permission'));
+  const trip = new TripScreen(page);
+  if (kind === 'google-maps') {
+    await expect(page.locator('trip [data-stand-in="google-maps"]')).toBeVisible();
+    const [[, [options]]] = (await googleCalls(app)).filter(([name]) => name === 'Map');
+    expect(options).toMatchObject({ center: { lat: -14.235, lng: -51.925 }, zoom: 4 });
+  } else {
+    // Brazil's tiles at the country's zoom, not the open sea's at the streets'.
+    await expect.poll(() => tiles.filter((tile) => tile.startsWith('/4/')), { timeout: 20_000 }).toContain('/4/5/8.png');
+    expect(tiles.filter((tile) => !tile.startsWith('/4/'))).toEqual([]);
+  }
   await trip.button('Iniciar Viagem').click();
-  await expect(trip.alert).toContainText('O sinal de GPS não foi encontrado, aguarde um instante antes de iniciar a viagem.');
+  await expect(trip.alert).toContainText('Permita o acesso à localização nas configurações para registrar suas viagens.');
+  await trip.dialogsSettled();
+  await app.screenshot(`alert-location-denied-${kind}`);
   await trip.tapAlert('OK');
-  await expect(app.page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
 });
 
 test('bad places and a bad favourite: skipped, the dialog still searching, nothing stored lost', async ({ app, page, context }, info) => {
@@ -311,4 +327,23 @@ test('quick taps on a slow phone: one start, one change, no finish in the middle
   const points = await server.get(`/api/tracking_point/?trip=${saved['id']}`);
   const expected = [...changed(firstLeg, BERLIN[0]), ...changed(secondLeg, firstLeg[firstLeg.length - 1])];
   expect(points.map((point) => [Number(point['lat']), Number(point['long'])])).toEqual(expected.map((fix) => [fix.latitude, fix.longitude]));
+});
+
+test('a tab change right after the map appears: back on the trip tab the map fills its area again', async ({ app, page }, info) => {
+  const kind = info.project.name as MapKind;
+  test.skip(kind === 'google-maps', 'Google Maps measures its area itself');
+  await page.clock.install();
+  await onTheTripTab(app, kind, 'tab-change');
+  const drawingLayer = () => page.locator('trip .leaflet-overlay-pane svg').evaluate((svg) => [svg.clientWidth, svg.clientHeight]);
+  await expect.poll(drawingLayer).not.toEqual([0, 0]);
+
+  await app.tab('history').click();
+  await expect(page.locator('trip-history')).toBeVisible();
+  // The map's own size notices come while the trip tab is hidden.
+  await page.clock.runFor(10_000);
+  await app.tab('trip').click();
+  await expect(page.locator('trip .leaflet-container')).toBeVisible();
+  await expect.poll(drawingLayer).not.toEqual([0, 0]);
+  await expect(page.locator('trip img.leaflet-tile-loaded').first()).toBeVisible();
+  await app.screenshot('trip-after-tab-change');
 });

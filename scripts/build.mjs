@@ -1,5 +1,6 @@
 // Builds the browser app into www/ (or into $VIALTO_BUILD_DIR) with the settings taken from the
-// environment, then compresses its files for the trip server to send as they are.
+// environment, then compresses its files for the trip server to send as they are, and builds the
+// trip server.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { buildEnv, defineArgument } from './build-env.mjs';
@@ -26,5 +27,8 @@ if (result.status === 0) {
   }
   const { files, bytes, brotli } = precompress(pageDir);
   console.log(`Compressed ${files} files: ${Math.round(bytes / 1024)} KB, ${Math.round(brotli / 1024)} KB with brotli`);
+  // The trip server beside it, so that "npm run serve" starts what this built without building again.
+  const server = spawnSync('npm', ['run', 'build', '-w', 'server', '--silent'], { stdio: 'inherit' });
+  process.exit(server.status ?? 1);
 }
 process.exit(result.status ?? 1);

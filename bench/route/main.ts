@@ -14,6 +14,7 @@ import { foldText } from '../../server/src/places/search-text';
 import { PlaceSearch } from '../../server/src/places/place-search';
 import { Queryable } from '../../server/src/storage/database';
 import { microsPerRun, report, round } from '../measure';
+import { measureCity } from './city';
 
 const SIDE = 300; // 4 × 300 × 299 = 358,800 directed edges, a city's worth
 const SPACING = 0.001; // some 110 m between crossings
@@ -151,7 +152,7 @@ async function main(): Promise<void> {
   for (const [label, url] of [['SQLite', undefined], ['PostgreSQL', previous]] as const) {
     if (label === 'PostgreSQL' && !url) continue;
     if (url) process.env.TEST_DATABASE_URL = url;
-    // One user asks for hundreds of routes here: the limit per user would only stop the measurement.
+    // The measurement asks for hundreds of suggestions a minute, far past what one user may.
     const server = await startTestApp({ suggestionsPerMinute: 1_000_000 });
     try {
       rows.push(...(await measure(label, server)));
@@ -160,6 +161,7 @@ async function main(): Promise<void> {
     }
   }
   report('Route suggestions over a 358,800-edge grid and place search over 100,000 names (ratio: against the row marked 1 above it)', rows);
+  report('One fastest path over a city of a million directed edges per mode, trips of up to 10 km (ratio: against the bare car graph)', await measureCity());
 }
 
 void main();

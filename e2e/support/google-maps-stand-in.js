@@ -39,6 +39,11 @@
     this.center = plain(center);
     this.draw();
   };
+  StandInMap.prototype.setZoom = function (zoom) {
+    record('Map.setZoom', [zoom]);
+    this.zoom = zoom;
+    this.draw();
+  };
   StandInMap.prototype.fitBounds = function (bounds) {
     record('Map.fitBounds', [bounds.southWest, bounds.northEast]);
     this.center = { lat: (bounds.southWest.lat + bounds.northEast.lat) / 2, lng: (bounds.southWest.lng + bounds.northEast.lng) / 2 };

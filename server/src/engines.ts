@@ -5,8 +5,8 @@ export interface LatLng {
   lng: number;
 }
 
-/** The ways of travelling a street graph knows apart. */
-export type TravelMode = 'foot' | 'bicycle' | 'car';
+/** The ways of travelling a street graph knows apart: buses have corridors and lanes of their own. */
+export type TravelMode = 'foot' | 'bicycle' | 'car' | 'bus';
 
 export interface RouteQuery {
   /** Start, the waypoints in order, then the end. */
@@ -61,17 +61,21 @@ export interface Geocoder {
  * the city, the state and the country. The app counts the city and the neighbourhood from the
  * end and the number from the start, so parts that are unknown must not shift the others: the
  * number joins the place's name unless all six parts are known, the neighbourhood is left out
- * when unknown, and without a city, state and country the place stands alone.
+ * when unknown, and without a city, state and country the place stands alone. A named place's
+ * street stands with its number, where the rows show the number.
  */
 export function placeTerms(parts: {
   name: string;
   number?: string;
+  /** The street of a named place, which goes with its number ("Rua da Travessia, 120"). */
+  street?: string;
   neighbourhood?: string;
   city?: string;
   state?: string;
   country?: string;
 }): PlaceTerm[] {
-  const { name, number, neighbourhood, city, state, country } = parts;
+  const { name, neighbourhood, city, state, country } = parts;
+  const number = [parts.street, parts.number].filter(Boolean).join(', ') || undefined;
   const region = city && state && country ? [city, state, country] : [];
   const withNumber = number ? `${name}, ${number}` : name;
   let values: string[];

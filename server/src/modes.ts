@@ -34,6 +34,10 @@ export interface ModeFacts {
  * where 50 m is already a poor fix; rail and ferry legs run underground or far from landmarks,
  * where the phone falls back on coarser positions and the path between stations is what counts.
  * Light rail and vans charge the bus fare, as Rio's municipal fare decree sets them together.
+ * Buses and BRT run on the bus graph, with its corridors and bus lanes. Vans keep to the car's:
+ * in Rio and São Paulo the vans of the "transporte alternativo" may not enter BRT corridors or the
+ * exclusive bus lanes, and OSM tags the way they are used (`minibus`, not `bus`) apart, so routing
+ * a van down a corridor would suggest a ride it cannot take and count the rider off the route.
  */
 export const MODES: Record<ModalityCode, ModeFacts> = {
   car: { graph: 'car', directLineSpeed: 8, maxSpeedKmh: 180, maxAccuracyM: 50, energy: 'car', fare: null },
@@ -41,8 +45,8 @@ export const MODES: Record<ModalityCode, ModeFacts> = {
   tax: { graph: 'car', directLineSpeed: 8, maxSpeedKmh: 180, maxAccuracyM: 50, energy: 'taxi', fare: 'taxi' },
   van: { graph: 'car', directLineSpeed: 6, maxSpeedKmh: 150, maxAccuracyM: 50, energy: 'van', fare: 'bus' },
   mot: { graph: 'car', directLineSpeed: 9, maxSpeedKmh: 200, maxAccuracyM: 50, energy: 'motorcycle', fare: null },
-  bus: { graph: 'car', directLineSpeed: 5, maxSpeedKmh: 120, maxAccuracyM: 50, energy: 'bus', fare: 'bus' },
-  brt: { graph: 'car', directLineSpeed: 7, maxSpeedKmh: 120, maxAccuracyM: 50, energy: 'brt', fare: 'bus' },
+  bus: { graph: 'bus', directLineSpeed: 5, maxSpeedKmh: 120, maxAccuracyM: 50, energy: 'bus', fare: 'bus' },
+  brt: { graph: 'bus', directLineSpeed: 7, maxSpeedKmh: 120, maxAccuracyM: 50, energy: 'brt', fare: 'bus' },
   bik: { graph: 'bicycle', directLineSpeed: 4, maxSpeedKmh: 60, maxAccuracyM: 50, energy: 'none', fare: null },
   vlt: { graph: null, directLineSpeed: 5, maxSpeedKmh: 90, maxAccuracyM: 200, energy: 'rail', fare: 'bus' },
   sub: { graph: null, directLineSpeed: 10, maxSpeedKmh: 120, maxAccuracyM: 500, energy: 'rail', fare: 'metro' },

@@ -1,16 +1,21 @@
 import fs from 'node:fs';
 import { deflateSync } from 'node:zlib';
-import { OsmNode, OsmWay, readOsm } from '../src/osm/osm-source.js';
+import { OsmNode, OsmRelation, OsmWay, readOsm } from '../src/osm/osm-source.js';
 
 /**
- * Writes the nodes and ways of an `.osm` XML file as an `.osm.pbf`, the way extracts are
+ * Writes the nodes, ways and relations of an `.osm` XML file as an `.osm.pbf`, the way extracts are
  * distributed: zlib-compressed blobs, dense nodes, delta-coded ids and references. Only what the
  * format needs is written (no metadata), enough to read the same extract through the PBF path.
  */
 export async function writeOsmPbf(xmlFile: string, pbfFile: string): Promise<void> {
   const nodes: OsmNode[] = [];
   const ways: OsmWay[] = [];
-  for await (const element of readOsm(xmlFile)) (element.type === 'node' ? nodes : ways).push(element as never);
+  const relations: OsmRelation[] = [];
+  for await (const element of readOsm(xmlFile)) {
+    if (element.type === 'node') nodes.push(element);
+    else if (element.type === 'way') ways.push(element);
+    else relations.push(element);
+  }
 
   const strings = [''];
   const index = new Map<string, number>([['', 0]]);
@@ -36,9 +41,21 @@ export async function writeOsmPbf(xmlFile: string, pbfFile: string): Promise<voi
     wayGroup.bytes(3, message.finish());
   }
 
+  const relationGroup = new Message();
+  const memberTypes = ['node', 'way', 'relation'];
+  for (const relation of relations) {
+    const message = new Message().varint(1, relation.id);
+    message.packed(2, Object.keys(relation.tags).map(stringId), false);
+    message.packed(3, Object.values(relation.tags).map(stringId), false);
+    message.packed(8, relation.members.map((m) => stringId(m.role)), false);
+    message.packed(9, deltas(relation.members.map((m) => m.ref)), true);
+    message.packed(10, relation.members.map((m) => memberTypes.indexOf(m.type)), false);
+    relationGroup.bytes(4, message.finish());
+  }
+
   const table = new Message();
   for (const text of strings) table.bytes(1, Buffer.from(text, 'utf8'));
-  const block = new Message().bytes(1, table.finish()).bytes(2, nodeGroup.finish()).bytes(2, wayGroup.finish());
+  const block = new Message().bytes(1, table.finish()).bytes(2, nodeGroup.finish()).bytes(2, wayGroup.finish()).bytes(2, relationGroup.finish());
   const header = new Message().bytes(4, Buffer.from('OsmSchema-V0.6')).bytes(4, Buffer.from('DenseNodes'));
   fs.writeFileSync(pbfFile, Buffer.concat([fileBlock('OSMHeader', header.finish()), fileBlock('OSMData', block.finish())]));
 }

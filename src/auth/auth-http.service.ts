@@ -26,8 +26,9 @@ export class AuthHttpService {
     return this.json<T>(this.request('POST', this.auth.address(path), { 'Content-Type': 'application/json' }, body));
   }
 
-  delete(path: TripServerPath): Observable<HttpResponse> {
-    return this.request('DELETE', this.auth.address(path), {});
+  /** A body, when given, goes as JSON: what an account's deletion carries to prove who asks. */
+  delete(path: TripServerPath, body?: object): Observable<HttpResponse> {
+    return this.request('DELETE', this.auth.address(path), body === undefined ? {} : { 'Content-Type': 'application/json' }, body);
   }
 
   patch<T = unknown>(path: TripServerPath, body: object): Observable<T> {

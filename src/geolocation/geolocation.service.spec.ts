@@ -128,6 +128,17 @@ describe('GeolocationService failures', () => {
     expect(heard.map((fix) => fix.source)).toEqual(['wa', 'bg', 'wa']);
   });
 
+  it('remember a refused permission until a fix comes, whatever else fails meanwhile', () => {
+    const { services, geolocation } = start();
+    services.watch.fail(new PositionError('Position unavailable'));
+    expect(geolocation.permissionDenied).toBe(false);
+    services.current.fail(new PositionError('permission denied', { denied: true }));
+    services.watch.fail(new PositionError('Position unavailable'));
+    expect(geolocation.permissionDenied).toBe(true);
+    services.watch.push(standardPosition(1, 1, 1000));
+    expect(geolocation.permissionDenied).toBe(false);
+  });
+
   it('leave no fix and no log line behind while no service has delivered', () => {
     const { services, logger, geolocation, heard } = start();
     services.current.fail();

@@ -63,6 +63,7 @@ export const BACKGROUND_TRACKER_SETTINGS: Readonly<BackgroundTrackerSettings> = 
 export class GeolocationService {
   private readonly announcements = new Subject<PositionFix>();
   private latest: PositionFix | null = null;
+  private denied = false;
 
   /** Every fix from now on, in the order of arrival; earlier fixes are not replayed. */
   readonly changed: Observable<PositionFix> = this.announcements.asObservable();
@@ -86,6 +87,11 @@ export class GeolocationService {
   /** The latest fix, or null before the first one. */
   get position(): PositionFix | null {
     return this.latest;
+  }
+
+  /** The phone refused the app its position, and no fix has come since. */
+  get permissionDenied(): boolean {
+    return this.denied;
   }
 
   private standardListener(source: PositionSource, origin: FailureOrigin): PositionListener<StandardPosition> {
@@ -113,11 +119,13 @@ export class GeolocationService {
 
   private handle(fix: PositionFix): void {
     this.latest = fix;
+    this.denied = false;
     this.announcements.next(fix);
   }
 
   private fail(error: PositionError, origin: FailureOrigin): void {
     // The other services go on; the trip start flow tells the user when no fix has come at all.
+    if (error.denied) this.denied = true;
     this.logger.warn('Geolocation failed', error, origin);
   }
 }

@@ -68,7 +68,13 @@ export interface MapLine {
 /** One map drawn in an area of the screen. */
 export interface MapCanvas {
   setCenter(position: LatLng): void;
-  /** Tells the map that its area changed size, so that it redraws to fill it. */
+  /** The zoom level, as `MapOptions.zoom` counts it. */
+  setZoom(zoom: number): void;
+  /**
+   * Tells the map that its area may have changed size, so that it redraws to fill it. Ignored
+   * while the area has no size (a hidden tab); the map measures itself again whenever its area
+   * changes size.
+   */
   notifyResize(): void;
   /** A marker at `position`: the circle `symbol`, or the map's default pin without one. */
   addMarker(position: LatLng, symbol?: CircleSymbol): MapMarker;

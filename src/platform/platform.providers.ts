@@ -1,11 +1,14 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, Provider } from '@angular/core';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { AlertController, ModalController } from '@ionic/angular';
 import { AppPlatform } from './app-platform';
 import { Clock } from './clock';
 import { DeviceLock, SoleCopyLock } from './device-lock';
 import { Dialogs } from './dialogs';
 import { FacebookLogin } from './facebook-login';
+import { FileDownloads } from './file-downloads';
 import { HttpTransport } from './http-transport';
 import { KEYS_LOADED_LATER, KeyValueStore } from './key-value-store';
 import { Logger } from './logger';
@@ -20,6 +23,7 @@ import { SecureStore } from './secure-store';
 import { TimedHttpTransport } from './timed-http-transport';
 import { BrowserAppPlatform } from './browser/browser-app-platform';
 import { BrowserClock, BrowserRandom, BrowserScheduler } from './browser/browser-time';
+import { BrowserFileDownloads } from './browser/browser-file-downloads';
 import { ConsoleLogger } from './browser/console-logger';
 import { FacebookWebLogin } from './browser/facebook-web-login';
 import { DeviceSecureStore } from './browser/device-secure-store';
@@ -37,6 +41,7 @@ import { SETTINGS } from '../config/settings';
 import { demoPositionServices } from './demo/demo-position-source';
 import { CapacitorAppPlatform } from './capacitor/capacitor-app-platform';
 import { CapacitorFacebookLogin } from './capacitor/capacitor-facebook-login';
+import { CapacitorFileDownloads } from './capacitor/capacitor-file-downloads';
 import { CapacitorHttpTransport } from './capacitor/capacitor-http-transport';
 import { KeychainSecretBackend } from './capacitor/keychain-secret-backend';
 import { CapacitorPositionServices } from './capacitor/capacitor-position-services';
@@ -76,6 +81,13 @@ export function providePlatform(): EnvironmentProviders {
     },
     { provide: Dialogs, useFactory: () => new IonicDialogs(inject(AlertController), inject(ModalController), window) },
     { provide: Mailer, useFactory: () => new MailtoMailer(window) },
+    {
+      provide: FileDownloads,
+      useFactory: () =>
+        native
+          ? new CapacitorFileDownloads({ http: CapacitorHttp, filesystem: Filesystem, share: Share, cacheDirectory: Directory.Cache })
+          : new BrowserFileDownloads(document, inject(Scheduler)),
+    },
     { provide: FacebookLogin, useFactory: () => (native ? new CapacitorFacebookLogin() : new FacebookWebLogin(window)) },
     // The phone's web view draws the same web maps as the browser.
     { provide: MapView, useFactory: () => browserMapView(SETTINGS, window, inject(Logger)) },

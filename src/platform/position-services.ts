@@ -43,6 +43,13 @@ export interface PositionListener<P> {
 /** A position service failed: no permission, no signal, no such service. The platform's own error is the cause. */
 export class PositionError extends Error {
   override readonly name = 'PositionError';
+  /** The user, or the phone's policy, refused the app its position: waiting brings no fix, only the settings do. */
+  readonly denied: boolean;
+
+  constructor(message: string, options: { cause?: unknown; denied?: boolean } = {}) {
+    super(message, { cause: options.cause });
+    this.denied = options.denied ?? false;
+  }
 }
 
 /** Settings of the background tracker; each adapter maps them onto what its platform offers. */

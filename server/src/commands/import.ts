@@ -50,7 +50,7 @@ try {
     const skipped = summary.skippedNodes > 0 ? `; ${summary.skippedNodes} nodes skipped for a position off the globe or no number` : '';
     console.log(
       `Imported ${file} in ${((Date.now() - started) / 1000).toFixed(1)} s: ${summary.nodes} street nodes; edges: ` +
-        `${summary.edges.car} by car, ${summary.edges.bicycle} by bicycle, ${summary.edges.foot} on foot; ${summary.places} places${skipped}`,
+        `${summary.edges.car} by car, ${summary.edges.bus} by bus, ${summary.edges.bicycle} by bicycle, ${summary.edges.foot} on foot; ${summary.restrictions} turn restrictions; ${summary.places} places${skipped}`,
     );
   } else {
     const events = readEventFile(file);

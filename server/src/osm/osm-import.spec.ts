@@ -6,6 +6,7 @@ import { signUp } from '../../test/clients.js';
 import { sixDecimals, suggestUrl } from '../../test/guidance-requests.js';
 import { writeOsmPbf } from '../../test/osm-pbf-writer.js';
 import { BAIRRO_OSM, bairroNode } from '../../test/osm-fixture.js';
+import { restriction, writeOsm } from '../../test/osm-map.js';
 import { startTestApp, TestApp } from '../../test/test-app.js';
 import { Database } from '../storage/database.js';
 import { importOsm } from './osm-import.js';
@@ -48,11 +49,11 @@ describe('importing an extract', () => {
   it('settles one-way streets, closed streets and footpaths per mode, and names the places', async () => {
     const summary = await importOsm(db, BAIRRO_OSM);
     // 8 streets of 3 blocks, two of them one way, a one-way dead end, a footpath and a private lane no one may use.
-    expect(summary).toEqual({ nodes: 17, edges: { car: 43, bicycle: 43, foot: 52 }, places: 19, skippedNodes: 0 });
+    expect(summary).toEqual({ nodes: 17, edges: { car: 43, bus: 43, bicycle: 43, foot: 52 }, restrictions: 0, places: 19, skippedNodes: 0 });
     const oneWay = await db.query("SELECT mode FROM street_edge WHERE from_node = 112 AND to_node = 111 ORDER BY mode");
     expect(oneWay.map((r) => r.mode)).toEqual(['foot']);
     const [cafe] = await db.query("SELECT terms, search_text FROM place WHERE place_id = 'N911'");
-    expect(JSON.parse(cafe.terms as string).map((t: { value: string }) => t.value)).toEqual(['Café Pátria', 'Botafogo', 'Rio de Janeiro', 'Rio de Janeiro', 'Brasil']);
+    expect(JSON.parse(cafe.terms as string).map((t: { value: string }) => t.value)).toEqual(['Café Pátria', 'Rua Voluntários da Pátria', 'Botafogo', 'Rio de Janeiro', 'Rio de Janeiro', 'Brasil']);
     expect(cafe.search_text).toBe('cafe patria rua voluntarios da patria botafogo rio de janeiro');
   });
 
@@ -63,6 +64,35 @@ describe('importing an extract', () => {
     await writeOsmPbf(BAIRRO_OSM, pbf);
     await importOsm(db, pbf);
     expect(await contents()).toEqual(fromXml);
+  });
+
+  it('reads turn restrictions, per mode, from either form', async () => {
+    const map = writeOsm(folder, 'crossing.osm', {
+      nodes: { 1: [0, 0], 2: [-100, 0], 3: [0, 100], 4: [100, 0] },
+      ways: [
+        { id: 10, nodes: [2, 1], tags: { highway: 'residential' } },
+        { id: 11, nodes: [1, 3], tags: { highway: 'residential' } },
+        { id: 12, nodes: [1, 4], tags: { highway: 'residential' } },
+      ],
+      relations: [
+        restriction(20, 10, 1, 11, { restriction: 'no_left_turn', except: 'bus' }),
+        restriction(21, 10, 1, 12, { 'restriction:bicycle': 'only_straight_on' }),
+        // A from-way that does not end at the junction says nothing that can be trusted.
+        restriction(22, 11, 4, 12, { restriction: 'no_u_turn' }),
+      ],
+    });
+    const rows = () => db.query('SELECT mode, kind, nodes FROM turn_restriction ORDER BY mode, nodes');
+    expect((await importOsm(db, map)).restrictions).toBe(2);
+    const expected = [
+      { mode: 'bicycle', kind: 'no', nodes: '2 1 3' },
+      { mode: 'bicycle', kind: 'only', nodes: '2 1 4' },
+      { mode: 'car', kind: 'no', nodes: '2 1 3' },
+    ];
+    expect(await rows()).toEqual(expected);
+    const pbf = path.join(folder, 'crossing.osm.pbf');
+    await writeOsmPbf(map, pbf);
+    await importOsm(db, pbf);
+    expect(await rows()).toEqual(expected);
   });
 
   describe('refuses a file that is no extract, replacing nothing', () => {

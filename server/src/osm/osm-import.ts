@@ -2,9 +2,10 @@ import { metresBetween } from '../geo/distance.js';
 import { Database, Queryable } from '../storage/database.js';
 import { LatLng, placeTerms, TravelMode } from '../engines.js';
 import { foldText } from '../places/search-text.js';
-import { hasPosition, OsmElement, OsmFileError, OsmWay, readOsm, Tags } from './osm-source.js';
+import { hasPosition, OsmElement, OsmFileError, OsmRelation, OsmWay, readOsm, Tags } from './osm-source.js';
 import { storeGraphs } from '../routing/graph-store.js';
 import { streetAccess } from './street-rules.js';
+import { modeRestrictions } from './turn-restrictions.js';
 
 export interface ImportOptions {
   /** Used where the extract names no city, state or country near a place. */
@@ -16,12 +17,14 @@ export interface ImportOptions {
 export interface ImportSummary {
   nodes: number;
   edges: Record<TravelMode, number>;
+  /** Turn restrictions read, each counted once however many modes it binds. */
+  restrictions: number;
   places: number;
   /** Nodes left out for a position off the globe or no number at all. */
   skippedNodes: number;
 }
 
-const MODES: TravelMode[] = ['foot', 'bicycle', 'car'];
+const MODES: TravelMode[] = ['foot', 'bicycle', 'car', 'bus'];
 
 /** How far a place node names the places around it, in metres, by its kind. */
 const AREA_REACH: Record<string, { part: 'neighbourhood' | 'city' | 'state' | 'country'; metres: number }> = {
@@ -41,8 +44,8 @@ interface NamedPlace {
   placeId: string;
   name: string;
   number?: string;
-  /** Words that find the place besides its address (the street of a named building). */
-  extra?: string;
+  /** The street of a named place's address (an address of its own is named by its street). */
+  street?: string;
   at: LatLng;
   tags: Tags;
 }
@@ -70,6 +73,7 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   const needed = new Set<number>();
   const places: NamedPlace[] = [];
   const areas: Area[] = [];
+  const relations: OsmRelation[] = [];
   let skippedNodes = 0;
 
   for await (const element of readOsm(file)) {
@@ -83,6 +87,10 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
       if (area && element.tags.name) areas.push({ placeId: `N${element.id}`, part: area.part, name: element.tags.name, at, reach: area.metres });
       const place = namedPlace(element, at);
       if (place) places.push(place);
+      continue;
+    }
+    if (element.type === 'relation') {
+      if (element.tags.type === 'restriction') relations.push(element);
       continue;
     }
     const routable = MODES.some((mode) => streetAccess(element.tags, mode));
@@ -108,9 +116,11 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
     const place = at && namedPlace(way, at);
     if (place) places.push(place);
   }
+  const byId = new Map(streets.map((way) => [way.id, way]));
+  const restrictions = modeRestrictions(relations, (id) => byId.get(id));
   // Edges go to the database as they are made: a city has millions, too many to hold as objects.
   const streetNodes = new Set<number>();
-  const counts = { foot: 0, bicycle: 0, car: 0 };
+  const counts = { foot: 0, bicycle: 0, car: 0, bus: 0 };
   const edgeRows = function* () {
     for (const edge of streetEdges(streets, coordinates)) {
       streetNodes.add(edge.from).add(edge.to);
@@ -120,10 +130,11 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   };
 
   await db.transaction(async (tx) => {
-    for (const table of ['street_edge', 'street_node', 'place']) await tx.query(`DELETE FROM ${table}`);
+    for (const table of ['street_edge', 'street_node', 'turn_restriction', 'place']) await tx.query(`DELETE FROM ${table}`);
     await insertRows(tx, 'street_edge', ['mode', 'from_node', 'to_node', 'length', 'duration', 'name'], edgeRows());
     // Thrown inside the transaction, so that the deletes above are undone with it.
     if (streetNodes.size === 0) throw new OsmFileError(file, 'holds no street that a car, a bicycle or a walker may use');
+    await insertRows(tx, 'turn_restriction', ['mode', 'kind', 'nodes'], restrictions.map((r) => [r.mode, r.kind, r.nodes.join(' ')]));
     await insertRows(tx, 'street_node', ['id', 'lat', 'lng'], [...streetNodes].map((id) => [id, coordinates.get(id)!.lat, coordinates.get(id)!.lng]));
     await insertRows(tx, 'place', ['place_id', 'name', 'search_text', 'terms', 'lat', 'lng'], placeRows(places, areas, options));
     if (tx.dialect === 'sqlite') await tx.query("INSERT INTO place_fts (place_fts) VALUES ('rebuild')");
@@ -131,19 +142,19 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
     await tx.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', [file.split(/[\\/]/).pop(), new Date()]);
   });
 
-  return { nodes: streetNodes.size, edges: counts, places: places.length, skippedNodes };
+  return { nodes: streetNodes.size, edges: counts, restrictions: new Set(restrictions.map((r) => r.relation)).size, places: places.length, skippedNodes };
 }
 
 /** A named element or an address, placed at `at`; null for anything else. Streets are placed apart. */
 function namedPlace(element: OsmElement, at: LatLng): NamedPlace | null {
   const { tags } = element;
   const placeId = `${element.type === 'node' ? 'N' : 'W'}${element.id}`;
-  if (tags.name) return { placeId, name: tags.name, extra: tags['addr:street'], at, tags };
+  if (tags.name) return { placeId, name: tags.name, number: tags['addr:housenumber'], street: tags['addr:street'], at, tags };
   if (tags['addr:street'] && tags['addr:housenumber']) return { placeId, name: tags['addr:street'], number: tags['addr:housenumber'], at, tags };
   return null;
 }
 
-interface Edge {
+export interface Edge {
   mode: TravelMode;
   from: number;
   to: number;
@@ -152,12 +163,14 @@ interface Edge {
   name: string | null;
 }
 
-function* streetEdges(streets: Way[], coordinates: Map<number, LatLng>): Iterable<Edge> {
+/** Each mode's directed edges along the streets, between OSM node ids. */
+export function* streetEdges(streets: Way[], coordinates: Map<number, LatLng>): Iterable<Edge> {
   for (const way of streets) {
     for (const mode of MODES) {
       const access = streetAccess(way.tags, mode);
       if (!access) continue;
       const perMetre = 3.6 / access.speed;
+      const backPerMetre = 3.6 / (access.backwardSpeed ?? access.speed);
       for (let i = 1; i < way.refs.length; i++) {
         const a = coordinates.get(way.refs[i - 1]);
         const b = coordinates.get(way.refs[i]);
@@ -166,7 +179,7 @@ function* streetEdges(streets: Way[], coordinates: Map<number, LatLng>): Iterabl
         const length = metresBetween(a, b);
         const name = way.tags.name ?? null;
         if (access.forward) yield { mode, from: way.refs[i - 1], to: way.refs[i], length, duration: length * perMetre, name };
-        if (access.backward) yield { mode, from: way.refs[i], to: way.refs[i - 1], length, duration: length * perMetre, name };
+        if (access.backward) yield { mode, from: way.refs[i], to: way.refs[i - 1], length, duration: length * backPerMetre, name };
       }
     }
   }
@@ -228,13 +241,14 @@ function placeRows(places: NamedPlace[], areas: Area[], options: ImportOptions):
     const parts = {
       name: place.name,
       number: place.number,
+      street: place.street,
       neighbourhood: tags['addr:suburb'] ?? tags['addr:neighbourhood'] ?? nearest('neighbourhood'),
       city: tags['addr:city'] ?? nearest('city') ?? options.city,
       state: tags['addr:state'] ?? nearest('state') ?? options.state,
-      country: nearest('country') ?? options.country,
+      country: tags['addr:country'] ?? nearest('country') ?? options.country,
     };
     const terms = placeTerms(parts);
-    const searchText = foldText([parts.name, parts.number, place.extra, parts.neighbourhood, parts.city].filter(Boolean).join(' '));
+    const searchText = foldText([parts.name, parts.street, parts.number, parts.neighbourhood, parts.city].filter(Boolean).join(' '));
     return [[place.placeId, place.name, searchText, JSON.stringify(terms), place.at.lat, place.at.lng]];
   });
 }

@@ -19,7 +19,20 @@ export interface OsmWay {
   tags: Tags;
 }
 
-export type OsmElement = OsmNode | OsmWay;
+export interface OsmMember {
+  type: 'node' | 'way' | 'relation';
+  ref: number;
+  role: string;
+}
+
+export interface OsmRelation {
+  type: 'relation';
+  id: number;
+  members: OsmMember[];
+  tags: Tags;
+}
+
+export type OsmElement = OsmNode | OsmWay | OsmRelation;
 
 /** A file that cannot be imported, with the reason in a few words after the file's name. */
 export class OsmFileError extends Error {
@@ -30,9 +43,8 @@ export class OsmFileError extends Error {
 }
 
 /**
- * The nodes and ways of an OpenStreetMap extract, `.osm.pbf` or `.osm` XML, in file order.
- * Relations are skipped: routing and search need only the streets and the named elements.
- * A file that is missing, empty, not an extract or cut short fails with an `OsmFileError`.
+ * The nodes, ways and relations of an OpenStreetMap extract, `.osm.pbf` or `.osm` XML, in file
+ * order. A file that is missing, empty, not an extract or cut short fails with an `OsmFileError`.
  */
 export async function* readOsm(file: string): AsyncIterable<OsmElement> {
   const pbf = /\.pbf$/i.test(file);
@@ -66,10 +78,11 @@ function checkReadable(file: string): void {
 }
 
 async function* readPbf(file: string): AsyncIterable<OsmElement> {
-  for await (const item of createOSMStream(file, { withTags: { node: true, way: true, relation: false }, withInfo: false })) {
-    const element = item as { type?: string; id: number; lat: number; lon: number; refs: number[]; tags?: Tags };
+  for await (const item of createOSMStream(file, { withTags: { node: true, way: true, relation: true }, withInfo: false })) {
+    const element = item as { type?: string; id: number; lat: number; lon: number; refs: number[]; members: OsmMember[]; tags?: Tags };
     if (element.type === 'node') yield { type: 'node', id: element.id, lat: element.lat, lon: element.lon, tags: element.tags ?? {} };
     else if (element.type === 'way') yield { type: 'way', id: element.id, refs: element.refs, tags: element.tags ?? {} };
+    else if (element.type === 'relation') yield { type: 'relation', id: element.id, members: element.members, tags: element.tags ?? {} };
   }
 }
 
@@ -91,7 +104,9 @@ async function* readXml(file: string): AsyncIterable<OsmElement> {
     } else if (tag.name === 'way') {
       current = { type: 'way', id: Number(attributes.id), refs: [], tags: {} };
     } else if (tag.name === 'relation') {
-      current = null;
+      current = { type: 'relation', id: Number(attributes.id), members: [], tags: {} };
+    } else if (tag.name === 'member' && current?.type === 'relation') {
+      current.members.push({ type: attributes.type as OsmMember['type'], ref: Number(attributes.ref), role: attributes.role ?? '' });
     } else if (tag.name === 'tag' && current && attributes.k !== undefined) {
       current.tags[attributes.k] = attributes.v ?? '';
     } else if (tag.name === 'nd' && current?.type === 'way') {
@@ -99,7 +114,7 @@ async function* readXml(file: string): AsyncIterable<OsmElement> {
     }
   });
   parser.on('closetag', (tag) => {
-    if ((tag.name === 'node' || tag.name === 'way') && current) {
+    if ((tag.name === 'node' || tag.name === 'way' || tag.name === 'relation') && current) {
       ready.push(current);
       current = null;
     }

@@ -8,6 +8,8 @@ const CANDIDATES = 200;
 /** ...and how many more it hands over from around the user (degrees, some 5 km), which a common word would crowd out. */
 const NEARBY_CANDIDATES = 100;
 const NEARBY_DEGREES = 0.05;
+/** A word that reads as a house number: digits, perhaps a letter ("120", "45a"). */
+const HOUSE_NUMBER = /^\d+[a-z]?$/;
 
 interface Candidate {
   place_id: string;
@@ -27,14 +29,14 @@ export class PlaceSearch implements Geocoder {
   constructor(private readonly db: Queryable) {}
 
   async search(query: PlaceQuery): Promise<PlaceRecord[]> {
-    const words = searchWords(query.text);
+    let words = searchWords(query.text);
     if (words.length === 0) return [];
-    const candidates = await this.candidates(words, CANDIDATES);
-    if (query.near) {
-      const { lat, lng } = query.near;
-      const box = [lat - NEARBY_DEGREES, lat + NEARBY_DEGREES, lng - NEARBY_DEGREES, lng + NEARBY_DEGREES];
-      const known = new Set(candidates.map((c) => c.place_id));
-      for (const nearby of await this.candidates(words, NEARBY_CANDIDATES, box)) if (!known.has(nearby.place_id)) candidates.push(nearby);
+    let candidates = await this.matching(words, query);
+    // Few addresses carry their numbers in the map: a number no place has answers its street.
+    const number = [...words].reverse().find((word) => HOUSE_NUMBER.test(word));
+    if (candidates.length === 0 && number !== undefined && words.length > 1) {
+      words = words.filter((word) => word !== number);
+      candidates = await this.matching(words, query);
     }
     return candidates
       .map((place) => ({ place, score: score(place, words, query) }))
@@ -45,6 +47,18 @@ export class PlaceSearch implements Geocoder {
         const terms = JSON.parse(place.terms) as PlaceTerm[];
         return { place_id: place.place_id, description: terms.map((t) => t.value).join(', '), lat: Number(place.lat), lng: Number(place.lng), terms };
       });
+  }
+
+  /** Places matching every word, and more of those from around the user when a position is given. */
+  private async matching(words: string[], query: PlaceQuery): Promise<Candidate[]> {
+    const candidates = await this.candidates(words, CANDIDATES);
+    if (query.near) {
+      const { lat, lng } = query.near;
+      const box = [lat - NEARBY_DEGREES, lat + NEARBY_DEGREES, lng - NEARBY_DEGREES, lng + NEARBY_DEGREES];
+      const known = new Set(candidates.map((c) => c.place_id));
+      for (const nearby of await this.candidates(words, NEARBY_CANDIDATES, box)) if (!known.has(nearby.place_id)) candidates.push(nearby);
+    }
+    return candidates;
   }
 
   /**

@@ -23,7 +23,7 @@ describe('registration', () => {
     expect(body).toMatchObject({ id: expect.any(Number), email: 'ana@example.com', first_name: 'Ana', last_name: 'Souza' });
     expect(Object.keys(body.oauth).sort()).toEqual(['access_token', 'expires_in', 'refresh_token', 'token_type']);
     const me = await server.app.inject({ method: 'GET', url: '/api/me/?format=json', headers: { authorization: `Bearer ${body.oauth.access_token}` } });
-    expect(me.json()).toEqual({ id: body.id, email: 'ana@example.com', first_name: 'Ana', last_name: 'Souza' });
+    expect(me.json()).toEqual({ id: body.id, email: 'ana@example.com', first_name: 'Ana', last_name: 'Souza', has_password: true, has_facebook: false });
     const [row] = await server.db.query<{ password_hash: string }>('SELECT password_hash FROM app_user WHERE id = $1', [body.id]);
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('senha-segura-1');
@@ -161,7 +161,7 @@ describe('Facebook login', () => {
     expect(first.statusCode).toBe(200);
     expect(Object.keys(first.json()).sort()).toEqual(['access_token', 'expires_in', 'refresh_token', 'token_type']);
     const profile = (await meOf(first.json().access_token)).json();
-    expect(profile).toMatchObject({ email: 'joao@example.com', first_name: 'João', last_name: 'Pereira' });
+    expect(profile).toMatchObject({ email: 'joao@example.com', first_name: 'João', last_name: 'Pereira', has_password: false, has_facebook: true });
     const second = await login('token-new');
     expect((await meOf(second.json().access_token)).json().id).toBe(profile.id);
   });

@@ -15,7 +15,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return PASSWORD_RESET_ANSWER;
   });
 
-  app.get('/api/me/', { onRequest: app.authenticate }, async (request) => profileOf(found(await app.users.byId(request.userId))));
+  // How the account logs in, so that the app asks the right proof before deleting it.
+  app.get('/api/me/', { onRequest: app.authenticate }, async (request) => {
+    const user = found(await app.users.byId(request.userId));
+    return { ...profileOf(user), has_password: user.password_hash !== null, has_facebook: user.facebook_id !== null };
+  });
 
   app.delete('/api/me/', { onRequest: app.authenticate }, async (request, reply) => {
     await app.accountDeletion.delete(found(await app.users.byId(request.userId)), request.body, request);

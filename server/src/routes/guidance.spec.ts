@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, SignedUp } from '../../test/clients.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { appTrip, signUp, SignedUp } from '../../test/clients.js';
 import { startTestApp, TestApp } from '../../test/test-app.js';
 import { suggestUrl } from '../../test/guidance-requests.js';
 import { decodePolyline } from '../geo/polyline.js';
@@ -76,5 +76,29 @@ describe('routes, places and events with nothing imported and no engine', () => 
     const res = await get(suggestUrl(['-22.9', '-43.1'], ['-22.95', '-43.2'], 'bik', [[-22.92, -43.15]]));
     expect(res.statusCode).toBe(200);
     expect(decodePolyline(res.json()[0].overview_polyline)).toHaveLength(3);
+  });
+});
+
+describe('suggested routes that no trip chose', () => {
+  it('are pruned after 30 days, while those a trip chose and newer ones stay', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-01T12:00:00Z') });
+    // A login that outlasts the month the test steps over.
+    const server = await startTestApp({ accessTokenLifetime: 365 * 86_400 });
+    try {
+      const user = await signUp(server.app);
+      const suggest = async () =>
+        (await server.app.inject({ method: 'GET', url: suggestUrl(['-22.9', '-43.1'], ['-22.91', '-43.11'], 'sub'), headers: user.headers })).json()[0].id as number;
+      const [chosen, unchosen] = [await suggest(), await suggest()];
+      await server.app.inject({ method: 'POST', url: '/api/trip/', headers: user.headers, payload: appTrip({ chosen_route: chosen }) });
+
+      vi.setSystemTime(new Date('2025-04-01T12:00:00Z'));
+      const recent = await suggest();
+      const kept = (await server.db.query<{ id: number }>('SELECT id FROM suggested_route ORDER BY id')).map((row) => Number(row.id));
+      expect(kept).toEqual([chosen, recent]);
+      expect(kept).not.toContain(unchosen);
+    } finally {
+      vi.useRealTimers();
+      await server.close();
+    }
   });
 });

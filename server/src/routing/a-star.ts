@@ -27,7 +27,7 @@ export class AStar {
   private round = 0;
   private readonly heap = new NodeHeap();
 
-  constructor(private readonly graph: StreetGraph) {
+  constructor(readonly graph: StreetGraph) {
     const n = graph.nodeCount;
     this.best = new Float64Array(n);
     this.via = new Int32Array(n);
@@ -35,10 +35,11 @@ export class AStar {
     this.done = new Uint32Array(n);
   }
 
+  /** `from` may be a junction's copy (where a path arrived), `to` is a street node. */
   fastest(from: number, to: number, penalty?: Float64Array): GraphPath | null {
     const { graph, best, via, seen, done, heap } = this;
     const round = ++this.round;
-    const { offsets, targets, durations, lat, lng } = graph;
+    const { offsets, targets, durations, lat, lng, original } = graph;
     const targetLat = lat[to];
     const targetLng = lng[to];
     // An equirectangular distance at the target's latitude, shrunk a little to stay below the
@@ -49,6 +50,8 @@ export class AStar {
     const estimate = (node: number) => Math.hypot((lng[node] - targetLng) * kx, (lat[node] - targetLat) * ky) * perMetre;
 
     heap.clear();
+    // The target is a street node; a copy of it (the junction entered by a restricted way) is it too.
+    let reached = -1;
     best[from] = 0;
     via[from] = -1;
     seen[from] = round;
@@ -57,7 +60,10 @@ export class AStar {
       const node = heap.pop();
       if (done[node] === round) continue;
       done[node] = round;
-      if (node === to) break;
+      if (original[node] === to) {
+        reached = node;
+        break;
+      }
       const here = best[node];
       for (let edge = offsets[node], end = offsets[node + 1]; edge < end; edge++) {
         const next = targets[edge];
@@ -71,10 +77,10 @@ export class AStar {
         }
       }
     }
-    if (done[to] !== round) return null;
+    if (reached < 0) return null;
 
     const edges: number[] = [];
-    for (let node = to; via[node] !== -1 && node !== from; ) {
+    for (let node = reached; via[node] !== -1 && node !== from; ) {
       const edge = via[node];
       edges.push(edge);
       node = this.sourceOf(edge);

@@ -81,7 +81,9 @@ function roleOf(index: number, count: number): StopRole {
 function chain(search: AStar, nodes: readonly number[], penalty?: Float64Array): GraphPath | null {
   const joined: GraphPath = { edges: [], duration: 0 };
   for (let i = 1; i < nodes.length; i++) {
-    const leg = search.fastest(nodes[i - 1], nodes[i], penalty);
+    // Each leg goes on from where the last one arrived, so that no turn at a waypoint breaks a restriction.
+    const last = joined.edges[joined.edges.length - 1];
+    const leg = search.fastest(last === undefined ? nodes[i - 1] : search.graph.targets[last], nodes[i], penalty);
     if (!leg) return null;
     joined.edges.push(...leg.edges);
     joined.duration += leg.duration;

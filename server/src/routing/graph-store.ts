@@ -2,6 +2,7 @@ import { Queryable } from '../storage/database.js';
 import { LatLng, TravelMode } from '../engines.js';
 import { packGraph, unpackGraph } from './graph-blob.js';
 import { GraphEdge, StreetGraph } from './street-graph.js';
+import { TurnRestriction } from './turn-states.js';
 
 /** The modes that have a street graph. */
 export const GRAPH_MODES: readonly TravelMode[] = ['foot', 'bicycle', 'car'];
@@ -119,5 +120,11 @@ async function buildGraph(db: Queryable, mode: TravelMode): Promise<StreetGraph>
     duration: Number(row.duration),
     name: row.name,
   }));
-  return new StreetGraph(nodes, edges);
+  const restrictions: TurnRestriction[] = [];
+  for (const row of await db.query<{ kind: TurnRestriction['kind']; nodes: string }>('SELECT kind, nodes FROM turn_restriction WHERE mode = $1', [mode])) {
+    const path = row.nodes.split(' ').map((id) => index.get(id) ?? -1);
+    // A restriction on a street the mode cannot use binds no one.
+    if (!path.includes(-1)) restrictions.push({ kind: row.kind, nodes: path });
+  }
+  return new StreetGraph(nodes, edges, restrictions);
 }

@@ -13,6 +13,12 @@ export interface SuggestionRequest {
   modality: string;
 }
 
+/** Suggested routes no trip chose are kept this long (ms)... */
+const UNCHOSEN_KEPT_MS = 30 * 24 * 3600_000;
+/** ...and pruned at most this often in each process (ms), this many at a time. */
+const PRUNE_EVERY_MS = 3600_000;
+const PRUNED_AT_ONCE = 5_000;
+
 /** Ends this close (degrees, some 150 m) count as the same trip when looking for routes chosen before. */
 const SAME_ENDS = 0.0015;
 /** A route lies along one chosen before when its points keep this close to it (metres)... */
@@ -27,6 +33,8 @@ const SAME_WAY_SHARE = 0.9;
  * the user who asked, and marked with how many of their finished trips chose it before.
  */
 export class RouteSuggestions {
+  private lastPrune = 0;
+
   constructor(
     private readonly repository: SuggestedRouteRepository,
     private readonly graph: GraphRouting,
@@ -39,6 +47,7 @@ export class RouteSuggestions {
     const [options, chosen] = await Promise.all([this.options(userId, request), this.repository.chosenBetween(userId, start, end, SAME_ENDS)]);
     const chosenBefore = chosen.map(decodePolyline);
     const stored = await this.repository.addAll(userId, options.map((option) => ({ modality, start, end, option, polyline: encodePolyline(option.points) })));
+    await this.prune(new Date());
     return stored.map((route, i) => {
       // Only routes chosen before carry the mark: the app prefers a marked route, even at 0,
       // over the fastest one.
@@ -49,6 +58,13 @@ export class RouteSuggestions {
 
   find(userId: number, id: number): Promise<RouteJson | undefined> {
     return this.repository.find(userId, id);
+  }
+
+  /** Every suggestion is stored: those no trip chose go after a while, so the table does not grow for ever. */
+  private async prune(now: Date): Promise<void> {
+    if (now.getTime() - this.lastPrune < PRUNE_EVERY_MS) return;
+    this.lastPrune = now.getTime();
+    await this.repository.pruneUnchosen(new Date(now.getTime() - UNCHOSEN_KEPT_MS), PRUNED_AT_ONCE);
   }
 
   private async options(userId: number, request: SuggestionRequest): Promise<RouteOption[]> {

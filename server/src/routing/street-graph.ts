@@ -1,5 +1,6 @@
 import { metresBetween } from '../geo/distance.js';
 import { LatLng } from '../engines.js';
+import { expandTurns, TurnRestriction } from './turn-states.js';
 
 export interface GraphEdge {
   from: number;
@@ -25,7 +26,8 @@ const MAX_RINGS = 200;
 /**
  * One mode's street graph as an adjacency table in compact arrays: the edges leaving node i are
  * `offsets[i]` up to `offsets[i + 1]`. Built once per import and shared by every search, which
- * only reads it.
+ * only reads it. Where turn restrictions stand, junctions have copies past the street nodes
+ * (`original` names the node each stands for), so that a search over nodes honours them.
  */
 export class StreetGraph {
   readonly lat: Float64Array;
@@ -35,43 +37,57 @@ export class StreetGraph {
   readonly durations: Float64Array;
   readonly lengths: Float64Array;
   readonly nameOf: Int32Array;
+  /** The street node each node stands for: itself, or the junction a copy is of. */
+  readonly original: Int32Array;
   readonly names: string[] = [];
   /** The fastest speed of any edge, metres per second: it keeps the search's estimate a lower bound. */
   readonly topSpeed: number;
   private readonly cells = new Map<number, number[]>();
   private readonly reachable: Uint8Array;
 
-  /** `nodes` are the graph's positions; edges refer to them by index. */
-  constructor(nodes: readonly LatLng[], edges: readonly GraphEdge[]) {
+  /** `nodes` are the graph's positions; edges and restrictions refer to them by index. */
+  constructor(nodes: readonly LatLng[], edges: readonly GraphEdge[], restrictions: readonly TurnRestriction[] = []) {
     const n = nodes.length;
-    this.lat = Float64Array.from(nodes, (p) => p.lat);
-    this.lng = Float64Array.from(nodes, (p) => p.lng);
-    this.offsets = new Int32Array(n + 1);
-    for (const edge of edges) this.offsets[edge.from + 1]++;
-    for (let i = 0; i < n; i++) this.offsets[i + 1] += this.offsets[i];
-    const fill = this.offsets.slice(0, n);
-    this.targets = new Int32Array(edges.length);
-    this.durations = new Float64Array(edges.length);
-    this.lengths = new Float64Array(edges.length);
-    this.nameOf = new Int32Array(edges.length);
+    const offsets = new Int32Array(n + 1);
+    for (const edge of edges) offsets[edge.from + 1]++;
+    for (let i = 0; i < n; i++) offsets[i + 1] += offsets[i];
+    const fill = offsets.slice(0, n);
+    const targets = new Int32Array(edges.length);
+    const durations = new Float64Array(edges.length);
+    const lengths = new Float64Array(edges.length);
+    const nameOf = new Int32Array(edges.length);
     const nameIndex = new Map<string, number>();
     let topSpeed = 0;
     for (const edge of edges) {
       const slot = fill[edge.from]++;
-      this.targets[slot] = edge.to;
-      this.durations[slot] = edge.duration;
-      this.lengths[slot] = edge.length;
+      targets[slot] = edge.to;
+      durations[slot] = edge.duration;
+      lengths[slot] = edge.length;
       let name = -1;
       if (edge.name) {
         name = nameIndex.get(edge.name) ?? this.names.push(edge.name) - 1;
         nameIndex.set(edge.name, name);
       }
-      this.nameOf[slot] = name;
+      nameOf[slot] = name;
       if (edge.duration > 0) topSpeed = Math.max(topSpeed, edge.length / edge.duration);
     }
     this.topSpeed = topSpeed || 1;
+
+    const expanded = expandTurns({ offsets, targets }, restrictions);
+    const original = expanded?.original ?? Int32Array.from({ length: n }, (_, i) => i);
+    const copyOf = expanded?.baseEdge;
+    this.original = original;
+    this.offsets = expanded?.offsets ?? offsets;
+    this.targets = expanded?.targets ?? targets;
+    this.durations = copyOf ? gather(durations, copyOf, new Float64Array(copyOf.length)) : durations;
+    this.lengths = copyOf ? gather(lengths, copyOf, new Float64Array(copyOf.length)) : lengths;
+    this.nameOf = copyOf ? gather(nameOf, copyOf, new Int32Array(copyOf.length)) : nameOf;
+    this.lat = Float64Array.from(original, (node) => nodes[node].lat);
+    this.lng = Float64Array.from(original, (node) => nodes[node].lng);
+
+    // Stops are placed on street nodes only: a copy is entered by one edge, never stood on.
     this.reachable = new Uint8Array(n);
-    for (const edge of edges) this.reachable[edge.to] = 1;
+    for (const target of this.targets) this.reachable[this.original[target]] = 1;
     this.indexCells();
   }
 
@@ -92,7 +108,8 @@ export class StreetGraph {
   }
 
   private indexCells(): void {
-    for (let i = 0; i < this.nodeCount; i++) {
+    // Street nodes only: their copies come after them.
+    for (let i = 0; i < this.reachable.length; i++) {
       if (!this.reachable[i] && this.offsets[i + 1] === this.offsets[i]) continue;
       const key = cellKey(Math.floor(this.lat[i] / CELL_DEGREES), Math.floor(this.lng[i] / CELL_DEGREES));
       const cell = this.cells.get(key);
@@ -149,6 +166,12 @@ export class StreetGraph {
     }
     return best;
   }
+}
+
+/** `into[i] = values[at[i]]`: an edge's figures for each of its copies. */
+function gather<T extends Float64Array | Int32Array>(values: T, at: Int32Array, into: T): T {
+  for (let i = 0; i < at.length; i++) into[i] = values[at[i]];
+  return into;
 }
 
 /** One number for a cell's row and column (each within ±32,768 cells, the whole globe): a graph is indexed much faster by numbers than by texts. */

@@ -65,6 +65,20 @@ export class SuggestedRouteRepository {
     return rows.map(routeJson).sort((a, b) => a.id - b.id);
   }
 
+  /**
+   * Deletes up to `max` routes suggested before `before` that no trip chose: a trip recorded
+   * offline names its route when it is sent, days later perhaps, so only old ones go.
+   */
+  async pruneUnchosen(before: Date, max: number): Promise<number> {
+    const rows = await this.db.query(
+      `DELETE FROM suggested_route WHERE id IN (
+         SELECT r.id FROM suggested_route r WHERE r.created_at < $1 AND NOT EXISTS (SELECT 1 FROM trip t WHERE t.chosen_route = r.id) LIMIT ${max}
+       ) RETURNING id`,
+      [before],
+    );
+    return rows.length;
+  }
+
   async find(userId: number, id: number): Promise<RouteJson | undefined> {
     const [row] = await this.db.query(`SELECT ${COLUMNS} FROM suggested_route WHERE id = $1 AND user_id = $2`, [id, userId]);
     return row && routeJson(row);

@@ -4,13 +4,14 @@ import { AuthService, UserProfile } from '../../auth/auth.service';
 import { APP_SETTINGS, Settings } from '../../config/settings';
 import { Logger } from '../../platform/logger';
 import { Mailer } from '../../platform/mailer';
+import { AccountDataComponent } from './account-data.component';
 
 /** Who is logged in, a way to mail the makers, and the logout. */
 @Component({
   selector: 'settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'vialto-dark' },
-  imports: [IonContent, IonButton],
+  imports: [IonContent, IonButton, AccountDataComponent],
   template: `
     <ion-content class="ion-padding">
       <div class="user-box surface">Logado como <b>{{ me().email }}</b></div>
@@ -18,6 +19,7 @@ import { Mailer } from '../../platform/mailer';
       @if (suggestionsAddress) {
         <ion-button expand="block" (click)="sendSuggestion()">Enviar sugestões</ion-button>
       }
+      <account-data [profile]="me()" />
       <ion-button expand="block" color="danger" (click)="logout()">Sair</ion-button>
     </ion-content>
   `,

@@ -45,17 +45,17 @@ describe('the browser position services', () => {
   });
 
   it.each([
-    [1, 'User denied Geolocation', 'Browser geolocation: permission denied (User denied Geolocation)'],
-    [2, '', 'Browser geolocation: position unavailable'],
-    [3, 'Timeout expired', 'Browser geolocation: timed out (Timeout expired)'],
-  ])('hand on failure %i as a position error caused by it', (code, message, expected) => {
+    [1, 'User denied Geolocation', 'Browser geolocation: permission denied (User denied Geolocation)', true],
+    [2, '', 'Browser geolocation: position unavailable', false],
+    [3, 'Timeout expired', 'Browser geolocation: timed out (Timeout expired)', false],
+  ])('hand on failure %i as a position error caused by it', (code, message, expected, denied) => {
     const geolocation = new GeolocationStub();
     const { failures, listener } = listen();
     new BrowserPositionServices(geolocation).watchPosition({ enableHighAccuracy: true }, listener);
     const cause = failure(code, message);
     geolocation.requests[0].error!(cause);
 
-    expect(failures.map((error) => [error.message, error.cause])).toEqual([[expected, cause]]);
+    expect(failures.map((error) => [error.message, error.cause, error.denied])).toEqual([[expected, cause, denied]]);
   });
 
   it('fail each request later, not during it, where the browser offers no geolocation', async () => {

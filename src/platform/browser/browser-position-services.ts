@@ -12,10 +12,13 @@ const REASONS: Record<number, string> = {
   3: 'timed out',
 };
 
+const PERMISSION_DENIED = 1;
+
 function positionError(failure: GeolocationPositionError): PositionError {
   const reason = REASONS[failure.code] ?? `code ${failure.code}`;
   return new PositionError(`Browser geolocation: ${reason}${failure.message ? ` (${failure.message})` : ''}`, {
     cause: failure,
+    denied: failure.code === PERMISSION_DENIED,
   });
 }
 

@@ -136,7 +136,7 @@ describe('the background tracker on a phone', () => {
       stale: false,
     });
     expect(heard).toEqual([location]);
-    expect(failures.map((error) => error.message)).toEqual(['Background geolocation: Permission denied. [NOT_AUTHORIZED]']);
+    expect(failures.map((error) => [error.message, error.denied])).toEqual([['Background geolocation: Permission denied. [NOT_AUTHORIZED]', true]]);
   });
 
   it.each([

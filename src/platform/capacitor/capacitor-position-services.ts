@@ -20,10 +20,19 @@ import { FixPacing } from './fix-pacing';
 /** Where the running background watcher's id is kept, so that a restarted app can still stop it. */
 export const BACKGROUND_WATCHER_KEY = 'backgroundGeolocationWatcher';
 
+/**
+ * The plug-ins' codes for a refused position: the Geolocation plug-in's "denied" (both platforms)
+ * and "restricted" (iOS), and the background plug-in's "not authorized".
+ */
+const DENIAL_CODES: ReadonlySet<string> = new Set(['OS-PLUG-GLOC-0003', 'OS-PLUG-GLOC-0008', 'NOT_AUTHORIZED']);
+
 function positionError(failure: unknown, service: string): PositionError {
   const { message, code } = (failure ?? {}) as { message?: unknown; code?: unknown };
   const detail = typeof message === 'string' && message ? message : 'no reason given';
-  return new PositionError(`${service}: ${detail}${typeof code === 'string' ? ` [${code}]` : ''}`, { cause: failure });
+  return new PositionError(`${service}: ${detail}${typeof code === 'string' ? ` [${code}]` : ''}`, {
+    cause: failure,
+    denied: typeof code === 'string' && DENIAL_CODES.has(code),
+  });
 }
 
 /**

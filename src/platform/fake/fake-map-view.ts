@@ -45,6 +45,7 @@ export class FakeMapCanvas implements MapCanvas {
   readonly lines: FakeMapLine[] = [];
   /** Every box the view was fitted to, in order. */
   readonly fittedBounds: MapBounds[] = [];
+  readonly zooms: number[];
   resizeNotices = 0;
 
   constructor(
@@ -52,6 +53,16 @@ export class FakeMapCanvas implements MapCanvas {
     readonly options: MapOptions,
   ) {
     this.centers = [{ ...options.center }];
+    this.zooms = [options.zoom];
+  }
+
+  /** The zoom level now. */
+  get zoom(): number {
+    return this.zooms[this.zooms.length - 1];
+  }
+
+  setZoom(zoom: number): void {
+    this.zooms.push(zoom);
   }
 
   /** Where the map is centred now. */

@@ -149,6 +149,11 @@ export class RouteFollowing implements OnDestroy {
     this.loadingRoutes.set(false);
   }
 
+  /** The map was made during the trip: it shows the route being followed, if any, at once. */
+  drawOnNewMap(): void {
+    if (this.activeRoute) this.map.showRoute(this.activeRoute.points);
+  }
+
   /** Follows one position of the running trip: destination check, snapping, off-route counting, marker. */
   step(position: FollowedPosition): void {
     const trip = this.trip;

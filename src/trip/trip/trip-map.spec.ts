@@ -4,6 +4,18 @@ import { FakeTime } from '../../platform/fake/fake-time';
 import { TripMap } from './trip-map';
 
 describe('TripMap', () => {
+  it('shows the whole country while there is no fix, the position marker out of sight, and the streets from the first fix', () => {
+    const mapView = new FakeMapView();
+    const map = new TripMap(mapView, new FakeTime().scheduler);
+    map.attach({} as HTMLElement);
+    map.initMap(null);
+    const [canvas] = mapView.maps;
+    expect([canvas.center, canvas.zoom, canvas.markers[0].position]).toEqual([{ lat: -14.235, lng: -51.925 }, 4, { lat: 0, lng: 0 }]);
+    map.showPosition({ lat: -23.5, lng: -46.6 });
+    map.showPosition({ lat: -23.6, lng: -46.6 });
+    expect([canvas.center, canvas.zooms, canvas.markers[0].position]).toEqual([{ lat: -23.6, lng: -46.6 }, [4, 15], { lat: -23.6, lng: -46.6 }]);
+  });
+
   it('creates the map with its objects, and tells it to fill its area 500 ms and 8000 ms later', () => {
     const time = new FakeTime();
     const mapView = new FakeMapView();

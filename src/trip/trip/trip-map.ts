@@ -12,6 +12,8 @@ const MOST_MAP_RETRIALS = 5;
 const RESIZE_NOTICES_MS = [500, 8000];
 /** Where the destination marker waits while there is no destination. */
 export const NOWHERE: LatLng = { lat: 0, lng: 0 };
+/** The view of a map made before any fix (no permission, no signal yet): the whole country, not the open sea. */
+export const COUNTRY_VIEW = { center: { lat: -14.235, lng: -51.925 }, zoom: 4 } as const;
 
 /**
  * The trip screen's map and its three objects: the user's position, the destination and the
@@ -27,6 +29,8 @@ export class TripMap {
   /** Attempts while the library was missing, since it was last loaded again. */
   mapRetrials = 0;
   private container: HTMLElement | null = null;
+  /** The map shows the country: the first position brings it down to the streets. */
+  private awaitsFirstFix = false;
 
   constructor(
     @Optional() private readonly mapView: MapView | null,
@@ -48,10 +52,12 @@ export class TripMap {
   }
 
   /**
-   * Creates the map centred on `center`, with its objects; true when it did. While the library
-   * is missing each attempt counts, and every sixth one loads the library again.
+   * Creates the map centred on `center`, with its objects; true when it did. Without a centre
+   * (no fix yet) the map shows the country, and the position marker stays out of sight until
+   * the first fix, which brings the streets' zoom. While the library is missing each attempt
+   * counts, and every sixth one loads the library again.
    */
-  initMap(center: LatLng): boolean {
+  initMap(center: LatLng | null): boolean {
     if (this.map || !this.mapView || !this.container) return this.map !== null;
     if (!this.mapView.isLoaded()) {
       this.mapRetrials++;
@@ -61,8 +67,10 @@ export class TripMap {
       }
       return false;
     }
-    const map = this.mapView.createMap(this.container, { center, zoom: MAP_ZOOM, mapType: 'roadmap' });
-    this.positionMarker = map.addMarker(center, POSITION_SYMBOL);
+    const view = center ? { center, zoom: MAP_ZOOM } : COUNTRY_VIEW;
+    const map = this.mapView.createMap(this.container, { ...view, mapType: 'roadmap' });
+    this.awaitsFirstFix = center === null;
+    this.positionMarker = map.addMarker(center ?? NOWHERE, POSITION_SYMBOL);
     this.destinationMarker = map.addMarker(NOWHERE);
     this.polyline = map.addLine(ROUTE_LINE);
     this.map = map;
@@ -70,10 +78,19 @@ export class TripMap {
     return true;
   }
 
+  /** Has the map fill its area again, which may have changed while the screen was away. */
+  remeasure(): void {
+    this.map?.notifyResize();
+  }
+
   /** Moves the position marker to `position` and centres the map there. */
   showPosition(position: LatLng): void {
     this.positionMarker?.setPosition(position);
     this.map?.setCenter(position);
+    if (this.awaitsFirstFix) {
+      this.awaitsFirstFix = false;
+      this.map?.setZoom(MAP_ZOOM);
+    }
   }
 
   /** Draws the route line through `points`; an empty list hides it. */

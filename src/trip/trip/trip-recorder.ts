@@ -56,6 +56,11 @@ export class TripRecorder implements OnDestroy {
   readonly modality = signal<TripModality | null>(null);
   /** The leg the start dialogs are putting together. */
   tempModality: TripModality | null = null;
+  /** The phone refused the app its position: no fix will come until the user allows it. */
+  get locationDenied(): boolean {
+    return this.geolocation.permissionDenied;
+  }
+
   /** The last fix the screen accepted, unsmoothed. */
   position: LatLng | null = null;
   /** The trip being recorded; after finishing, the finished one until the next start. */
@@ -111,6 +116,8 @@ export class TripRecorder implements OnDestroy {
       else this.initMap();
       return;
     }
+    // Following runs on the map: a trip that started before the map library arrived gets it now.
+    if (!this.map.exists) this.initMap();
     this.last_points.push(fix);
     while (this.last_points.length > MOVING_AVG_SIZE) this.last_points.shift();
     if (this.last_points.length === MOVING_AVG_SIZE) this.addTrackingPoint(smoothed(this.last_points));
@@ -189,11 +196,20 @@ export class TripRecorder implements OnDestroy {
     }
   }
 
-  /** Tries to create the map, centred on the latest fix, which the screen then takes as its position. */
+  /**
+   * Tries to create the map, centred on the latest fix, which the screen then takes as its
+   * position. A map made during a trip shows the trip's destination and route at once.
+   */
   initMap(): void {
     const latest = this.geolocation.position;
-    const center = latest ? { lat: latest.latitude, lng: latest.longitude } : NOWHERE;
-    if (this.map.initMap(center) && latest) this.position = center;
+    const center = latest && { lat: latest.latitude, lng: latest.longitude };
+    if (!this.map.initMap(center)) return;
+    if (center) this.position = center;
+    const destination = this.destination();
+    if (this.started() && destination) {
+      this.map.placeDestination({ lat: destination.lat, lng: destination.lng });
+      this.following.drawOnNewMap();
+    }
   }
 
   ngOnDestroy(): void {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { StorageService } from '../../auth/storage.service';
 import { Geocode, geocodeOf } from '../../geolocation/geocode';
 import { backgroundLocation } from '../../platform/fake/fake-position-services';
+import { PositionError } from '../../platform/position-services';
 import { stored } from '../../testing/record-stores.testing';
 import { FavoritesService, FavoriteTrip } from '../favorites/favorites.service';
 import { DestinationComponent } from '../destination/destination.component';
@@ -40,6 +41,16 @@ describe('TripStartFlow: starting', () => {
     (await rig.dialogs.alerted()).tap('OK');
     await done;
     expect(rig.dialogs.subtitles).toEqual(['O sinal de GPS não foi encontrado, aguarde um instante antes de iniciar a viagem.']);
+    expect(rig.dialogs.modals).toEqual([]);
+  });
+
+  it('tells a refused location permission apart from a fix still to come', async () => {
+    const { rig, flow } = screen({ fix: false });
+    rig.positions.watch.fail(new PositionError('Browser geolocation: permission denied', { denied: true }));
+    const done = flow.startTrip();
+    (await rig.dialogs.alerted()).tap('OK');
+    await done;
+    expect(rig.dialogs.subtitles).toEqual(['Permita o acesso à localização nas configurações para registrar suas viagens.']);
     expect(rig.dialogs.modals).toEqual([]);
   });
 

@@ -13,6 +13,8 @@ import { TripMap } from './trip-map';
 import { TripRecorder } from './trip-recorder';
 
 export const NO_GPS_TEXT = 'O sinal de GPS não foi encontrado, aguarde um instante antes de iniciar a viagem.';
+/** Waiting never mends a refused permission: the user is sent to the settings instead. */
+export const LOCATION_DENIED_TEXT = 'Permita o acesso à localização nas configurações para registrar suas viagens.';
 export const FAVORITE_START_TITLE = 'Iniciar Viagem';
 export const FAVORITE_START_BUTTONS = ['Cancelar', 'Outro Modal', 'Sim'] as const;
 
@@ -52,7 +54,7 @@ export class TripStartFlow {
     if (this.recorder.started()) return Promise.resolve();
     return this.exclusively({ kind: 'start' }, async () => {
       if (!this.recorder.position) {
-        await this.dialogs.alert({ subtitle: NO_GPS_TEXT, buttons: ['OK'] });
+        await this.dialogs.alert({ subtitle: this.recorder.locationDenied ? LOCATION_DENIED_TEXT : NO_GPS_TEXT, buttons: ['OK'] });
         return;
       }
       if (this.favorites.trips.length > 0) await this.showFavoritesModal();

@@ -9,7 +9,7 @@ import { TripModality } from '../../records/trip-modality';
 import { TripMap } from './trip-map';
 import { TripComponent } from './trip.component';
 import { TripStartFlow } from './trip-start-flow';
-import { tripScreenRig } from '../../testing/trip-screen.testing';
+import { routeThrough, tripScreenRig } from '../../testing/trip-screen.testing';
 
 /** The trip screen over the fakes, with a map library that may arrive late. */
 function tripScreen(library: 'loaded' | 'late' = 'loaded') {
@@ -19,6 +19,7 @@ function tripScreen(library: 'loaded' | 'late' = 'loaded') {
   const favorites = new FavoritesService(new StorageService(rig.stores.device, rig.time.clock, rig.logger));
   // The screen's own map, in place of the rig's, which has no map service.
   Object.assign(rig.recorder, { map });
+  Object.assign(rig.following, { map });
   const flow = new TripStartFlow(rig.recorder, favorites, rig.dialogs, rig.time.clock, map);
   const screen = new TripComponent(rig.recorder, rig.following, flow, map, rig.time.scheduler);
   screen.mapArea = { nativeElement: {} as HTMLElement };
@@ -50,6 +51,48 @@ describe('TripComponent', () => {
     await settled();
     expect(late.mapView.maps).toHaveLength(1);
 
+  });
+
+  it('makes the map for a trip that started before the library arrived, with its destination and route at once', async () => {
+    const { rig, screen, mapView } = tripScreen('late');
+    rig.positions.backgroundTracker?.source.push(backgroundLocation(52.5, 13.4, rig.time.now()));
+    rig.recorder.destination.set({ lat: 52.5, lng: 13.45 });
+    rig.recorder.modality.set(new TripModality({ modality: 'bus' }));
+    rig.recorder.setTripStart();
+    const route = routeThrough([[52.5, 13.4], [52.5, 13.45]]);
+    rig.routes.answerLatest([route]);
+    screen.ionViewDidEnter();
+    rig.time.advance(500);
+    expect(mapView.maps).toHaveLength(0);
+
+    mapView.load();
+    await settled();
+    const [map] = mapView.maps;
+    expect([map.markers[1].position, map.lines[0].path]).toEqual([{ lat: 52.5, lng: 13.45 }, route.points]);
+    // Following runs from the next fix on: snapped onto the route.
+    rig.time.advance(1000);
+    rig.positions.backgroundTracker?.source.push(backgroundLocation(52.5001, 13.41, rig.time.now()));
+    expect(map.markers[0].position).toEqual({ lat: 52.5, lng: 13.41 });
+  });
+
+  it('makes the map at the next fix of a trip, once the library is there', () => {
+    const { rig, mapView } = tripScreen('late');
+    rig.positions.backgroundTracker?.source.push(backgroundLocation(52.5, 13.4, rig.time.now()));
+    rig.recorder.destination.set({ lat: 52.5, lng: 13.45 });
+    rig.recorder.modality.set(new TripModality({ modality: 'bus' }));
+    rig.recorder.setTripStart();
+    mapView.loaded = true;
+    rig.time.advance(1000);
+    rig.positions.backgroundTracker?.source.push(backgroundLocation(52.5, 13.41, rig.time.now()));
+    expect(mapView.maps.map((map) => [map.center, map.markers[1].position])).toEqual([[{ lat: 52.5, lng: 13.41 }, { lat: 52.5, lng: 13.45 }]]);
+  });
+
+  it('has the map fill its area again each time the tab is entered', async () => {
+    const { screen, mapView } = tripScreen();
+    await settled();
+    screen.ionViewDidEnter();
+    screen.ionViewDidEnter();
+    expect(mapView.maps[0].resizeNotices).toBe(2);
   });
 
   it('shows the destination in two lines, the first in capitals, the commas kept', () => {

@@ -137,10 +137,12 @@ export class TripComponent implements OnInit, AfterViewInit {
 
   /** Each time the tab is shown. */
   ionViewDidEnter(): void {
+    this.map.remeasure();
     this.scheduler.setTimeout(() => this.createMapIfMissing(), ENTER_MAP_DELAY_MS);
   }
 
+  /** A trip under way needs the map most: following, snapping and the destination check run on it. */
   private createMapIfMissing(): void {
-    if (!this.map.exists && !this.recorder.started()) this.recorder.initMap();
+    if (!this.map.exists) this.recorder.initMap();
   }
 }

@@ -72,6 +72,18 @@ describe('the report of a trip on the map', () => {
       expect(drawAlongPoints([a], linkPoints([a], points)).bounds).toEqual({ south: -22.9, west: -43.3, north: -22.8, east: -43.1 });
     });
 
+    it('draws only the points the server kept, unless it kept none', () => {
+      const [a] = legsOf('car');
+      const point = (lat: number, long: number, status: string | null) => new TrackingPoint({ trip_modality: 1, lat, long, status });
+      const drawn = drawAlongPoints([a], linkPoints([a], [point(-22.9, -43.1, 'ok'), point(0, 0, 'zero'), point(-22.8, -43.3, 'ok')]));
+      expect([drawn.bounds, drawn.background]).toEqual([
+        { south: -22.9, west: -43.3, north: -22.8, east: -43.1 },
+        [{ lat: -22.9, lng: -43.1 }, { lat: -22.8, lng: -43.3 }],
+      ]);
+      const noneKept = drawAlongPoints([a], linkPoints([a], [point(-22.9, -43.1, 'inaccurate'), point(0, 0, 'zero')]));
+      expect(noneKept.bounds).toEqual({ south: -22.9, west: -43.1, north: 0, east: 0 });
+    });
+
     it('has nothing to fit without points', () => {
       const legs = legsOf('car');
       expect(drawAlongPoints(legs, linkPoints(legs, []))).toEqual({ lines: [[]], background: [], bounds: null });

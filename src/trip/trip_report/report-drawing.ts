@@ -85,15 +85,22 @@ export function drawAlongRoute(legs: readonly ReportLeg[], route: Route): Report
   return { lines, background, bounds: boundsOf(vertices) };
 }
 
+/** The status the trip server gives a point it kept in the trip's path. */
+export const KEPT_POINT = 'ok';
+
 /**
  * The trip along its tracking points: each leg's line through its own points, joined to the next
- * leg's line at the point where the leg changed, over an outline through every point.
+ * leg's line at the point where the leg changed, over an outline through every point. Only the
+ * points the trip server kept are drawn: one it threw out (a fix at 0,0, a jump across town)
+ * would pull the lines and the view astray. Where it kept none (a trip of such fixes only), all
+ * of them are drawn, since there is nothing better to show.
  */
 export function drawAlongPoints(legs: readonly ReportLeg[], linked: readonly LinkedPoint[]): ReportDrawing {
   const lines = new Map<ReportLeg, LatLng[]>(legs.map((leg) => [leg, []]));
   const background: LatLng[] = [];
+  const kept = linked.filter(({ point }) => point.status === KEPT_POINT);
   let previous: ReportLeg | undefined;
-  for (const { point, leg } of linked) {
+  for (const { point, leg } of kept.length > 0 ? kept : linked) {
     const position = { lat: point.lat, lng: point.long };
     if (previous && previous !== leg) lines.get(previous)?.push(position);
     lines.get(leg)?.push(position);

@@ -15,6 +15,7 @@ import { Trip } from '../../records/trip';
 import { TripModalityService } from '../../records/trip-modality.service';
 import { TripService } from '../../records/trip.service';
 import { displayDateTime, displayNumber } from '../display-format';
+import { TripExportButtonComponent } from '../export/trip-export-button.component';
 import { drawAlongPoints, drawAlongRoute, linkPoints, ReportDrawing, ReportLeg, reportLeg } from './report-drawing';
 import { reportedTrip, TRIP_REPORT_BACK } from './trip-report.navigation';
 
@@ -39,7 +40,7 @@ export interface LegEntry {
 @Component({
   selector: 'trip-report',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, DurationPipe, RichTextComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, DurationPipe, RichTextComponent, TripExportButtonComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -50,6 +51,8 @@ export interface LegEntry {
     <ion-content>
       @if (!processed) {
         <p class="processing">Os dados desta viagem estão sendo processados. Aguarde alguns minutos.</p>
+        <!-- What the server holds of the trip so far is the user's too. -->
+        <div class="ion-padding"><trip-export-button [tripId]="trip.id" /></div>
       } @else {
         <div #map class="report-map"></div>
         <div class="legs">
@@ -77,7 +80,10 @@ export interface LegEntry {
             <div class="card"><span class="badge">$</span><div>R$ <b>{{ cost }}</b><small>Gastos</small></div></div>
           </div>
         </div>
-        <div class="ion-padding"><ion-button expand="block" color="danger" (click)="deleteTrip()">Excluir viagem</ion-button></div>
+        <div class="ion-padding">
+          <trip-export-button [tripId]="trip.id" />
+          <ion-button expand="block" color="danger" (click)="deleteTrip()">Excluir viagem</ion-button>
+        </div>
       }
     </ion-content>
   `,

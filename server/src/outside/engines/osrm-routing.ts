@@ -2,7 +2,7 @@ import { decodePolyline } from '../../geo/polyline.js';
 import { EngineError, getEngineJson } from './engine-http.js';
 import { RouteOption, RouteQuery, RoutingEngine, TravelMode } from '../../engines.js';
 
-const PROFILES: Record<TravelMode, string> = { car: 'driving', bicycle: 'cycling', foot: 'walking' };
+const PROFILES: Record<TravelMode, string> = { car: 'driving', bus: 'driving', bicycle: 'cycling', foot: 'walking' };
 
 /** Codes with which OSRM says that the ends are fine but no route joins them. */
 const NO_ROUTE = new Set(['NoRoute', 'NoSegment']);

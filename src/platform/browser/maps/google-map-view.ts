@@ -1,5 +1,6 @@
 import { CircleSymbol, LineStyle, MapBounds, MapCanvas, MapLine, MapMarker, MapOptions, MapView } from '../../map-view';
 import { LatLng } from '../../lat-lng';
+import { MapArea } from './map-area';
 
 /** The element of the host page that loads the Google Maps script; the trip map reloads it by this id. */
 export const MAPS_SCRIPT_ID = 'googlemaps-js';
@@ -11,6 +12,7 @@ interface GoogleLatLngLiteral {
 }
 interface GoogleMap {
   setCenter(center: GoogleLatLngLiteral): void;
+  setZoom(zoom: number): void;
   fitBounds(bounds: unknown): void;
 }
 interface GoogleMarker {
@@ -87,22 +89,31 @@ export class GoogleMapView extends MapView {
       fullscreenControl: options.fullscreenControl ?? false,
       gestureHandling: options.draggable === false ? 'none' : 'auto',
     });
-    return new GoogleMapCanvas(maps, map);
+    return new GoogleMapCanvas(maps, map, container);
   }
 }
 
 class GoogleMapCanvas implements MapCanvas {
+  private readonly area: MapArea;
+
   constructor(
     private readonly maps: GoogleMapsLibrary,
     private readonly map: GoogleMap,
-  ) {}
+    container: HTMLElement,
+  ) {
+    this.area = new MapArea(container, () => maps.event.trigger(map, 'resize'));
+  }
 
   setCenter(position: LatLng): void {
     this.map.setCenter(latLng(position));
   }
 
+  setZoom(zoom: number): void {
+    this.map.setZoom(zoom);
+  }
+
   notifyResize(): void {
-    this.maps.event.trigger(this.map, 'resize');
+    this.area.remeasure();
   }
 
   addMarker(position: LatLng, symbol?: CircleSymbol): MapMarker {

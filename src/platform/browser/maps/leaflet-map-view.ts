@@ -1,6 +1,7 @@
 import * as L from 'leaflet';
 import { CircleSymbol, LineStyle, MapBounds, MapCanvas, MapLine, MapMarker, MapOptions, MapView } from '../../map-view';
 import { LatLng } from '../../lat-lng';
+import { MapArea } from './map-area';
 
 /** Where the raster tiles of the keyless map come from. */
 export interface TileSource {
@@ -63,22 +64,32 @@ export class LeafletMapView extends MapView {
       dragging: options.draggable ?? true,
     });
     L.tileLayer(this.tiles.url, { attribution: this.tiles.attribution, maxZoom: MAX_ZOOM }).addTo(map);
-    return new LeafletMapCanvas(map);
+    return new LeafletMapCanvas(map, container);
   }
 }
 
 class LeafletMapCanvas implements MapCanvas {
   private readonly lines: Array<{ line: L.Polyline; zIndex: number }> = [];
   private readonly pin = new L.Icon.Default({ imagePath: `${LEAFLET_ASSETS}images/` });
+  private readonly area: MapArea;
 
-  constructor(private readonly map: L.Map) {}
+  constructor(
+    private readonly map: L.Map,
+    container: HTMLElement,
+  ) {
+    this.area = new MapArea(container, () => map.invalidateSize());
+  }
 
   setCenter(position: LatLng): void {
     this.map.panTo(latLng(position), { animate: false });
   }
 
+  setZoom(zoom: number): void {
+    this.map.setZoom(zoom, { animate: false });
+  }
+
   notifyResize(): void {
-    this.map.invalidateSize();
+    this.area.remeasure();
   }
 
   addMarker(position: LatLng, symbol?: CircleSymbol): MapMarker {

@@ -1,0 +1,156 @@
+// Another user's worst wait while one user runs each heavy thing the server takes: route searches
+// with 25 waypoints over a city-sized street grid (6 at once from one user, then 24 from 4 users),
+// a 300,000-point trip sent and worked out, and that user's whole point list read back. The other
+// user meanwhile asks for its trip list and /health, one request after another, over real HTTP.
+// SQLite always; PostgreSQL too when BENCH_DATABASE_URL or TEST_DATABASE_URL names one.
+// SHARE_GRID (crossings a side, 200) and SHARE_POINTS (300,000) make it smaller or larger.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { appLeg, appPoint, appTrip, signUp, SignedUp } from '../../server/test/clients';
+import { freshDatabase } from '../../server/test/test-app';
+import { buildApp } from '../../server/src/app';
+import { configFromEnv } from '../../server/src/config';
+import { importOsm } from '../../server/src/osm/osm-import';
+import { Database } from '../../server/src/storage/database';
+import { openDatabase } from '../../server/src/storage/open-database';
+import { report } from '../measure';
+import { crossing, writeCityGrid } from './city-grid';
+
+const SIDE = Number(process.env.SHARE_GRID || 200);
+const POINTS = Number(process.env.SHARE_POINTS || 300_000);
+const BATCH = 5_000;
+const WAYPOINTS = 25;
+
+type Row = Record<string, string | number>;
+
+/** The other user's requests, one after another, until stopped: answers the longest any took, in ms. */
+function probe(base: string, user: SignedUp) {
+  let running = true;
+  let worst = 0;
+  let count = 0;
+  const loop = (async () => {
+    while (running) {
+      for (const url of ['/api/trip/', '/health']) {
+        const begin = performance.now();
+        const res = await fetch(`${base}${url}`, { headers: user.headers });
+        await res.arrayBuffer();
+        worst = Math.max(worst, performance.now() - begin);
+        count++;
+      }
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return { worst, count };
+  };
+}
+
+function suggestion(seed: number): string {
+  const stop = (i: number) => crossing(((seed * 37 + i * 53) % (SIDE - 2)) + 1, ((seed * 61 + i * 29) % (SIDE - 2)) + 1);
+  const [start, end] = [stop(0), stop(WAYPOINTS + 1)];
+  const waypoints = Array.from({ length: WAYPOINTS }, (_, i) => [stop(i + 1).lat.toFixed(6), stop(i + 1).lng.toFixed(6)]);
+  const query = new URLSearchParams({
+    start_lat: start.lat.toFixed(6),
+    start_long: start.lng.toFixed(6),
+    end_lat: end.lat.toFixed(6),
+    end_long: end.lng.toFixed(6),
+    modality: 'car',
+    waypoints: JSON.stringify(waypoints),
+  });
+  return `/api/suggest_routes/?${query}`;
+}
+
+async function measure(name: string, db: Database, gridFile: string): Promise<Row[]> {
+  const config = { ...configFromEnv({}), appDir: null, dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-share-')), authRateLimit: 1e6, suggestionsPerMinute: 1e6 };
+  const app = await buildApp(config, { db, logger: false, processing: { settleMs: 0 } });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const rows: Row[] = [];
+  try {
+    const began = performance.now();
+    await importOsm(db, gridFile);
+    console.log(`${name}: ${SIDE} × ${SIDE} grid imported in ${((performance.now() - began) / 1000).toFixed(1)} s`);
+    const [bia, ...heavy] = await Promise.all([0, 1, 2, 3, 4].map(() => signUp(app)));
+    // The graph is read once per import: the first search pays for it, outside the measurement.
+    await fetch(`${base}${suggestion(0)}`, { headers: heavy[0].headers });
+
+    const run = async (what: string, work: () => Promise<string>) => {
+      const stop = probe(base, bia);
+      const begin = performance.now();
+      const outcome = await work();
+      const seconds = (performance.now() - begin) / 1000;
+      const { worst, count } = await stop();
+      rows.push({ database: name, 'heavy work': what, outcome, 'its time (s)': seconds, "other user's requests": count, 'worst wait (ms)': worst });
+    };
+    const statuses = (answers: Response[]) => {
+      const counts = new Map<number, number>();
+      for (const answer of answers) counts.set(answer.status, (counts.get(answer.status) ?? 0) + 1);
+      return [...counts].map(([status, n]) => `${n}× ${status}`).join(', ');
+    };
+    const search = async (user: SignedUp, i: number) => {
+      const res = await fetch(`${base}${suggestion(i + 1)}`, { headers: user.headers });
+      await res.arrayBuffer();
+      return res;
+    };
+
+    await run(`6 route searches of ${WAYPOINTS} waypoints, one user`, async () => statuses(await Promise.all([0, 1, 2, 3, 4, 5].map((i) => search(heavy[0], i)))));
+    await run(`24 route searches of ${WAYPOINTS} waypoints, 4 users`, async () => statuses(await Promise.all(heavy.flatMap((user, u) => [0, 1, 2, 3, 4, 5].map((i) => search(user, u * 6 + i))))));
+
+    const ana = heavy[0];
+    const post = async (url: string, body: unknown, method = 'POST') =>
+      (await fetch(`${base}${url}`, { method, headers: { ...ana.headers, 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<Record<string, unknown>>;
+    await run(`a ${POINTS.toLocaleString('en')}-point trip sent and worked out`, async () => {
+      const trip = await post('/api/trip/', appTrip({ temp_id: 'share-trip', start_datetime: '2024-05-06T11:30:00.000Z' }));
+      const leg = await post('/api/trip_modality/', appLeg(trip, { temp_id: 'share-leg' }));
+      const batches = Math.ceil(POINTS / BATCH);
+      let next = 0;
+      // As a phone sends its backlog: two batches at a time.
+      const sender = async () => {
+        for (let b = next++; b < batches; b = next++) {
+          const body = Array.from({ length: Math.min(BATCH, POINTS - b * BATCH) }, (_, i) => {
+            const n = b * BATCH + i;
+            return appPoint(trip, leg, n, { temp_id: `share-${n}`, datetime: new Date(Date.UTC(2024, 4, 6, 11, 30) + n * 1000).toISOString(), lat: -22.9 - n * 1e-6 });
+          });
+          const res = await fetch(`${base}/api/tracking_point/`, { method: 'POST', headers: { ...ana.headers, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+          await res.arrayBuffer();
+          if (res.status !== 201) throw new Error(`a batch answered ${res.status}`);
+        }
+      };
+      await Promise.all([sender(), sender()]);
+      await post(`/api/trip/${trip.id}/`, appTrip({ ...trip, end_datetime: new Date(Date.UTC(2024, 4, 6, 11, 30) + POINTS * 1000).toISOString() }), 'PATCH');
+      await app.processing.flush();
+      const done = await (await fetch(`${base}/api/trip/${trip.id}/`, { headers: ana.headers })).json();
+      return `${done.distance} km`;
+    });
+    await run(`its whole point list read`, async () => {
+      const res = await fetch(`${base}/api/tracking_point/`, { headers: ana.headers });
+      const points = (await res.json()) as unknown[];
+      return `${points.length.toLocaleString('en')} points`;
+    });
+  } finally {
+    await app.close();
+  }
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-share-grid-'));
+  const gridFile = path.join(dir, 'city.osm');
+  writeCityGrid(gridFile, SIDE);
+  const rows: Row[] = [];
+  const sqlite = openDatabase(`sqlite:${path.join(dir, 'share.sqlite')}`);
+  rows.push(...(await measure('SQLite', sqlite, gridFile)));
+  await sqlite.close();
+  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (pgUrl) {
+    process.env.TEST_DATABASE_URL = pgUrl;
+    const { db, drop } = await freshDatabase();
+    rows.push(...(await measure('PostgreSQL', db, gridFile)));
+    await drop();
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+  report("Another user's worst wait while one user's heavy work runs (goal: under 1,000 ms each)", rows);
+}
+
+void main();

@@ -1,0 +1,41 @@
+import { Injectable } from '@angular/core';
+import { defer, Observable, switchMap } from 'rxjs';
+import { AuthService, TripServerPath } from '../../auth/auth.service';
+import { DeliveredFile, FileDownloads } from '../../platform/file-downloads';
+
+/** The formats a trip is exported in, as the export menu names them. */
+export const TRIP_FORMATS = [
+  { format: 'gpx', label: 'GPX' },
+  { format: 'geojson', label: 'GeoJSON' },
+  { format: 'csv', label: 'CSV' },
+] as const;
+
+export type TripFormat = (typeof TRIP_FORMATS)[number]['format'];
+
+/**
+ * The user's data as files to keep: one trip in a format other apps read, or everything the
+ * account holds as one archive. The server writes them; the platform saves or shares them.
+ */
+@Injectable({ providedIn: 'root' })
+export class DataExportService {
+  constructor(
+    private readonly auth: AuthService,
+    private readonly downloads: FileDownloads,
+  ) {}
+
+  exportTrip(tripId: unknown, format: TripFormat): Observable<DeliveredFile> {
+    return this.deliver(`api/trip/${String(tripId)}/export/?format=${format}`, `viagem-${String(tripId)}.${format}`);
+  }
+
+  exportEverything(): Observable<DeliveredFile> {
+    return this.deliver('api/me/export/', 'vialto-meus-dados.zip');
+  }
+
+  /** A 401 ends the login, as for every request with the user's credentials. */
+  private deliver(path: TripServerPath, fallbackName: string): Observable<DeliveredFile> {
+    return this.auth.getAuthHeader({}).pipe(
+      switchMap((headers) => defer(() => this.downloads.deliver({ url: this.auth.address(path), headers, fallbackName }))),
+      this.auth.logoutOnUnauthorized(),
+    );
+  }
+}
