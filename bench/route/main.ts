@@ -8,7 +8,7 @@ import { signUp } from '../../server/test/clients';
 import { startTestApp, TestApp } from '../../server/test/test-app';
 import { AStar } from '../../server/src/routing/a-star';
 import { routesOver } from '../../server/src/routing/graph-router';
-import { LATEST_IMPORT_TTL_MS, storeGraphs } from '../../server/src/routing/graph-store';
+import { storeGraphs } from '../../server/src/routing/graph-store';
 import { GraphEdge, StreetGraph } from '../../server/src/routing/street-graph';
 import { foldText } from '../../server/src/places/search-text';
 import { PlaceSearch } from '../../server/src/places/place-search';
@@ -20,6 +20,8 @@ const SIDE = 300; // 4 × 300 × 299 = 358,800 directed edges, a city's worth
 const SPACING = 0.001; // some 110 m between crossings
 const ORIGIN = { lat: -22.9, lng: -43.3 };
 const PLACES = 100_000;
+// As a deployment looks for new imports.
+const GRAPH_CHECK_MS = 1000;
 
 /** A deterministic stream of numbers in [0, 1), so every run measures the same requests. */
 function random(seed: number): () => number {
@@ -96,11 +98,12 @@ async function measure(label: string, server: TestApp): Promise<Array<Record<str
   const alternativesUs = await microsPerRun(100, (i) => routesOver({ graph, search }, [graph.point(pairs[i % 200][0]), graph.point(pairs[i % 200][1])]));
   const serverUs = await microsPerRun(100, (i) => suggest(pairs[i % 200]));
 
-  // The same extract imported again while the server runs: the first suggestion that sees it reads
-  // the new graph, its workers already started (the first one above also started them).
+  // The same extract imported again by another process while the server runs: the server's next
+  // look finds it and reads its graphs in the background; the first suggestion after that uses
+  // them, its workers already started (the first one above also started them).
   await db.transaction((tx) => storeGraphs(tx));
   await db.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', ['bench grid again', new Date()]);
-  await new Promise((resolve) => setTimeout(resolve, LATEST_IMPORT_TTL_MS));
+  await new Promise((resolve) => setTimeout(resolve, 3 * GRAPH_CHECK_MS));
   const againStart = performance.now();
   await suggest(pairs[1]);
   const againMs = performance.now() - againStart;
@@ -153,7 +156,7 @@ async function main(): Promise<void> {
     if (label === 'PostgreSQL' && !url) continue;
     if (url) process.env.TEST_DATABASE_URL = url;
     // The measurement asks for hundreds of suggestions a minute, far past what one user may.
-    const server = await startTestApp({ suggestionsPerMinute: 1_000_000 });
+    const server = await startTestApp({ suggestionsPerMinute: 1_000_000, graphCheckMs: GRAPH_CHECK_MS });
     try {
       rows.push(...(await measure(label, server)));
     } finally {

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bairroNode, importBairro } from '../../test/osm-fixture.js';
 import { startTestApp, TestApp } from '../../test/test-app.js';
+import { TRAVEL_MODES } from '../engines.js';
 import { Queryable } from '../storage/database.js';
 import { packGraph, unpackGraph } from './graph-blob.js';
-import { GRAPH_MODES, GraphStore, LATEST_IMPORT_TTL_MS } from './graph-store.js';
+import { GraphStore } from './graph-store.js';
 import { StreetGraph } from './street-graph.js';
 
 /** The database, with the statements it was sent. */
@@ -11,6 +12,8 @@ function counted(db: Queryable): Queryable & { sent: string[] } {
   const sent: string[] = [];
   return { dialect: db.dialect, sent, query: (sql, params) => (sent.push(sql), db.query(sql, params)) };
 }
+
+const CHECK_MS = 1000;
 
 describe('the street graphs kept by import', () => {
   let server: TestApp;
@@ -24,14 +27,14 @@ describe('the street graphs kept by import', () => {
   it('reads each mode back from its blob as the graph its rows make, nearest nodes included', async () => {
     const fromRows = counted(server.db);
     await server.db.query('DELETE FROM street_graph');
-    const built = new GraphStore(fromRows);
-    const rowGraphs = await Promise.all(GRAPH_MODES.map((mode) => built.graphOf(mode)));
+    const built = new GraphStore(fromRows, 0);
+    const rowGraphs = await Promise.all(TRAVEL_MODES.map((mode) => built.graphOf(mode)));
     expect(fromRows.sent.some((sql) => sql.includes('JOIN street_node'))).toBe(true);
 
     await importBairro(server.db);
     const fromBlobs = counted(server.db);
-    const stored = new GraphStore(fromBlobs);
-    const blobGraphs = await Promise.all(GRAPH_MODES.map((mode) => stored.graphOf(mode)));
+    const stored = new GraphStore(fromBlobs, 0);
+    const blobGraphs = await Promise.all(TRAVEL_MODES.map((mode) => stored.graphOf(mode)));
     expect(fromBlobs.sent.some((sql) => sql.includes('street_edge'))).toBe(false);
     blobGraphs.forEach((graph, i) => {
       expect(graph!.storedFields()).toEqual(rowGraphs[i]!.storedFields());
@@ -41,35 +44,51 @@ describe('the street graphs kept by import', () => {
     });
   });
 
-  it('asks for the latest import at most once a second, and serves a new one\'s graphs once all are read', async () => {
+  it('looks for a new import once per period, and reads all its graphs when it finds one', async () => {
     const db = counted(server.db);
     let now = 0;
-    const graphs = new GraphStore(db, () => now);
+    const graphs = new GraphStore(db, CHECK_MS, () => now);
     await graphs.warm();
     const first = await graphs.graphOf('car');
-    expect(db.sent.filter((sql) => sql.includes('street_graph'))).toHaveLength(GRAPH_MODES.length);
+    expect(db.sent.filter((sql) => sql.includes('street_graph'))).toHaveLength(TRAVEL_MODES.length);
 
     db.sent.length = 0;
     await importBairro(server.db);
-    now += LATEST_IMPORT_TTL_MS - 1;
+    now += CHECK_MS - 1;
     expect(await graphs.graphOf('car')).toBe(first);
     expect(db.sent).toEqual([]);
 
     now += 1;
-    // The new import is seen: its graphs are read while the previous ones still serve.
-    expect(await graphs.graphOf('car')).toBe(first);
     await graphs.warm();
-    const second = await graphs.graphOf('car');
+    const second = await graphs.graphOf('foot');
     expect(second).not.toBe(first);
-    expect(second!.storedFields()).toEqual(first!.storedFields());
     expect(db.sent.filter((sql) => sql.includes('osm_import'))).toHaveLength(1);
-    expect(db.sent.filter((sql) => sql.includes('street_graph'))).toHaveLength(GRAPH_MODES.length);
+    expect(db.sent.filter((sql) => sql.includes('street_graph'))).toHaveLength(TRAVEL_MODES.length);
+  });
+
+  it('reads the graphs at once and then at every look when watching', async () => {
+    const db = counted(server.db);
+    const graphs = new GraphStore(db, CHECK_MS);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const stop = graphs.watch((error) => expect.unreachable(String(error)));
+      await vi.waitFor(() => expect(db.sent.filter((sql) => sql.includes('street_graph'))).toHaveLength(TRAVEL_MODES.length));
+      await importBairro(server.db);
+      vi.advanceTimersByTime(CHECK_MS);
+      await vi.waitFor(() => expect(db.sent.filter((sql) => sql.includes('street_graph'))).toHaveLength(2 * TRAVEL_MODES.length));
+      stop();
+      const sent = db.sent.length;
+      vi.advanceTimersByTime(10 * CHECK_MS);
+      expect(db.sent).toHaveLength(sent);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('has nothing to serve before the first import, and serves that one at once', async () => {
     const empty = await startTestApp();
     try {
-      const graphs = new GraphStore(empty.db, () => 0);
+      const graphs = new GraphStore(empty.db, 0);
       expect(await graphs.graphOf('car')).toBeNull();
       await importBairro(empty.db);
       expect((await graphs.graphOf('car'))!.edgeCount).toBeGreaterThan(0);

@@ -1,22 +1,16 @@
 import { Queryable } from '../storage/database.js';
-import { LatLng, TravelMode } from '../engines.js';
+import { LatLng, TRAVEL_MODES, TravelMode } from '../engines.js';
 import { packGraph, unpackGraph } from './graph-blob.js';
 import { GraphEdge, StreetGraph } from './street-graph.js';
 import { TurnRestriction } from './turn-states.js';
 
-/** The modes that have a street graph. */
-export const GRAPH_MODES: readonly TravelMode[] = ['foot', 'bicycle', 'car'];
-
-/** How long the id of the latest import is taken as it was: a new import is seen within it. */
-export const LATEST_IMPORT_TTL_MS = 1000;
-
 /**
  * The imported street graphs, read from the database once per import and kept in memory, since a
- * search visits thousands of edges. Which import is the latest is asked again at most once a
- * second, so a server notices an import made by another process without a restart. Every mode's
- * graph of a new import is then read at once, in the background, as at start (`warm`): the
- * previous import's graphs serve until they are in, so that no route waits for them but the very
- * first.
+ * search visits thousands of edges. Every `checkEveryMs` the store looks for a newer import (so a
+ * server notices one made by another process without a restart) and reads every mode's graph of
+ * it at once, in the background, as at start (`watch`): a request then finds them in memory. A
+ * request uses the latest import the store knows of, and waits for its graphs if they are not in
+ * yet; with `checkEveryMs` 0 each request looks for itself.
  */
 export class GraphStore {
   private served: { importId: number; graphs: ReadonlyMap<TravelMode, StreetGraph> } | null = null;
@@ -27,10 +21,23 @@ export class GraphStore {
 
   constructor(
     private readonly db: Queryable,
+    private readonly checkEveryMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Reads the latest import's graphs if they are not in memory; rejects when that failed (they are read again at the next look). */
+  /**
+   * Reads the latest import's graphs now, then looks for a newer import every `checkEveryMs`;
+   * `failed` hears of a look or a reading that failed (tried again at the next). Answers the stop.
+   */
+  watch(failed: (error: unknown) => void): () => void {
+    const look = () => this.warm().catch(failed);
+    void look();
+    if (this.checkEveryMs === 0) return () => undefined;
+    const timer = setInterval(look, this.checkEveryMs).unref();
+    return () => clearInterval(timer);
+  }
+
+  /** Reads the latest import's graphs if they are not in memory. */
   async warm(): Promise<void> {
     const latest = await this.latestImport();
     if (latest !== null && this.served?.importId !== latest) await this.read(latest);
@@ -39,27 +46,20 @@ export class GraphStore {
   async graphOf(mode: TravelMode): Promise<StreetGraph | null> {
     const latest = await this.latestImport();
     if (latest === null) return null;
-    if (!this.served) await this.read(latest);
+    if (this.served?.importId !== latest) await this.read(latest);
     return this.served?.graphs.get(mode) ?? null;
   }
 
-  /** The latest import's id, null when there is none; a new one starts the reading of its graphs. */
+  /** The latest import's id, null when there is none, as last looked up within `checkEveryMs`. */
   private latestImport(): Promise<number | null> {
     // Only an import seen is kept: the first one made is seen at once.
-    if (this.latestId !== null && this.now() - this.checkedAt < LATEST_IMPORT_TTL_MS) return Promise.resolve(this.latestId);
+    if (this.latestId !== null && this.now() - this.checkedAt < this.checkEveryMs) return Promise.resolve(this.latestId);
     this.checking ??= this.db
       .query<{ id: number | string }>('SELECT id FROM osm_import ORDER BY id DESC LIMIT 1')
       .then(([latest]) => {
         const id = latest ? Number(latest.id) : null;
         [this.latestId, this.checkedAt] = [id, this.now()];
         if (id === null) this.served = null;
-        else if (this.served?.importId !== id) {
-          // A failure leaves the graphs served as they were, and is tried again at the next look.
-          const begin = () => void (this.served?.importId !== id && this.read(id).catch(() => undefined));
-          // With graphs to serve meanwhile, the request that saw the import goes on with them first.
-          if (this.served) setImmediate(begin);
-          else begin();
-        }
         return id;
       })
       .finally(() => (this.checking = null));
@@ -69,7 +69,7 @@ export class GraphStore {
   /** Reads every mode's graph of import `importId`, once, and serves them unless a newer import was seen meanwhile. */
   private read(importId: number): Promise<void> {
     if (this.reading?.importId === importId) return this.reading.done;
-    const done = Promise.all(GRAPH_MODES.map(async (mode) => [mode, await readGraph(this.db, mode)] as const))
+    const done = Promise.all(TRAVEL_MODES.map(async (mode) => [mode, await readGraph(this.db, mode)] as const))
       .then((graphs) => {
         if (this.latestId === importId) this.served = { importId, graphs: new Map(graphs) };
       })
@@ -84,7 +84,7 @@ export class GraphStore {
 /** Writes each mode's graph, as built from the edge and node rows just imported, in its blob. */
 export async function storeGraphs(tx: Queryable): Promise<void> {
   await tx.query('DELETE FROM street_graph');
-  for (const mode of GRAPH_MODES) {
+  for (const mode of TRAVEL_MODES) {
     await tx.query('INSERT INTO street_graph (mode, data) VALUES ($1, $2)', [mode, packGraph(await buildGraph(tx, mode))]);
   }
 }
