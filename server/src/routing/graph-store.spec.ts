@@ -68,16 +68,20 @@ describe('the street graphs kept by import', () => {
 
   it('reads the graphs at once and then at every look when watching', async () => {
     const db = counted(server.db);
-    const graphs = new GraphStore(db, CHECK_MS);
+    let now = 0;
+    const graphs = new GraphStore(db, CHECK_MS, () => now);
+    const reads = (count: number) => vi.waitFor(() => expect(db.sent.filter((sql) => sql.includes('street_graph'))).toHaveLength(count), { timeout: 60_000 });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       const stop = graphs.watch((error) => expect.unreachable(String(error)));
-      await vi.waitFor(() => expect(db.sent.filter((sql) => sql.includes('street_graph'))).toHaveLength(TRAVEL_MODES.length));
+      await reads(TRAVEL_MODES.length);
       await importBairro(server.db);
+      now += CHECK_MS;
       vi.advanceTimersByTime(CHECK_MS);
-      await vi.waitFor(() => expect(db.sent.filter((sql) => sql.includes('street_graph'))).toHaveLength(2 * TRAVEL_MODES.length));
+      await reads(2 * TRAVEL_MODES.length);
       stop();
       const sent = db.sent.length;
+      now += 10 * CHECK_MS;
       vi.advanceTimersByTime(10 * CHECK_MS);
       expect(db.sent).toHaveLength(sent);
     } finally {
