@@ -68,6 +68,8 @@ export interface MapLine {
 /** One map drawn in an area of the screen. */
 export interface MapCanvas {
   setCenter(position: LatLng): void;
+  /** Where the map is centred now, after whatever moves the user made. */
+  getCenter(): LatLng;
   /** The zoom level, as `MapOptions.zoom` counts it. */
   setZoom(zoom: number): void;
   /**
@@ -76,8 +78,11 @@ export interface MapCanvas {
    * changes size.
    */
   notifyResize(): void;
-  /** A marker at `position`: the circle `symbol`, or the map's default pin without one. */
-  addMarker(position: LatLng, symbol?: CircleSymbol): MapMarker;
+  /**
+   * A marker at `position`: the circle `symbol`, or the map's default pin without one; `label`
+   * is what a screen reader says of it.
+   */
+  addMarker(position: LatLng, symbol?: CircleSymbol, label?: string): MapMarker;
   /** A line, empty until its path is set. */
   addLine(style: LineStyle): MapLine;
   /** Moves and zooms the view so that it shows all of `bounds`. */

@@ -8,6 +8,7 @@ export class FakeMapMarker implements MapMarker {
   constructor(
     position: LatLng,
     readonly symbol: CircleSymbol | undefined,
+    readonly label?: string,
   ) {
     this.positions = [{ ...position }];
   }
@@ -74,12 +75,21 @@ export class FakeMapCanvas implements MapCanvas {
     this.centers.push({ ...position });
   }
 
+  getCenter(): LatLng {
+    return { ...this.center };
+  }
+
+  /** The user drags the map until `position` is at its centre. */
+  dragTo(position: LatLng): void {
+    this.centers.push({ ...position });
+  }
+
   notifyResize(): void {
     this.resizeNotices++;
   }
 
-  addMarker(position: LatLng, symbol?: CircleSymbol): FakeMapMarker {
-    const marker = new FakeMapMarker(position, symbol && { ...symbol });
+  addMarker(position: LatLng, symbol?: CircleSymbol, label?: string): FakeMapMarker {
+    const marker = new FakeMapMarker(position, symbol && { ...symbol }, label);
     this.markers.push(marker);
     return marker;
   }

@@ -12,6 +12,7 @@ interface GoogleLatLngLiteral {
 }
 interface GoogleMap {
   setCenter(center: GoogleLatLngLiteral): void;
+  getCenter(): { lat(): number; lng(): number };
   setZoom(zoom: number): void;
   fitBounds(bounds: unknown): void;
 }
@@ -108,6 +109,11 @@ class GoogleMapCanvas implements MapCanvas {
     this.map.setCenter(latLng(position));
   }
 
+  getCenter(): LatLng {
+    const center = this.map.getCenter();
+    return { lat: center.lat(), lng: center.lng() };
+  }
+
   setZoom(zoom: number): void {
     this.map.setZoom(zoom);
   }
@@ -116,9 +122,9 @@ class GoogleMapCanvas implements MapCanvas {
     this.area.remeasure();
   }
 
-  addMarker(position: LatLng, symbol?: CircleSymbol): MapMarker {
+  addMarker(position: LatLng, symbol?: CircleSymbol, label?: string): MapMarker {
     const icon = symbol && { path: this.maps.SymbolPath.CIRCLE, ...symbol };
-    const marker = new this.maps.Marker({ map: this.map, position: latLng(position), ...(icon && { icon }) });
+    const marker = new this.maps.Marker({ map: this.map, position: latLng(position), ...(icon && { icon }), ...(label && { title: label }) });
     return { setPosition: (next) => marker.setPosition(latLng(next)) };
   }
 

@@ -84,6 +84,12 @@ class LeafletMapCanvas implements MapCanvas {
     this.map.panTo(latLng(position), { animate: false });
   }
 
+  getCenter(): LatLng {
+    // A map dragged across the antimeridian counts its longitudes on beyond ±180.
+    const { lat, lng } = this.map.getCenter().wrap();
+    return { lat, lng };
+  }
+
   setZoom(zoom: number): void {
     this.map.setZoom(zoom, { animate: false });
   }
@@ -92,7 +98,7 @@ class LeafletMapCanvas implements MapCanvas {
     this.area.remeasure();
   }
 
-  addMarker(position: LatLng, symbol?: CircleSymbol): MapMarker {
+  addMarker(position: LatLng, symbol?: CircleSymbol, label?: string): MapMarker {
     const marker = symbol
       ? L.circleMarker(latLng(position), {
           radius: symbol.scale,
@@ -102,8 +108,10 @@ class LeafletMapCanvas implements MapCanvas {
           weight: symbol.strokeWeight,
           opacity: 1,
         })
-      : L.marker(latLng(position), { icon: this.pin, keyboard: false });
+      : L.marker(latLng(position), { icon: this.pin, keyboard: false, alt: label ?? '' });
     marker.addTo(this.map);
+    // A circle is a path of the map's drawing, which names nothing of itself.
+    if (symbol && label) nameDrawing(marker.getElement(), label);
     return { setPosition: (next) => marker.setLatLng(latLng(next)) };
   }
 
@@ -125,4 +133,9 @@ class LeafletMapCanvas implements MapCanvas {
 
 function latLng(position: LatLng): L.LatLngTuple {
   return [position.lat, position.lng];
+}
+
+function nameDrawing(element: Element | undefined, label: string): void {
+  element?.setAttribute('role', 'img');
+  element?.setAttribute('aria-label', label);
 }
