@@ -8,6 +8,9 @@ export interface LatLng {
 /** The ways of travelling a street graph knows apart: buses have corridors and lanes of their own. */
 export type TravelMode = 'foot' | 'bicycle' | 'car' | 'bus';
 
+/** Every travel mode: an import makes a street graph for each. */
+export const TRAVEL_MODES: readonly TravelMode[] = ['foot', 'bicycle', 'car', 'bus'];
+
 export interface RouteQuery {
   /** Start, the waypoints in order, then the end. */
   stops: LatLng[];
