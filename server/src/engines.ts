@@ -55,8 +55,17 @@ export interface PlaceQuery {
   limit: number;
 }
 
+/** A point on the map, for the place there. */
+export interface ReverseQuery {
+  at: LatLng;
+  /** How far from the point the place may be, in metres. */
+  withinMetres: number;
+}
+
 export interface Geocoder {
   search(query: PlaceQuery): Promise<PlaceRecord[]>;
+  /** The one place or street nearest the point, within the distance; empty when there is none. */
+  reverse(query: ReverseQuery): Promise<PlaceRecord[]>;
 }
 
 /**
