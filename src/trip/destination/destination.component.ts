@@ -43,7 +43,7 @@ export interface PlaceRow {
     <ion-content>
       <ion-card class="search">
         <ion-item lines="none">
-          <ion-button slot="start" fill="clear" class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
+          <ion-button slot="start" fill="clear" size="default" class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
           <ion-input #field name="destination" placeholder="Destino" aria-label="Destino" [value]="text()" (ionInput)="onText($event.detail.value ?? '')" />
         </ion-item>
       </ion-card>
@@ -98,7 +98,7 @@ export interface PlaceRow {
     }
     ion-content { --background: #e9f3d2; }
     ion-card { margin: 12px; }
-    .back { --color: var(--vialto-dark); margin: 0 4px 0 -8px; }
+    .back { --color: var(--vialto-dark); --padding-start: 10px; --padding-end: 10px; height: 44px; margin: 0 4px 0 -10px; font-size: 14px; }
     .custom-icon { font-size: 22px; color: #5f6973; margin-inline-end: 16px; }
     ion-label p { color: #5f6973; }
     ion-label h2 { font-size: 16px; }
