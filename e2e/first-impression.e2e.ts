@@ -75,8 +75,9 @@ test.describe('without an answer from the server', () => {
 
 test("registration's messages read as sentences, each naming its field", async ({ page, app }) => {
   await app.openLoggedOut();
-  await app.register({ ...newUser('short'), firstName: ' ', password: 'curta' });
-  await expect(page.locator('register .messages')).toHaveText('Informe o seu nome. A senha precisa ter pelo menos 8 caracteres.');
+  // Blank names pass the form's own checks, which leave trimming to the server.
+  await app.register({ ...newUser('blank'), firstName: ' ', lastName: ' ' });
+  await expect(page.locator('register .messages')).toHaveText('Informe o seu nome. Informe o seu sobrenome.');
   await app.screenshot('register-messages');
 });
 
