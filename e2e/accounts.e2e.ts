@@ -5,7 +5,7 @@ import { AppPage, expect, newUser, test } from './support/app';
 
 test.use({ viewport: { width: 390, height: 780 } });
 
-const DANGER = 'rgb(229, 72, 77)';
+const DANGER = 'rgb(255, 122, 122)';
 // The dark look's quiet grey line under a field.
 const PLAIN = 'rgb(86, 96, 106)';
 

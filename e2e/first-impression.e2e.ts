@@ -75,7 +75,8 @@ test.describe('without an answer from the server', () => {
 
 test("registration's messages read as sentences, each naming its field", async ({ page, app }) => {
   await app.openLoggedOut();
-  // Blank names pass the form's own checks, which leave trimming to the server.
+  // Names of blanks pass the form's own checks, which ask only that something be typed: the server's
+  // answer speaks for them.
   await app.register({ ...newUser('blank'), firstName: ' ', lastName: ' ' });
   await expect(page.locator('register .messages')).toHaveText('Informe o seu nome. Informe o seu sobrenome.');
   await app.screenshot('register-messages');

@@ -4,6 +4,7 @@ import { APIRequestContext, Page } from '@playwright/test';
 import { appLeg, appPoint, appTrip } from '../server/test/clients';
 import { openDatabase } from '../server/src/storage/open-database';
 import { expect, newUser, test } from './support/app';
+import { expectAccessible } from './support/accessibility';
 import { MapKind } from './support/maps';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -22,6 +23,11 @@ const [YEAR, MONTH] = [today.getUTCFullYear(), today.getUTCMonth()];
 function monthTitle(year: number, month: number): string {
   const date = new Date(Date.UTC(year, month, 15));
   return `${new Intl.DateTimeFormat('pt-BR', { month: 'long', timeZone: 'UTC' }).format(date)} ${date.getUTCFullYear()}`.toUpperCase();
+}
+/** "novembro de 2026": a month as the chart's bars name it. */
+function monthName(year: number, month: number): string {
+  const date = new Date(Date.UTC(year, month, 15));
+  return `${new Intl.DateTimeFormat('pt-BR', { month: 'long', timeZone: 'UTC' }).format(date)} de ${date.getUTCFullYear()}`;
 }
 /** A number written the Brazilian way, with `min` to `max` decimals. */
 const pt = (value: number, min: number, max: number) => new Intl.NumberFormat('pt-BR', { minimumFractionDigits: min, maximumFractionDigits: max }).format(value);
@@ -237,6 +243,7 @@ test('the history lists the trips, opens their reports, deletes one, and the sum
   await expect(rowOf(`${day} - 12:00`).locator('.mode i')).toHaveClass([/custom-sub/, /custom-bus/]);
   await expect(rowOf(`${day} - 16:00`).locator('.mode i')).toHaveClass([/custom-pro/]);
   await expect(rowOf(`${dayText(earlier)} - 09:00`).locator('.mode i')).toHaveClass([/custom-car/, /custom-bus/]);
+  await expectAccessible(page, 'history');
   await app.screenshot(`history-${kind}`);
 
   // The trip the server worked out: its legs, times and figures as the server gave them.
@@ -248,6 +255,7 @@ test('the history lists the trips, opens their reports, deletes one, and the sum
   await expect(report(page).locator('.card').nth(1)).toContainText(`${pt(Number(finished.distance), 1, 1)} km`);
   await expect(report(page).locator('.card').nth(4)).toContainText(`R$ ${String(finished.cost)}`);
   await expect.poll(() => reportLines(page, kind)).toEqual([['#AEE84E', true], ['#ff9283', true], ['#555', true]]);
+  await expectAccessible(page, 'the report of a trip');
   await app.screenshot(`trip-report-finished-${kind}`);
   await report(page).locator('ion-back-button').click();
   await expect(report(page)).toHaveCount(0);
@@ -256,6 +264,7 @@ test('the history lists the trips, opens their reports, deletes one, and the sum
   await rowOf(`${day} - 16:00`).click();
   await expect(report(page).getByText('Os dados desta viagem estão sendo processados. Aguarde alguns minutos.')).toBeVisible();
   await expect(report(page).locator('ion-title')).toHaveText(`Sua viagem em ${day}`);
+  await expectAccessible(page, 'the report of a trip being processed');
   await app.screenshot(`trip-report-processing-${kind}`);
   await report(page).locator('ion-back-button').click();
   await expect(report(page)).toHaveCount(0);
@@ -305,6 +314,7 @@ test('the history lists the trips, opens their reports, deletes one, and the sum
   await expect(summary.locator('h1')).toHaveText(monthTitle(YEAR, MONTH));
   await expect(summary.locator('.card')).toHaveText([/0,7 kg\s*de CO2 emitidos/, /7,5 km\s*Rodados/, /0,6 h\s*Tempo total/, /13 km\/h\s*Vel. média/, /R\$ 1,73\s*Gastos/]);
   await expect(summary.getByLabel('Próximo mês')).toHaveCount(0);
+  await expectAccessible(page, 'the summary');
   await app.screenshot(`trips-report-${kind}`);
   await summary.getByLabel('Mês anterior').click();
   await expect(summary.locator('h1')).toHaveText(monthTitle(YEAR, MONTH - 1));
@@ -316,4 +326,17 @@ test('the history lists the trips, opens their reports, deletes one, and the sum
   await expect(summary.locator('.card').nth(4)).toContainText(`R$ ${pt(Number(finished.fuel) * 3.465, 2, 2)}`);
   await expect(summary.getByLabel('Mês anterior')).toHaveCount(0);
   await expect(summary.getByLabel('Próximo mês')).toBeVisible();
+
+  // The chart of the months: a tap on last month's bar shows that month, and so does its kilometres' bar.
+  const bar = (year: number, month: number, figure: string) => summary.locator('month-chart .column').and(summary.getByLabel(`${monthName(year, month)}: ${figure}`));
+  await bar(YEAR, MONTH - 1, '4,2 kg de CO2').click();
+  await expect(summary.locator('h1')).toHaveText(monthTitle(YEAR, MONTH - 1));
+  await expect(summary.locator('.card')).toHaveText([/4,2 kg/, /20,0 km/, /1,0 h/, /20 km\/h/, /R\$ 6,93/]);
+  await expect(bar(YEAR, MONTH - 1, '4,2 kg de CO2')).toHaveAttribute('aria-current', 'date');
+  await expectAccessible(page, 'the summary with its chart');
+  await app.screenshot(`trips-report-chart-${kind}`);
+  await summary.locator('month-chart .views button').filter({ hasText: 'km' }).click();
+  await bar(YEAR, MONTH, '7,5 km').click();
+  await expect(summary.locator('h1')).toHaveText(monthTitle(YEAR, MONTH));
+  await app.screenshot(`trips-report-chart-km-${kind}`);
 });

@@ -2,35 +2,28 @@
 // app sends them (nested parent copies and bookkeeping included), beside the same rows inserted
 // straight through the same driver in one transaction: the storage engine's own limit.
 // SQLite always; PostgreSQL too when BENCH_DATABASE_URL or TEST_DATABASE_URL names one.
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp } from '../../server/src/app';
 import { configFromEnv } from '../../server/src/config';
 import { report } from '../measure';
+import { BenchDatabase, benchPostgresUrl, benchUser, jsonPoster, postgresDatabase, sqliteDatabase } from '../support/bench-databases';
 
 const BATCH = 1_000;
 const BATCHES = 50;
 
-interface Target {
-  name: string;
-  databaseUrl: string;
+interface Target extends BenchDatabase {
   /** Inserts `rows` points for the trip and leg in one transaction; answers the seconds it took. */
   direct: (userId: number, tripId: number, legId: number, rows: number, tag: string) => Promise<number>;
-  cleanup: () => Promise<void>;
 }
 
 function sqliteTarget(): Target {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-bench-'));
-  const file = path.join(dir, 'bench.sqlite');
+  const database = sqliteDatabase();
   return {
-    name: 'SQLite',
-    databaseUrl: `sqlite:${file}`,
+    ...database,
     direct: async (userId, tripId, legId, rows, tag) => {
-      const db = new BetterSqlite3(file);
+      const db = new BetterSqlite3(database.file!);
       db.pragma('journal_mode = WAL');
       const insert = db.prepare(
         `INSERT INTO tracking_point (user_id, trip_id, trip_modality_id, temp_id, datetime, lat, long, altitude, accuracy, source_info)
@@ -44,22 +37,15 @@ function sqliteTarget(): Target {
       db.close();
       return seconds;
     },
-    cleanup: async () => fs.rmSync(dir, { recursive: true, force: true }),
   };
 }
 
 async function postgresTarget(url: string): Promise<Target> {
-  const schema = `bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  const database = await postgresDatabase(url);
   return {
-    name: 'PostgreSQL',
-    databaseUrl: scoped.toString(),
+    ...database,
     direct: async (userId, tripId, legId, rows, tag) => {
-      const client = new pg.Client({ connectionString: scoped.toString() });
+      const client = new pg.Client({ connectionString: database.databaseUrl });
       await client.connect();
       const indexes = Array.from({ length: rows }, (_, i) => i);
       const start = process.hrtime.bigint();
@@ -73,10 +59,6 @@ async function postgresTarget(url: string): Promise<Target> {
       const seconds = Number(process.hrtime.bigint() - start) / 1e9;
       await client.end();
       return seconds;
-    },
-    cleanup: async () => {
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
     },
   };
 }
@@ -115,17 +97,9 @@ async function measure(target: Target): Promise<Record<string, string | number>>
   const config = { ...configFromEnv({}), databaseUrl: target.databaseUrl, appDir: null, dataDir: os.tmpdir(), authRateLimit: 1_000 };
   const app = await buildApp(config, { logger: false });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const post = async (url: string, body: unknown, token?: string) => {
-    const res = await fetch(`${base}${url}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
-    return res.json();
-  };
-  const user = await post('/api/user/', { first_name: 'Bench', last_name: 'Mark', email: `bench-${randomBytes(4).toString('hex')}@example.com`, password: 'bench-password' });
-  const token = user.oauth.access_token as string;
+  const post = jsonPoster(base);
+  const user = await benchUser(base);
+  const token = user.token;
   const trip = await post('/api/trip/', { start_datetime: fixTime(0).toISOString(), start_lat: '-22.906847', start_long: '-43.172897', temp_id: 't1715000000000' }, token);
   const leg = await post('/api/trip_modality/', { trip: trip.id, modality: 'bus', start_datetime: fixTime(0).toISOString(), passengers: 32, temp_id: 't1715000000001' }, token);
 
@@ -159,7 +133,7 @@ async function measure(target: Target): Promise<Record<string, string | number>>
 
 async function main(): Promise<void> {
   const targets = [sqliteTarget()];
-  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  const pgUrl = benchPostgresUrl();
   if (pgUrl) targets.push(await postgresTarget(pgUrl));
   const rows = [];
   for (const target of targets) {

@@ -81,28 +81,26 @@ function noisyFix(i: number) {
   return { ...rest, lat: lat + (i % 2_000 >= 1_000 && i % 2_000 < 1_005 ? 0.02 : 0), modality: 'bus' };
 }
 
-const FILTER_ROUNDS = 10;
+const FILTER_ROUNDS = 20;
 
 /**
  * The filter alone, in memory. Each size filters the same number of points in all (the small trip
- * again and again), so that both are timed over the same span, and the best of a few rounds
- * counts, so that a busy moment of the machine does not pass for a cost of the filter.
+ * again and again), so that both are timed over the same span; the sizes take turns, round after
+ * round, so that both meet the same moments of a busy machine, and the best round of each counts.
  */
 function filterRows(): Array<Record<string, string | number>> {
   const largest = TRIP_SIZES[TRIP_SIZES.length - 1];
-  filterColumns(fixColumns(largest, noisyFix)); // warm-up, so that no size is charged with compiling it
-  const rows = TRIP_SIZES.map((points) => {
-    const columns = fixColumns(points, noisyFix);
-    const repeats = Math.max(1, Math.round(largest / points));
-    let best = Infinity;
-    for (let round = 0; round < FILTER_ROUNDS; round++) {
+  const trips = TRIP_SIZES.map((points) => ({ points, columns: fixColumns(points, noisyFix), repeats: Math.max(1, Math.round(largest / points)), best: Infinity }));
+  filterColumns(trips[trips.length - 1].columns); // warm-up, so that no size is charged with compiling it
+  for (let round = 0; round < FILTER_ROUNDS; round++) {
+    for (const trip of trips) {
       const start = process.hrtime.bigint();
-      for (let r = 0; r < repeats; r++) if (filterColumns(columns).length !== points) throw new Error('statuses lost');
-      best = Math.min(best, seconds(start) / repeats);
+      for (let r = 0; r < trip.repeats; r++) if (filterColumns(trip.columns).length !== trip.points) throw new Error('statuses lost');
+      trip.best = Math.min(trip.best, seconds(start) / trip.repeats);
     }
-    return { points, 'filter (ms)': best * 1000, 'per point (ns)': (best / points) * 1e9 };
-  });
-  return rows.map((row) => ({ ...row, 'per point / at 10k': row['per point (ns)'] / rows[0]['per point (ns)'] }));
+  }
+  const perPoint = trips.map(({ points, best }) => (best / points) * 1e9);
+  return trips.map(({ points, best }, i) => ({ points, 'filter (ms)': best * 1000, 'per point (ns)': perPoint[i], 'per point / at 10k': perPoint[i] / perPoint[0] }));
 }
 
 async function server(target: Target, processing?: ProcessingOptions) {

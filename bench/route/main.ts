@@ -139,7 +139,8 @@ async function main(): Promise<void> {
   for (const [label, url] of [['SQLite', undefined], ['PostgreSQL', previous]] as const) {
     if (label === 'PostgreSQL' && !url) continue;
     if (url) process.env.TEST_DATABASE_URL = url;
-    const server = await startTestApp();
+    // The measurement asks for hundreds of suggestions a minute, far past what one user may.
+    const server = await startTestApp({ suggestionsPerMinute: 1_000_000 });
     try {
       rows.push(...(await measure(label, server)));
     } finally {

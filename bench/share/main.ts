@@ -1,9 +1,10 @@
 // Another user's worst wait while one user runs each heavy thing the server takes: route searches
-// with 25 waypoints over a city-sized street grid (6 at once from one user, then 24 from 4 users),
+// with 25 waypoints over the synthetic city of ../city-map.ts (a million directed edges per mode;
+// 6 at once from one user, then 24 from 4 users),
 // a 300,000-point trip sent and worked out, and that user's whole point list read back. The other
 // user meanwhile asks for its trip list and /health, one request after another, over real HTTP.
 // SQLite always; PostgreSQL too when BENCH_DATABASE_URL or TEST_DATABASE_URL names one.
-// SHARE_GRID (crossings a side, 200) and SHARE_POINTS (300,000) make it smaller or larger.
+// SHARE_POINTS (300,000) makes the trip smaller or larger.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,9 +16,9 @@ import { importOsm } from '../../server/src/osm/osm-import';
 import { Database } from '../../server/src/storage/database';
 import { openDatabase } from '../../server/src/storage/open-database';
 import { report } from '../measure';
-import { crossing, writeCityGrid } from './city-grid';
+import { cityNodes, cityRestrictions, cityWays, SIDE } from '../city-map';
+import { osmXml } from '../../server/test/osm-map';
 
-const SIDE = Number(process.env.SHARE_GRID || 200);
 const POINTS = Number(process.env.SHARE_POINTS || 300_000);
 const BATCH = 5_000;
 const WAYPOINTS = 25;
@@ -47,6 +48,16 @@ function probe(base: string, user: SignedUp) {
   };
 }
 
+function* cityElements() {
+  yield* cityNodes();
+  yield* cityWays();
+  yield* cityRestrictions();
+}
+
+/** The city's crossings, row by row: the first of its nodes. */
+const crossings = [...cityNodes()].slice(0, SIDE * SIDE);
+const crossing = (r: number, c: number) => ({ lat: crossings[r * SIDE + c].lat, lng: crossings[r * SIDE + c].lon });
+
 function suggestion(seed: number): string {
   const stop = (i: number) => crossing(((seed * 37 + i * 53) % (SIDE - 2)) + 1, ((seed * 61 + i * 29) % (SIDE - 2)) + 1);
   const [start, end] = [stop(0), stop(WAYPOINTS + 1)];
@@ -62,15 +73,15 @@ function suggestion(seed: number): string {
   return `/api/suggest_routes/?${query}`;
 }
 
-async function measure(name: string, db: Database, gridFile: string): Promise<Row[]> {
+async function measure(name: string, db: Database, cityFile: string): Promise<Row[]> {
   const config = { ...configFromEnv({}), appDir: null, dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-share-')), authRateLimit: 1e6, suggestionsPerMinute: 1e6 };
   const app = await buildApp(config, { db, logger: false, processing: { settleMs: 0 } });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const rows: Row[] = [];
   try {
     const began = performance.now();
-    await importOsm(db, gridFile);
-    console.log(`${name}: ${SIDE} × ${SIDE} grid imported in ${((performance.now() - began) / 1000).toFixed(1)} s`);
+    await importOsm(db, cityFile);
+    console.log(`${name}: the city imported in ${((performance.now() - began) / 1000).toFixed(1)} s`);
     const [bia, ...heavy] = await Promise.all([0, 1, 2, 3, 4].map(() => signUp(app)));
     // The graph is read once per import: the first search pays for it, outside the measurement.
     await fetch(`${base}${suggestion(0)}`, { headers: heavy[0].headers });
@@ -98,21 +109,28 @@ async function measure(name: string, db: Database, gridFile: string): Promise<Ro
     await run(`24 route searches of ${WAYPOINTS} waypoints, 4 users`, async () => statuses(await Promise.all(heavy.flatMap((user, u) => [0, 1, 2, 3, 4, 5].map((i) => search(user, u * 6 + i))))));
 
     const ana = heavy[0];
-    const post = async (url: string, body: unknown, method = 'POST') =>
-      (await fetch(`${base}${url}`, { method, headers: { ...ana.headers, 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<Record<string, unknown>>;
+    const post = async (url: string, body: unknown, method = 'POST') => {
+      const res = await fetch(`${base}${url}`, { method, headers: { ...ana.headers, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      if (!res.ok) throw new Error(`${method} ${url} answered ${res.status}`);
+      return (await res.json()) as Record<string, unknown>;
+    };
+    const trip = await post('/api/trip/', appTrip({ temp_id: 'share-trip', start_datetime: '2024-05-06T11:30:00.000Z' }));
+    const leg = await post('/api/trip_modality/', appLeg(trip, { temp_id: 'share-leg' }));
+    // Written before the clock starts: the phone's work, not the server's, though this process does it.
+    const bodies = Array.from({ length: Math.ceil(POINTS / BATCH) }, (_, b) =>
+      JSON.stringify(
+        Array.from({ length: Math.min(BATCH, POINTS - b * BATCH) }, (_, i) => {
+          const n = b * BATCH + i;
+          return appPoint(trip, leg, n, { temp_id: `share-${n}`, datetime: new Date(Date.UTC(2024, 4, 6, 11, 30) + n * 1000).toISOString(), lat: -22.9 - n * 1e-6 });
+        }),
+      ),
+    );
     await run(`a ${POINTS.toLocaleString('en')}-point trip sent and worked out`, async () => {
-      const trip = await post('/api/trip/', appTrip({ temp_id: 'share-trip', start_datetime: '2024-05-06T11:30:00.000Z' }));
-      const leg = await post('/api/trip_modality/', appLeg(trip, { temp_id: 'share-leg' }));
-      const batches = Math.ceil(POINTS / BATCH);
       let next = 0;
       // As a phone sends its backlog: two batches at a time.
       const sender = async () => {
-        for (let b = next++; b < batches; b = next++) {
-          const body = Array.from({ length: Math.min(BATCH, POINTS - b * BATCH) }, (_, i) => {
-            const n = b * BATCH + i;
-            return appPoint(trip, leg, n, { temp_id: `share-${n}`, datetime: new Date(Date.UTC(2024, 4, 6, 11, 30) + n * 1000).toISOString(), lat: -22.9 - n * 1e-6 });
-          });
-          const res = await fetch(`${base}/api/tracking_point/`, { method: 'POST', headers: { ...ana.headers, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        for (let b = next++; b < bodies.length; b = next++) {
+          const res = await fetch(`${base}/api/tracking_point/`, { method: 'POST', headers: { ...ana.headers, 'content-type': 'application/json' }, body: bodies[b] });
           await res.arrayBuffer();
           if (res.status !== 201) throw new Error(`a batch answered ${res.status}`);
         }
@@ -121,12 +139,15 @@ async function measure(name: string, db: Database, gridFile: string): Promise<Ro
       await post(`/api/trip/${trip.id}/`, appTrip({ ...trip, end_datetime: new Date(Date.UTC(2024, 4, 6, 11, 30) + POINTS * 1000).toISOString() }), 'PATCH');
       await app.processing.flush();
       const done = await (await fetch(`${base}/api/trip/${trip.id}/`, { headers: ana.headers })).json();
-      return `${done.distance} km`;
+      return done.end_datetime ? `${done.distance} km` : 'not worked out';
     });
     await run(`its whole point list read`, async () => {
+      // Counted as it comes rather than parsed whole, which would hold this process's loop itself.
       const res = await fetch(`${base}/api/tracking_point/`, { headers: ana.headers });
-      const points = (await res.json()) as unknown[];
-      return `${points.length.toLocaleString('en')} points`;
+      const reader = res.body!.getReader();
+      let bytes = 0;
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) bytes += chunk.value.length;
+      return `${(bytes / 1024 / 1024).toFixed(0)} MB`;
     });
   } finally {
     await app.close();
@@ -136,17 +157,19 @@ async function measure(name: string, db: Database, gridFile: string): Promise<Ro
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-share-grid-'));
-  const gridFile = path.join(dir, 'city.osm');
-  writeCityGrid(gridFile, SIDE);
+  const cityFile = path.join(dir, 'city.osm');
+  const out = fs.openSync(cityFile, 'w');
+  for (const piece of osmXml(cityElements())) fs.writeSync(out, piece);
+  fs.closeSync(out);
   const rows: Row[] = [];
   const sqlite = openDatabase(`sqlite:${path.join(dir, 'share.sqlite')}`);
-  rows.push(...(await measure('SQLite', sqlite, gridFile)));
+  rows.push(...(await measure('SQLite', sqlite, cityFile)));
   await sqlite.close();
   const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (pgUrl) {
     process.env.TEST_DATABASE_URL = pgUrl;
     const { db, drop } = await freshDatabase();
-    rows.push(...(await measure('PostgreSQL', db, gridFile)));
+    rows.push(...(await measure('PostgreSQL', db, cityFile)));
     await drop();
   }
   fs.rmSync(dir, { recursive: true, force: true });

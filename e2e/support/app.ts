@@ -123,13 +123,17 @@ export class AppPage {
   /** Saves the screen under .test-reports/screens, for a person to look at. */
   async screenshot(name: string): Promise<void> {
     fs.mkdirSync(SCREENS, { recursive: true });
-    // A page waits invisible for its transition, which is a Web Animation: wait for both to end.
-    await this.page.waitForFunction(
-      () => !document.querySelector('.ion-page-invisible') && document.getAnimations().every((animation) => animation.playState !== 'running'),
-    );
+    await settled(this.page);
     await this.page.waitForTimeout(100);
     await this.page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
   }
+}
+
+/** Resolves once the screen has come in whole: a page waits invisible for its transition, which is a Web Animation. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('.ion-page-invisible') && document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
 }
 
 /** A user no test has registered yet. */

@@ -12,6 +12,17 @@ export interface AlertOptions {
   buttons: readonly string[];
 }
 
+/** A dialog screen that names itself: a screen reader announces the name as the dialog opens. */
+export interface NamedDialog {
+  readonly dialogLabel: string;
+}
+
+/** The name a dialog screen gives itself, if it gives one. */
+export function dialogLabelOf(component: Type<unknown>): string | undefined {
+  const { dialogLabel } = component as Partial<NamedDialog>;
+  return typeof dialogLabel === 'string' ? dialogLabel : undefined;
+}
+
 /** The screen toolkit's alerts and the system's own message box. */
 export abstract class Dialogs {
   /**

@@ -76,8 +76,11 @@ export interface MapCanvas {
    * changes size.
    */
   notifyResize(): void;
-  /** A marker at `position`: the circle `symbol`, or the map's default pin without one. */
-  addMarker(position: LatLng, symbol?: CircleSymbol): MapMarker;
+  /**
+   * A marker at `position`: the circle `symbol`, or the map's default pin without one; `label`
+   * is what a screen reader says of it.
+   */
+  addMarker(position: LatLng, symbol?: CircleSymbol, label?: string): MapMarker;
   /** A line, empty until its path is set. */
   addLine(style: LineStyle): MapLine;
   /** Moves and zooms the view so that it shows all of `bounds`. */

@@ -1,5 +1,5 @@
 import { JsonObject } from '../platform/json-object';
-import { MODALITY_NAMES, isModalityCode } from '../shared/modality-code';
+import { modeLook } from '../shared/mode-look';
 import { plainJson } from './plain-json';
 import { DateTime, hasServerId, ServerId, toDateTime, toNumber, toOptionalDateTime } from './record-fields';
 import { Trip } from './trip';
@@ -40,7 +40,7 @@ export class TripModality {
 
   /** The Portuguese name of a means of transport; empty for a code that names none. */
   static getModalityName(code: unknown): string {
-    return isModalityCode(code) ? MODALITY_NAMES[code] : '';
+    return modeLook(code)?.name ?? '';
   }
 
   /** Reads the leg's fields from `data` (a server answer or a cache entry); the temp id stays. */

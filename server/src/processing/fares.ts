@@ -1,5 +1,5 @@
 import { LatLng } from '../engines.js';
-import { Factor, valueOn } from './factors.js';
+import { Factor, FactorRow, valueOn } from './factors.js';
 
 /** The fares a leg may pay; the means of transport say which (`FareKind` of `modes.ts`). */
 export type FareName = 'bus' | 'metro' | 'train' | 'ferry' | 'taxiFlag' | 'taxiPerKm';
@@ -29,6 +29,14 @@ export interface FareCity {
 const RIO_MUNICIPAL_FARE = 'Rio de Janeiro municipal fare decree (buses, BRT, VLT and vans), Diário Oficial do Município';
 const SP_BUS_FARE = 'São Paulo municipal bus fare (SPTrans), Prefeitura de São Paulo';
 const SP_RAIL_FARE = 'Metrô, CPTM and ViaMobilidade fare, São Paulo state Secretaria de Transportes Metropolitanos';
+
+// One fare for the metro and the trains, which the state sets together.
+const SP_RAIL_ROWS: readonly FactorRow[] = [
+  { from: '2020-02-01', value: 4.4, basis: 'unchecked', source: `${SP_RAIL_FARE}, 2020 to 2023 (the first day is assumed)` },
+  { from: '2024-01-01', value: 5.0, basis: 'unchecked', source: `${SP_RAIL_FARE}, from 2024-01-01, as the press printed it on that day` },
+  { from: '2025-01-06', value: 5.2, basis: 'unchecked', source: `${SP_RAIL_FARE}, from 2025-01-06, as the press printed it in December 2024` },
+  { from: '2026-01-06', value: 5.4, basis: 'unchecked', source: `${SP_RAIL_FARE}, from 2026-01-06, as Folhapress printed it on 2025-12-29` },
+];
 
 export const FARE_CITIES: readonly FareCity[] = [
   {
@@ -94,21 +102,11 @@ export const FARE_CITIES: readonly FareCity[] = [
       },
       metro: {
         unit: 'R$ per ride, Metrô de São Paulo',
-        rows: [
-          { from: '2020-02-01', value: 4.4, basis: 'unchecked', source: `${SP_RAIL_FARE}, 2020 to 2023 (the first day is assumed)` },
-          { from: '2024-01-01', value: 5.0, basis: 'unchecked', source: `${SP_RAIL_FARE}, from 2024-01-01, as the press printed it on that day` },
-          { from: '2025-01-06', value: 5.2, basis: 'unchecked', source: `${SP_RAIL_FARE}, from 2025-01-06, as the press printed it in December 2024` },
-          { from: '2026-01-06', value: 5.4, basis: 'unchecked', source: `${SP_RAIL_FARE}, from 2026-01-06, as Folhapress printed it on 2025-12-29` },
-        ],
+        rows: SP_RAIL_ROWS,
       },
       train: {
         unit: 'R$ per ride, CPTM and ViaMobilidade trains (the Metrô fare)',
-        rows: [
-          { from: '2020-02-01', value: 4.4, basis: 'unchecked', source: `${SP_RAIL_FARE}, 2020 to 2023 (the first day is assumed)` },
-          { from: '2024-01-01', value: 5.0, basis: 'unchecked', source: `${SP_RAIL_FARE}, from 2024-01-01, as the press printed it on that day` },
-          { from: '2025-01-06', value: 5.2, basis: 'unchecked', source: `${SP_RAIL_FARE}, from 2025-01-06, as the press printed it in December 2024` },
-          { from: '2026-01-06', value: 5.4, basis: 'unchecked', source: `${SP_RAIL_FARE}, from 2026-01-06, as Folhapress printed it on 2025-12-29` },
-        ],
+        rows: SP_RAIL_ROWS,
       },
     },
   },

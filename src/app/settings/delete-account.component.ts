@@ -19,13 +19,12 @@ export const FACEBOOK_NOT_CONFIRMED = 'Não foi possível confirmar com o Facebo
 @Component({
   selector: 'delete-account',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'vialto-dark' },
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonItem, IonInput, IonText],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button aria-label="Voltar" (click)="cancel()"><ion-icon slot="icon-only" [icon]="backIcon" /></ion-button>
+          <ion-button aria-label="Voltar" (click)="cancel()"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
         </ion-buttons>
         <ion-title>{{ title }}</ion-title>
       </ion-toolbar>
@@ -62,6 +61,7 @@ export const FACEBOOK_NOT_CONFIRMED = 'Não foi possível confirmar com o Facebo
   `,
 })
 export class DeleteAccountComponent {
+  static readonly dialogLabel = DELETE_TITLE;
   readonly title = DELETE_TITLE;
   readonly backIcon = arrowBack;
   readonly password = signal('');

@@ -10,7 +10,6 @@ import { AccountDataComponent } from './account-data.component';
 @Component({
   selector: 'settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'vialto-dark' },
   imports: [IonContent, IonButton, AccountDataComponent],
   template: `
     <ion-content class="ion-padding">

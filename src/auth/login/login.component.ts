@@ -16,7 +16,6 @@ const WRONG_CREDENTIALS = 'Email ou senha inválidos';
 @Component({
   selector: 'login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'vialto-dark' },
   imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonText, IonButton],
   template: `
     <ion-content class="ion-padding">

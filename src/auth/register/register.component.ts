@@ -13,13 +13,12 @@ import { failureMessages } from './server-messages';
 @Component({
   selector: 'register',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'vialto-dark' },
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput, IonText],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button (click)="back()" aria-label="Voltar"><ion-icon slot="icon-only" [icon]="backIcon" /></ion-button>
+          <ion-button (click)="back()" aria-label="Voltar"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
         </ion-buttons>
         <ion-title>Cadastro de usuário</ion-title>
       </ion-toolbar>

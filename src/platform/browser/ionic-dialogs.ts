@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
-import { AlertOptions, Dialogs } from '../dialogs';
+import { AlertOptions, dialogLabelOf, Dialogs } from '../dialogs';
 
 /** Alerts and modal screens of the screen toolkit; the system message box is the web view's own. */
 export class IonicDialogs extends Dialogs {
@@ -30,7 +30,8 @@ export class IonicDialogs extends Dialogs {
   }
 
   async modal<R>(component: Type<unknown>, params: Record<string, unknown> = {}): Promise<R | undefined> {
-    const modal = await this.modals.create({ component, componentProps: params });
+    const label = dialogLabelOf(component);
+    const modal = await this.modals.create({ component, componentProps: params, ...(label && { htmlAttributes: { 'aria-label': label } }) });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data;

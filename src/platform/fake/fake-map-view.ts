@@ -8,6 +8,7 @@ export class FakeMapMarker implements MapMarker {
   constructor(
     position: LatLng,
     readonly symbol: CircleSymbol | undefined,
+    readonly label?: string,
   ) {
     this.positions = [{ ...position }];
   }
@@ -78,8 +79,8 @@ export class FakeMapCanvas implements MapCanvas {
     this.resizeNotices++;
   }
 
-  addMarker(position: LatLng, symbol?: CircleSymbol): FakeMapMarker {
-    const marker = new FakeMapMarker(position, symbol && { ...symbol });
+  addMarker(position: LatLng, symbol?: CircleSymbol, label?: string): FakeMapMarker {
+    const marker = new FakeMapMarker(position, symbol && { ...symbol }, label);
     this.markers.push(marker);
     return marker;
   }

@@ -1,5 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, signal, ViewChild } from '@angular/core';
-import { IonCard, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { IonButton, IonCard, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { arrowBack } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Geocode, placeLines } from '../../geolocation/geocode';
@@ -34,12 +34,12 @@ export interface PlaceRow {
 @Component({
   selector: 'destination-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonCard, IonList, IonItem, IonLabel, IonIcon, IonInput],
+  imports: [IonContent, IonCard, IonList, IonItem, IonLabel, IonIcon, IonInput, IonButton],
   template: `
     <ion-content>
       <ion-card class="search">
         <ion-item lines="none">
-          <ion-icon slot="start" class="back" role="button" aria-label="Voltar" [icon]="backIcon" (click)="back()" />
+          <ion-button slot="start" fill="clear" class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
           <ion-input #field name="destination" placeholder="Destino" aria-label="Destino" [value]="text()" (ionInput)="onText($event.detail.value ?? '')" />
         </ion-item>
       </ion-card>
@@ -77,17 +77,28 @@ export interface PlaceRow {
     </ion-content>
   `,
   styles: `
+    /* The pale green page keeps its white boxes, whose text is dark. */
+    :host {
+      --ion-text-color: var(--vialto-dark);
+      --ion-text-color-rgb: 28, 36, 44;
+      --ion-item-color: var(--vialto-dark);
+      --ion-card-background: #fff;
+      --ion-card-color: var(--vialto-dark);
+      --ion-item-border-color: #d5dbe0;
+    }
     ion-content { --background: #e9f3d2; }
     ion-card { margin: 12px; }
-    .back { font-size: 24px; margin-inline-end: 12px; cursor: pointer; }
-    .custom-icon { font-size: 22px; color: #6b7580; margin-inline-end: 16px; }
+    .back { --color: var(--vialto-dark); margin: 0 4px 0 -8px; }
+    .custom-icon { font-size: 22px; color: #5f6973; margin-inline-end: 16px; }
+    ion-label p { color: #5f6973; }
     ion-label h2 { font-size: 16px; }
     ion-label p { font-size: 13px; }
     /* A notice, not a place: nothing about it looks tappable. */
-    .no-results ion-label { color: #6b7580; font-style: italic; }
+    .no-results ion-label { color: #5f6973; font-style: italic; }
   `,
 })
 export class DestinationComponent implements AfterViewInit, OnDestroy {
+  static readonly dialogLabel = 'Destino';
   readonly backIcon = arrowBack;
   /** The field's text. */
   readonly text = signal('');

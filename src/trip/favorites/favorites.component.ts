@@ -6,7 +6,7 @@ import { placeLinesWithCommas } from '../../geolocation/geocode';
 import { Dialogs } from '../../platform/dialogs';
 import { FavoritesService, FavoriteTrip } from './favorites.service';
 import { toNumber } from '../../records/record-fields';
-import { modeLook, ModeLook } from '../modality/mode-look';
+import { modeIconClass, modeLook, ModeLook } from '../../shared/mode-look';
 
 /** What the dialog closes with for "Nova viagem"; a favourite closes it with its record. */
 export const NEW_TRIP = 'new';
@@ -15,6 +15,7 @@ export const NEW_TRIP = 'new';
 export interface FavoriteRow {
   trip: FavoriteTrip;
   look: ModeLook | undefined;
+  iconClass: string;
   lines: [string, string];
   /** The leg's details in small type: a car's engine size, a bus's passengers. */
   detail: string;
@@ -27,9 +28,9 @@ export interface FavoriteRow {
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonList, IonItem, IonLabel, IonNote],
   template: `
     <ion-header>
-      <ion-toolbar>
+      <ion-toolbar class="light-bar">
         <ion-buttons slot="start">
-          <ion-button class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" [icon]="backIcon" /></ion-button>
+          <ion-button class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
         </ion-buttons>
         <ion-title>Viagens favoritas</ion-title>
       </ion-toolbar>
@@ -43,8 +44,8 @@ export interface FavoriteRow {
           <ion-list lines="full">
             @for (row of rows; track $index) {
               <ion-item button detail="false" class="favorite" (click)="choose(row.trip)">
-                <span slot="start" class="ring" [style.border-color]="row.look?.color" [style.color]="row.look?.color">
-                  <i class="custom-icon {{ row.look?.iconClass }}" aria-hidden="true"></i>
+                <span slot="start" class="ring" [attr.role]="row.look ? 'img' : null" [attr.aria-label]="row.look?.label" [style.border-color]="row.look?.color" [style.color]="row.look?.color">
+                  <i class="custom-icon {{ row.iconClass }}" aria-hidden="true"></i>
                 </span>
                 <ion-label><h2>{{ row.lines[0] }}</h2><p>{{ row.lines[1] }}</p></ion-label>
                 <ion-note slot="end">{{ row.detail }}</ion-note>
@@ -56,14 +57,13 @@ export interface FavoriteRow {
     </ion-content>
   `,
   styles: `
-    ion-toolbar { --background: #fff; }
-    ion-content { --background: #f2f4f5; }
     ion-card { margin: 12px; }
-    .ring { display: flex; align-items: center; justify-content: center; width: 40px; height: 40px; border: 2px solid; border-radius: 50%; font-size: 20px; margin-inline-end: 12px; }
-    ion-note { font-size: 12px; }
+    .ring { display: flex; align-items: center; justify-content: center; width: 40px; height: 40px; border: 2px solid; border-radius: 50%; background: var(--vialto-deep); font-size: 20px; margin-inline-end: 12px; }
+    ion-note { font-size: 12px; color: var(--vialto-quiet); }
   `,
 })
 export class FavoritesComponent {
+  static readonly dialogLabel = 'Viagens favoritas';
   readonly backIcon = arrowBack;
   /** The favourite trips as the dialog opened. */
   readonly rows: FavoriteRow[];
@@ -73,12 +73,17 @@ export class FavoritesComponent {
     private readonly dialogs: Dialogs,
     @Inject(LOCALE_ID) private readonly locale: string,
   ) {
-    this.rows = favorites.trips.map((trip) => ({
-      trip,
-      look: modeLook(trip.modality['modality']),
-      lines: placeLinesWithCommas(trip.destination),
-      detail: this.detailOf(trip),
-    }));
+    this.rows = favorites.trips.map((trip) => {
+      const code = trip.modality['modality'];
+      const look = modeLook(code);
+      return {
+        trip,
+        look,
+        iconClass: look ? modeIconClass(String(code)) : '',
+        lines: placeLinesWithCommas(trip.destination),
+        detail: this.detailOf(trip),
+      };
+    });
   }
 
   newTrip(): void {

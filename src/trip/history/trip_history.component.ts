@@ -6,11 +6,12 @@ import { hasDateTime } from '../../records/record-fields';
 import { Trip } from '../../records/trip';
 import { TripService } from '../../records/trip.service';
 import { displayDateTime, displayNumber } from '../display-format';
-import { modeLook } from '../modality/mode-look';
+import { modeIconClass, modeLook } from '../../shared/mode-look';
 import { openTripReport } from '../trip_report/trip-report.navigation';
 
-/** The grey of the ring that stands for legs not summed up yet. */
+/** The grey of the ring that stands for legs not summed up yet, and what a screen reader says of it. */
 const PENDING_COLOR = '#444';
+const PENDING_NAME = 'Processando';
 
 /** One mode icon of a row: a glyph of the icon font in its colour, inside a ring of that colour. */
 export interface ModeIcon {
@@ -18,12 +19,16 @@ export interface ModeIcon {
   color: string;
   /** The placeholder: a ring with nothing inside. */
   pending: boolean;
+  /** The mode's name, for a screen reader. */
+  name: string;
 }
 
 /** A trip as its row shows it. */
 export interface HistoryRow {
   trip: Trip;
   icons: ModeIcon[];
+  /** The icons' names in one text, which a screen reader says in their place. */
+  modesLabel: string;
   start: string;
   /** Distance and duration, or "processando..." until the server has worked the trip out. */
   figures: string;
@@ -47,7 +52,7 @@ export interface HistoryRow {
       <ion-list>
         @for (row of rows(); track $index) {
           <ion-item button detail="false" (click)="open(row.trip)">
-            <div slot="start" class="modes">
+            <div slot="start" class="modes" role="img" [attr.aria-label]="row.modesLabel">
               @for (icon of row.icons; track $index) {
                 <span class="mode" [class.pending]="icon.pending" [style.color]="icon.color" [style.right.px]="$index * 8"
                   ><i class="custom-icon {{ icon.glyph }}" aria-hidden="true"></i
@@ -64,14 +69,14 @@ export interface HistoryRow {
     </ion-content>
   `,
   styles: `
-    .notice { margin: 16px; text-align: center; color: #999; }
+    .notice { margin: 16px; text-align: center; color: var(--vialto-quiet); }
     .notice.empty { font-size: 18px; }
     /* Room for the longest summary, three icons, so that every row's text starts at the same place. */
     .modes { position: relative; width: 52px; height: 36px; margin-inline-end: 12px; }
     .mode {
       position: absolute; top: 0; width: 36px; height: 36px; box-sizing: border-box;
       display: flex; align-items: center; justify-content: center;
-      border: 2px solid currentColor; border-radius: 50%; background: #fff; font-size: 20px;
+      border: 2px solid currentColor; border-radius: 50%; background: var(--vialto-deep); font-size: 20px;
     }
     .mode.pending { border: 0; font-size: 36px; }
     ion-label h2 { font-weight: 500; }
@@ -130,9 +135,11 @@ export class TripHistoryComponent implements OnDestroy {
     const figures = hasDateTime(trip.end_datetime)
       ? `${displayNumber(trip.distance, '1.0-2', this.locale)}km em ${displayNumber(trip.duration / 60, '1.0-1', this.locale)} min`
       : 'processando...';
+    const icons = trip.modalities_summary.map(modeIcon);
     return {
       trip,
-      icons: trip.modalities_summary.map(modeIcon),
+      icons,
+      modesLabel: icons.map((icon) => icon.name).join(', '),
       start: displayDateTime(trip.start_datetime, 'dd/MM/yyyy - HH:mm', this.locale),
       figures,
     };
@@ -142,5 +149,7 @@ export class TripHistoryComponent implements OnDestroy {
 /** The icon of a summary code; "pro", and any code the app does not know, show as the grey ring. */
 function modeIcon(code: string): ModeIcon {
   const look = modeLook(code);
-  return look ? { glyph: look.iconClass, color: look.color, pending: false } : { glyph: 'custom-pro', color: PENDING_COLOR, pending: true };
+  return look
+    ? { glyph: modeIconClass(code), color: look.color, pending: false, name: look.label }
+    : { glyph: 'custom-pro', color: PENDING_COLOR, pending: true, name: PENDING_NAME };
 }

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { arrowBack } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
-import { ModalityCode } from '../../shared/modality-code';
-import { MODE_LOOKS, ModeLook } from './mode-look';
+import { MODALITY_CODES, ModalityCode } from '../../shared/modality-code';
+import { MODE_LOOKS, modeIconClass, ModeLook } from '../../shared/mode-look';
 
 /** The means of transport this version does not record yet; their tiles are shown, and refused. */
-export const REFUSED_MODALITIES: ReadonlySet<string> = new Set(['bik', 'vlt', 'sub', 'bar', 'tra']);
+export const REFUSED_MODALITIES: ReadonlySet<string> = new Set(MODALITY_CODES.filter((code) => !MODE_LOOKS[code].offered));
 export const REFUSED_MODALITY_TEXT = 'Esta modalidade não está disponível nesta versão';
 export const MODALITY_TITLE = 'Meio de transporte';
 
@@ -15,26 +15,15 @@ export interface ModalityTile {
   label: string;
   code: ModalityCode;
   look: ModeLook;
+  iconClass: string;
   offered: boolean;
 }
 
-const tile = (label: string, code: ModalityCode): ModalityTile => ({ label, code, look: MODE_LOOKS[code], offered: !REFUSED_MODALITIES.has(code) });
-
 /** Three to a row, in reading order. */
-export const MODALITY_TILES: readonly ModalityTile[] = [
-  tile('Ônibus', 'bus'),
-  tile('Carro', 'car'),
-  tile('Carona', 'rid'),
-  tile('Taxi', 'tax'),
-  tile('Moto', 'mot'),
-  tile('BRT', 'brt'),
-  tile('Van', 'van'),
-  tile('Metrô', 'sub'),
-  tile('VLT', 'vlt'),
-  tile('Barca', 'bar'),
-  tile('Trem', 'tra'),
-  tile('Bicicleta', 'bik'),
-];
+export const MODALITY_TILES: readonly ModalityTile[] = MODALITY_CODES.map((code) => {
+  const look = MODE_LOOKS[code];
+  return { label: look.label, code, look, iconClass: modeIconClass(code), offered: look.offered };
+});
 
 /** Asks for the means of transport of the trip about to start or of its next leg; closes with its code. */
 @Component({
@@ -45,7 +34,7 @@ export const MODALITY_TILES: readonly ModalityTile[] = [
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" [icon]="backIcon" /></ion-button>
+          <ion-button class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
         </ion-buttons>
         <ion-title>{{ title }}</ion-title>
       </ion-toolbar>
@@ -54,8 +43,8 @@ export const MODALITY_TILES: readonly ModalityTile[] = [
       <div class="tiles">
         @for (tile of tiles; track tile.code) {
           <button type="button" class="tile" [class.refused]="!tile.offered" [attr.data-code]="tile.code" [style.color]="tile.look.color" (click)="choose(tile.code)">
-            <i class="custom-icon backdrop {{ tile.look.iconClass }}" aria-hidden="true"></i>
-            <span class="ring" [style.border-color]="tile.look.color"><i class="custom-icon {{ tile.look.iconClass }}" aria-hidden="true"></i></span>
+            <i class="custom-icon backdrop {{ tile.iconClass }}" aria-hidden="true"></i>
+            <span class="ring" [style.border-color]="tile.look.color"><i class="custom-icon {{ tile.iconClass }}" aria-hidden="true"></i></span>
             <span class="label">{{ tile.label }}</span>
           </button>
         }
@@ -63,20 +52,21 @@ export const MODALITY_TILES: readonly ModalityTile[] = [
     </ion-content>
   `,
   styles: `
-    ion-toolbar { --background: var(--vialto-dark); --color: #fff; }
-    ion-content { --background: var(--vialto-dark); }
+    /* The modes' colours are the labels' colours: on the deepest dark, large, even the metro's blue reads. */
+    ion-content { --background: var(--vialto-deep); }
     .tiles { display: grid; grid-template-columns: repeat(3, 1fr); grid-template-rows: repeat(4, 1fr); height: 100%; }
     .tile {
       position: relative; overflow: hidden; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 10px;
-      background: transparent; border: 0; border-right: 1px solid #2c3640; border-bottom: 1px solid #2c3640; font: inherit; cursor: pointer;
+      background: transparent; border: 0; border-right: 1px solid var(--vialto-surface); border-bottom: 1px solid var(--vialto-surface); font: inherit; cursor: pointer;
     }
     .tile.refused { opacity: 0.8; }
     .backdrop { position: absolute; right: -14%; bottom: -10%; font-size: 96px; opacity: 0.08; }
     .ring { display: flex; align-items: center; justify-content: center; width: 56px; height: 56px; border: 2px solid; border-radius: 50%; font-size: 28px; }
-    .label { text-transform: uppercase; font-size: 13px; font-weight: 600; letter-spacing: 0.04em; }
+    .label { text-transform: uppercase; font-size: 19px; font-weight: 700; }
   `,
 })
 export class ModalityComponent {
+  static readonly dialogLabel = MODALITY_TITLE;
   readonly title = MODALITY_TITLE;
   readonly tiles = MODALITY_TILES;
   readonly backIcon = arrowBack;

@@ -62,7 +62,7 @@ export interface ModalityDetails {
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" [icon]="backIcon" /></ion-button>
+          <ion-button class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
         </ion-buttons>
         <ion-title>{{ title }}</ion-title>
       </ion-toolbar>
@@ -99,13 +99,12 @@ export interface ModalityDetails {
     </ion-content>
   `,
   styles: `
-    ion-toolbar { --background: var(--vialto-dark); --color: #fff; }
-    ion-content { --background: var(--vialto-dark); }
     ion-button { margin-bottom: 16px; }
     ion-list { margin-bottom: 24px; border-radius: 4px; }
   `,
 })
 export class ModalityDetailsComponent implements OnInit {
+  static readonly dialogLabel = MODALITY_TITLE;
   /** The leg being put together; set by the opener. */
   @Input() modality?: TripModality;
 

@@ -14,6 +14,9 @@ const RESIZE_NOTICES_MS = [500, 8000];
 export const NOWHERE: LatLng = { lat: 0, lng: 0 };
 /** The view of a map made before any fix (no permission, no signal yet): the whole country, not the open sea. */
 export const COUNTRY_VIEW = { center: { lat: -14.235, lng: -51.925 }, zoom: 4 } as const;
+/** What a screen reader says of the markers. */
+export const POSITION_LABEL = 'Sua posição';
+export const DESTINATION_LABEL = 'Destino';
 
 /**
  * The trip screen's map and its three objects: the user's position, the destination and the
@@ -70,8 +73,8 @@ export class TripMap {
     const view = center ? { center, zoom: MAP_ZOOM } : COUNTRY_VIEW;
     const map = this.mapView.createMap(this.container, { ...view, mapType: 'roadmap' });
     this.awaitsFirstFix = center === null;
-    this.positionMarker = map.addMarker(center ?? NOWHERE, POSITION_SYMBOL);
-    this.destinationMarker = map.addMarker(NOWHERE);
+    this.positionMarker = map.addMarker(center ?? NOWHERE, POSITION_SYMBOL, POSITION_LABEL);
+    this.destinationMarker = map.addMarker(NOWHERE, undefined, DESTINATION_LABEL);
     this.polyline = map.addLine(ROUTE_LINE);
     this.map = map;
     for (const delay of RESIZE_NOTICES_MS) this.scheduler.setTimeout(() => map.notifyResize(), delay);

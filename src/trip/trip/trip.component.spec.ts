@@ -103,11 +103,11 @@ describe('TripComponent', () => {
   });
 
   it.each([
-    ['bus', 'linear-gradient(to right, #72C271, #AEE84E)', 'custom-bus'],
-    ['van', 'linear-gradient(to right, #C32E50, #E03F69)', 'custom-van'],
-  ])('draws "Trocar Transporte" for a %s leg in its gradient with its icon', (code, background, iconClass) => {
+    ['bus', 'linear-gradient(to right, #72C271, #AEE84E)', '#1c242c', 'custom-bus'],
+    ['van', 'linear-gradient(to right, #C32E50, #E03F69)', '#ffffff', 'custom-van'],
+  ])('draws "Trocar Transporte" for a %s leg in its gradient, with text that reads on it, and its icon', (code, background, color, iconClass) => {
     const { rig, screen } = tripScreen();
     rig.recorder.modality.set(new TripModality({ modality: code }));
-    expect(screen.transportButton()).toEqual({ background, iconClass });
+    expect(screen.transportButton()).toEqual({ background, color, iconClass });
   });
 });

@@ -2,8 +2,8 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, computed, ElementRef
 import { IonButton, IonContent, IonSpinner } from '@ionic/angular';
 import { Geocode, placeLinesWithCommas } from '../../geolocation/geocode';
 import { Scheduler } from '../../platform/scheduler';
-import { ModalityCode } from '../../shared/modality-code';
-import { modeLook } from '../modality/mode-look';
+import { modeIconClass, modeLook } from '../../shared/mode-look';
+import { readableTextOn } from '../../shared/ui/contrast';
 import { RouteFollowing } from './route-following';
 import { TripMap } from './trip-map';
 import { TripRecorder } from './trip-recorder';
@@ -12,21 +12,8 @@ import { TripStartFlow } from './trip-start-flow';
 /** After entering the screen, the map is created if no position fix has done it by then. */
 export const ENTER_MAP_DELAY_MS = 500;
 
-/** "Trocar Transporte" in the colours of the current means of transport, left to right. */
-export const TRANSPORT_BUTTON_GRADIENTS: Readonly<Record<ModalityCode, readonly [string, string]>> = {
-  bus: ['#72C271', '#AEE84E'],
-  car: ['#F3777A', '#FF9283'],
-  rid: ['#4BBAC2', '#3DD1AF'],
-  bik: ['#8C77AF', '#9192D6'],
-  vlt: ['#677183', '#808CA2'],
-  brt: ['#F36C21', '#F99B20'],
-  mot: ['#ED5F83', '#F08E96'],
-  tax: ['#F4BB71', '#EBDD74'],
-  sub: ['#006DA8', '#0092C4'],
-  tra: ['#00A451', '#86B746'],
-  bar: ['#2D9ECF', '#00BFF3'],
-  van: ['#C32E50', '#E03F69'],
-};
+/** "Trocar Transporte" while the leg's means of transport is one the app does not know. */
+const NO_MODE_FILL = '#56606a';
 
 /**
  * The trip screen: the map with the user, the destination and the route, and over it the
@@ -58,7 +45,7 @@ export const TRANSPORT_BUTTON_GRADIENTS: Readonly<Record<ModalityCode, readonly 
           <ion-button expand="block" size="large" class="start-trip" (click)="flow.startTrip()">Iniciar Viagem</ion-button>
         } @else {
           <div class="trip-buttons">
-            <ion-button size="large" class="change-modality" [style.--background]="transportButton().background" (click)="flow.changeModality()">
+            <ion-button size="large" class="change-modality" [style.--background]="transportButton().background" [style.--color]="transportButton().color" (click)="flow.changeModality()">
               <i class="custom-icon faint {{ transportButton().iconClass }}" aria-hidden="true"></i>
               <span>Trocar Transporte</span>
             </ion-button>
@@ -81,16 +68,17 @@ export const TRANSPORT_BUTTON_GRADIENTS: Readonly<Record<ModalityCode, readonly 
       background: #fff; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.25); font: inherit; color: #1c242c;
     }
     .destination-box .place { text-transform: uppercase; font-weight: 600; font-size: 15px; }
-    .destination-box .area { font-size: 13px; color: #7a838c; }
+    .destination-box .area { font-size: 13px; color: #5f6973; }
     .loading-routes {
       align-self: center; display: flex; align-items: center; gap: 8px; padding: 6px 14px; border-radius: 16px;
       background: rgba(28, 36, 44, 0.85); color: #fff; font-size: 14px;
     }
     .loading-routes ion-spinner { width: 18px; height: 18px; color: #fff; }
-    ion-button { margin: 0; height: 56px; font-weight: 600; }
+    /* Large text (19px bold): the lightest and darkest gradients reach 3:1 only with it. */
+    ion-button { margin: 0; height: 56px; font-weight: 700; font-size: 19px; text-transform: none; letter-spacing: 0; }
     .start-trip { --color: #1c242c; }
     .trip-buttons { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; }
-    .change-modality { --color: #fff; position: relative; overflow: hidden; }
+    .change-modality { position: relative; overflow: hidden; }
     .change-modality .faint { position: absolute; left: 4px; font-size: 64px; opacity: 0.2; }
     .change-modality span { position: relative; }
     .finish-trip { --background: #1c242c; --color: #fff; }
@@ -109,11 +97,12 @@ export class TripComponent implements OnInit, AfterViewInit {
 
   /** "Trocar Transporte" in the look of the current leg's means of transport. */
   readonly transportButton = computed(() => {
-    const code = this.recorder.modality()?.modality as ModalityCode | undefined;
-    const colors = code ? TRANSPORT_BUTTON_GRADIENTS[code] : undefined;
+    const code = this.recorder.modality()?.modality;
+    const look = modeLook(code);
     return {
-      background: colors ? `linear-gradient(to right, ${colors[0]}, ${colors[1]})` : '#56606a',
-      iconClass: modeLook(code)?.iconClass ?? '',
+      background: look ? `linear-gradient(to right, ${look.gradient[0]}, ${look.gradient[1]})` : NO_MODE_FILL,
+      color: readableTextOn(look ? look.gradient : [NO_MODE_FILL]),
+      iconClass: look ? modeIconClass(code as string) : '',
     };
   });
 

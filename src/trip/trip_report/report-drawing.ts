@@ -1,11 +1,10 @@
 import { Route } from '../../geolocation/route';
 import { LatLng } from '../../platform/lat-lng';
 import { MapBounds } from '../../platform/map-view';
-import { isModalityCode } from '../../shared/modality-code';
 import { hasServerId } from '../../records/record-fields';
 import { TrackingPoint } from '../../records/tracking-point';
 import { TripModality } from '../../records/trip-modality';
-import { MODALITY_COLORS, MODALITY_TYPES } from './modality-types';
+import { modeLook, ModeLook } from '../../shared/mode-look';
 
 /** A leg as the report lists and draws it. */
 export interface ReportLeg {
@@ -38,7 +37,13 @@ export interface ReportDrawing {
 
 export function reportLeg(leg: TripModality): ReportLeg {
   const code = leg.modality;
-  return isModalityCode(code) ? { leg, name: MODALITY_TYPES[code], color: MODALITY_COLORS[code] } : { leg, name: '' };
+  const look = modeLook(code);
+  return look ? { leg, name: reportName(look), color: look.color } : { leg, name: '' };
+}
+
+/** The report lists a leg by the mode's name, an acronym (VLT, BRT) as the transport dialog writes it. */
+function reportName({ name, label }: ModeLook): string {
+  return label === label.toUpperCase() ? label : name;
 }
 
 /**

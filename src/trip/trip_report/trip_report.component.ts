@@ -43,8 +43,8 @@ export interface LegEntry {
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, DurationPipe, RichTextComponent, TripExportButtonComponent],
   template: `
     <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button [defaultHref]="backTo" text="" /></ion-buttons>
+      <ion-toolbar class="light-bar">
+        <ion-buttons slot="start"><ion-back-button [defaultHref]="backTo" text="" aria-label="Voltar" /></ion-buttons>
         <ion-title>Sua viagem em {{ startDate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -74,10 +74,10 @@ export interface LegEntry {
           <h2><i class="custom-icon custom-list" aria-hidden="true"></i> Relatório de viagem</h2>
           <div class="cards">
             <div class="card wide"><div><b>{{ emission }} kg</b> de CO<sub>2</sub> emitidos</div></div>
-            <div class="card"><span class="badge">d</span><div><b>{{ distance }}</b> km<small>Rodados</small></div></div>
-            <div class="card"><span class="badge">t</span><div><rich-text [text]="trip.duration | duration" /><small>Tempo total</small></div></div>
-            <div class="card"><span class="badge">v</span><div><b>{{ avgSpeed }}</b> km/h<small>Vel. média</small></div></div>
-            <div class="card"><span class="badge">$</span><div>R$ <b>{{ cost }}</b><small>Gastos</small></div></div>
+            <div class="card"><span class="badge" role="img" aria-label="Distância">d</span><div><b>{{ distance }}</b> km<small>Rodados</small></div></div>
+            <div class="card"><span class="badge" role="img" aria-label="Tempo total">t</span><div><rich-text [text]="trip.duration | duration" /><small>Tempo total</small></div></div>
+            <div class="card"><span class="badge" role="img" aria-label="Velocidade média">v</span><div><b>{{ avgSpeed }}</b> km/h<small>Vel. média</small></div></div>
+            <div class="card"><span class="badge" role="img" aria-label="Gastos">$</span><div>R$ <b>{{ cost }}</b><small>Gastos</small></div></div>
           </div>
         </div>
         <div class="ion-padding">
@@ -88,22 +88,21 @@ export interface LegEntry {
     </ion-content>
   `,
   styles: `
-    ion-toolbar { --background: #fff; --color: var(--vialto-dark); }
-    .processing { margin: 32px 24px; text-align: center; color: #666; font-size: 16px; line-height: 1.5; }
+    .processing { margin: 32px 24px; text-align: center; color: var(--vialto-quiet); font-size: 16px; line-height: 1.5; }
     .report-map { height: 150px; width: 100%; background: #e5e3df; }
     .legs { padding: 12px 16px 4px; }
     .leg { position: relative; display: flex; gap: 12px; padding-bottom: 12px; }
-    .leg:not(:last-child)::before { content: ''; position: absolute; left: 6px; top: 16px; bottom: -2px; border-left: 2px dotted #bbb; }
+    .leg:not(:last-child)::before { content: ''; position: absolute; left: 6px; top: 16px; bottom: -2px; border-left: 2px dotted var(--vialto-line); }
     .dot { flex: none; width: 14px; height: 14px; margin-top: 2px; border-radius: 50%; }
-    .leg-text small { color: #555; }
-    .leg-times { color: #666; font-size: 14px; margin-top: 2px; }
-    .destination .custom-icon { flex: none; width: 14px; font-size: 16px; color: var(--vialto-dark); text-align: center; }
-    .report-panel { background: var(--vialto-dark); color: #fff; padding: 12px 12px 4px; }
+    .leg-text small, .leg-times { color: var(--vialto-quiet); }
+    .leg-times { font-size: 14px; margin-top: 2px; }
+    .destination .custom-icon { flex: none; width: 14px; font-size: 16px; text-align: center; }
+    .report-panel { padding: 12px 12px 4px; border-top: 1px solid var(--vialto-line); }
     .report-panel h2 { font-size: 16px; margin: 4px 4px 12px; display: flex; align-items: center; gap: 8px; }
     .cards { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; }
     .card { display: flex; align-items: center; gap: 10px; background: #fff; color: var(--vialto-dark); border-radius: 6px; padding: 12px; font-size: 16px; }
     .card.wide { grid-column: 1 / -1; justify-content: center; font-size: 18px; }
-    .card small { display: block; color: #777; font-size: 13px; margin-top: 2px; }
+    .card small { display: block; color: #5f6973; font-size: 13px; margin-top: 2px; }
     .badge { flex: none; width: 28px; height: 28px; border-radius: 50%; background: var(--vialto-green); color: var(--vialto-dark); display: flex; align-items: center; justify-content: center; font-weight: bold; }
   `,
 })

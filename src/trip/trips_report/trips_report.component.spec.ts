@@ -52,8 +52,11 @@ describe('the monthly summary', () => {
   describe('TripsReportComponent', () => {
     function open(now = NOW): { stores: RecordStores; transport: FakeHttpTransport; screen: TripsReportComponent } {
       const stores = openRecordStores(undefined, new FakeTime(now));
-      const screen = new TripsReportComponent(stores.trips, stores.time.clock, stores.logger, 'pt-BR');
-      return { stores, transport: stores.server.transport as FakeHttpTransport, screen };
+      const screen = new TripsReportComponent(stores.trips, stores.legs, stores.time.clock, stores.logger, 'pt-BR');
+      const transport = stores.server.transport as FakeHttpTransport;
+      // The chart's legs come at once, with none: these cases are about the trips' own list.
+      transport.answerWith((request) => (new URL(request.url).pathname === '/api/trip_modality/' ? { body: [] } : undefined));
+      return { stores, transport, screen };
     }
     const shown = (screen: TripsReportComponent) => ({ title: screen.dateString(), prev: screen.hasPrev(), next: screen.hasNext() });
     const figures = (screen: TripsReportComponent) => screen.cards().map((card) => card.figure);

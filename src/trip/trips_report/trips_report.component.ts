@@ -4,8 +4,13 @@ import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { Clock } from '../../platform/clock';
 import { Logger } from '../../platform/logger';
+import { Trip } from '../../records/trip';
+import { TripModality } from '../../records/trip-modality';
+import { TripModalityService } from '../../records/trip-modality.service';
 import { TripService } from '../../records/trip.service';
 import { displayNumber } from '../display-format';
+import { MonthChartComponent } from './month-chart/month-chart.component';
+import { chartMonths, splitMonths } from './month-chart/month-splits';
 import { addMonths, calculateReports, emptyEntry, Month, MonthEntry, monthKey, monthOf, placeMonth } from './month-reports';
 
 /** A card of the month: its bold figure, the text after it, and its badge (none on the first). */
@@ -13,6 +18,8 @@ export interface SummaryCard {
   figure: string;
   text: string;
   badge?: string;
+  /** What a screen reader says of the badge. */
+  badgeName?: string;
   /** The text names CO2, whose 2 is set as a subscript. */
   co2?: boolean;
 }
@@ -24,26 +31,26 @@ export interface SummaryCard {
 @Component({
   selector: 'trips-report',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonIcon],
+  imports: [IonContent, IonButton, IonIcon, MonthChartComponent],
   template: `
     <ion-content>
       <div class="selector">
         <div class="step">
           @if (hasPrev()) {
-            <ion-button shape="round" fill="clear" aria-label="Mês anterior" (click)="changeMonth(-1)"><ion-icon slot="icon-only" [icon]="prevIcon" /></ion-button>
+            <ion-button shape="round" fill="clear" aria-label="Mês anterior" (click)="changeMonth(-1)"><ion-icon slot="icon-only" aria-hidden="true" [icon]="prevIcon" /></ion-button>
           }
         </div>
         <h1>{{ dateString() }}</h1>
         <div class="step">
           @if (hasNext()) {
-            <ion-button shape="round" fill="clear" aria-label="Próximo mês" (click)="changeMonth(1)"><ion-icon slot="icon-only" [icon]="nextIcon" /></ion-button>
+            <ion-button shape="round" fill="clear" aria-label="Próximo mês" (click)="changeMonth(1)"><ion-icon slot="icon-only" aria-hidden="true" [icon]="nextIcon" /></ion-button>
           }
         </div>
       </div>
       @for (card of cards(); track $index) {
         <div class="card">
           @if (card.badge) {
-            <span class="badge">{{ card.badge }}</span>
+            <span class="badge" role="img" [attr.aria-label]="card.badgeName">{{ card.badge }}</span>
           }
           <div>
             <b>{{ card.figure }}</b>
@@ -55,6 +62,7 @@ export interface SummaryCard {
           </div>
         </div>
       }
+      <month-chart [splits]="splits()" [selected]="activeMonthDate()" [first]="firstTripDate()" [current]="date" (chooseMonth)="showMonth($event)" />
     </ion-content>
   `,
   styles: `
@@ -83,9 +91,14 @@ export class TripsReportComponent {
   /** The key of the month shown. */
   readonly activeMonth = computed(() => monthKey(this.activeMonthDate()));
   readonly cards = computed(() => this.cardsOf(this.reports().get(this.activeMonth()) ?? emptyEntry()));
+  /** The trips and legs last listed, which the chart splits by means of transport. */
+  private readonly listedTrips = signal<readonly Trip[]>([]);
+  private readonly listedLegs = signal<readonly TripModality[]>([]);
+  readonly splits = computed(() => splitMonths(this.listedTrips(), this.listedLegs(), chartMonths(this.date)));
 
   constructor(
     private readonly trips: TripService,
+    private readonly legs: TripModalityService,
     private readonly clock: Clock,
     private readonly logger: Logger,
     @Inject(LOCALE_ID) private readonly locale: string,
@@ -105,13 +118,24 @@ export class TripsReportComponent {
         this.reports.set(reports);
         this.firstTripDate.set(firstMonth);
         this.place(this.activeMonthDate());
+        this.listedTrips.set(trips);
       },
       error: (error: unknown) => this.logger.warn('The trips could not be listed for the summary', error),
+    });
+    // One list of every leg splits all the months at once; without it the bars are drawn whole.
+    this.legs.list().subscribe({
+      next: (legs) => this.listedLegs.set(legs),
+      error: (error: unknown) => this.logger.warn('The legs could not be listed for the chart of the months', error),
     });
   }
 
   changeMonth(step: number): void {
     this.place(addMonths(this.activeMonthDate(), step));
+  }
+
+  /** A tap on the chart's bar of `month`. */
+  showMonth(month: Month): void {
+    this.place(month);
   }
 
   private place(month: Month): void {
@@ -131,10 +155,10 @@ export class TripsReportComponent {
     const figure = (value: number, digits: string) => displayNumber(value, digits, this.locale);
     return [
       { figure: `${figure(entry.emission, '1.1-1')} kg`, text: ' de CO2 emitidos', co2: true },
-      { figure: `${figure(entry.distance, '1.1-1')} km`, text: ' Rodados', badge: 'd' },
-      { figure: `${figure(entry.duration, '1.1-1')} h`, text: ' Tempo total', badge: 't' },
-      { figure: `${figure(entry.avg_speed, '1.0-0')} km/h`, text: ' Vel. média', badge: 'v' },
-      { figure: `R$ ${figure(entry.cost, '1.2-2')}`, text: ' Gastos', badge: '$' },
+      { figure: `${figure(entry.distance, '1.1-1')} km`, text: ' Rodados', badge: 'd', badgeName: 'Distância' },
+      { figure: `${figure(entry.duration, '1.1-1')} h`, text: ' Tempo total', badge: 't', badgeName: 'Tempo total' },
+      { figure: `${figure(entry.avg_speed, '1.0-0')} km/h`, text: ' Vel. média', badge: 'v', badgeName: 'Velocidade média' },
+      { figure: `R$ ${figure(entry.cost, '1.2-2')}`, text: ' Gastos', badge: '$', badgeName: 'Gastos' },
     ];
   }
 }

@@ -116,9 +116,9 @@ class GoogleMapCanvas implements MapCanvas {
     this.area.remeasure();
   }
 
-  addMarker(position: LatLng, symbol?: CircleSymbol): MapMarker {
+  addMarker(position: LatLng, symbol?: CircleSymbol, label?: string): MapMarker {
     const icon = symbol && { path: this.maps.SymbolPath.CIRCLE, ...symbol };
-    const marker = new this.maps.Marker({ map: this.map, position: latLng(position), ...(icon && { icon }) });
+    const marker = new this.maps.Marker({ map: this.map, position: latLng(position), ...(icon && { icon }), ...(label && { title: label }) });
     return { setPosition: (next) => marker.setPosition(latLng(next)) };
   }
 

@@ -92,7 +92,7 @@ class LeafletMapCanvas implements MapCanvas {
     this.area.remeasure();
   }
 
-  addMarker(position: LatLng, symbol?: CircleSymbol): MapMarker {
+  addMarker(position: LatLng, symbol?: CircleSymbol, label?: string): MapMarker {
     const marker = symbol
       ? L.circleMarker(latLng(position), {
           radius: symbol.scale,
@@ -102,8 +102,10 @@ class LeafletMapCanvas implements MapCanvas {
           weight: symbol.strokeWeight,
           opacity: 1,
         })
-      : L.marker(latLng(position), { icon: this.pin, keyboard: false });
+      : L.marker(latLng(position), { icon: this.pin, keyboard: false, alt: label ?? '' });
     marker.addTo(this.map);
+    // A circle is a path of the map's drawing, which names nothing of itself.
+    if (symbol && label) nameDrawing(marker.getElement(), label);
     return { setPosition: (next) => marker.setLatLng(latLng(next)) };
   }
 
@@ -125,4 +127,9 @@ class LeafletMapCanvas implements MapCanvas {
 
 function latLng(position: LatLng): L.LatLngTuple {
   return [position.lat, position.lng];
+}
+
+function nameDrawing(element: Element | undefined, label: string): void {
+  element?.setAttribute('role', 'img');
+  element?.setAttribute('aria-label', label);
 }
