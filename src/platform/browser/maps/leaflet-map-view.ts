@@ -84,6 +84,12 @@ class LeafletMapCanvas implements MapCanvas {
     this.map.panTo(latLng(position), { animate: false });
   }
 
+  getCenter(): LatLng {
+    // A map dragged across the antimeridian counts its longitudes on beyond ±180.
+    const { lat, lng } = this.map.getCenter().wrap();
+    return { lat, lng };
+  }
+
   setZoom(zoom: number): void {
     this.map.setZoom(zoom, { animate: false });
   }
