@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AppPage, expect, newUser, test as base } from './support/app';
+import { expectAccessible } from './support/accessibility';
 import { GOOGLE_MAPS_BUILD, MapKind } from './support/maps';
 import { deviceValue, ServerRecords, TripScreen } from './support/trip-screen';
 import { startTripServer } from './support/trip-server';
@@ -68,6 +69,7 @@ test('a destination chosen on the map where the search knows nothing: the trip s
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) await page.mouse.move(x - 12 * step, y - 8 * step);
   await page.mouse.up();
+  await expectAccessible(page, 'the map point dialog');
   await app.screenshot(`dialog-map-point-${kind}`);
   await onMap.locator('ion-button').filter({ hasText: 'Confirmar' }).click();
   await expect(onMap).toHaveCount(0);

@@ -27,7 +27,7 @@ export const MAP_POINT_ZOOM = 17;
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button (click)="back()" aria-label="Voltar"><ion-icon slot="icon-only" [icon]="backIcon" /></ion-button>
+          <ion-button (click)="back()" aria-label="Voltar"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
         </ion-buttons>
         <ion-title>{{ title }}</ion-title>
       </ion-toolbar>
@@ -38,7 +38,7 @@ export const MAP_POINT_ZOOM = 17;
     </ion-content>
     <ion-footer>
       <ion-toolbar>
-        <ion-button expand="block" [disabled]="!shown() || naming()" (click)="confirm()">{{ confirmText }}</ion-button>
+        <ion-button expand="block" color="primary" [disabled]="!shown() || naming()" (click)="confirm()">{{ confirmText }}</ion-button>
       </ion-toolbar>
     </ion-footer>
   `,
