@@ -16,7 +16,7 @@ export default defineConfig({
   // Every test runs against the keyless build; the screens with a map run again with a maps key.
   projects: [
     { name: 'keyless-map', use: { baseURL: process.env.VIALTO_URL } },
-    { name: 'google-maps', testMatch: ['**/trip.e2e.ts', '**/history.e2e.ts'], use: { baseURL: process.env.VIALTO_GOOGLE_MAPS_URL } },
+    { name: 'google-maps', testMatch: ['**/trip.e2e.ts', '**/history.e2e.ts', '**/map-destination.e2e.ts'], use: { baseURL: process.env.VIALTO_GOOGLE_MAPS_URL } },
   ],
   use: {
     locale: 'pt-BR',

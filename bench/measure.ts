@@ -16,6 +16,6 @@ export function report(title: string, rows: Array<Record<string, string | number
   console.table(rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'number' ? round(v) : v]))));
 }
 
-function round(value: number): number {
+export function round(value: number): number {
   return Math.abs(value) >= 100 ? Math.round(value) : Number(value.toPrecision(3));
 }

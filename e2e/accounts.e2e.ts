@@ -42,7 +42,7 @@ test.describe('a new user', () => {
     await app.field('register', 'password').fill('curta');
     await app.field('register', 'first_name').click();
     await expect(errorTexts(page, 'register')).toHaveText(['Informe o seu sobrenome.', 'E-mail inválido', 'A senha precisa ter pelo menos 8 caracteres.']);
-    await app.screenshot('register-messages');
+    await app.screenshot('register-field-messages');
 
     await app.register(user);
     await expect(app.tabBar).toBeVisible();

@@ -335,8 +335,10 @@ test('the history lists the trips, opens their reports, deletes one, and the sum
   await expect(bar(YEAR, MONTH - 1, '4,2 kg de CO2')).toHaveAttribute('aria-current', 'date');
   await expectAccessible(page, 'the summary with its chart');
   await app.screenshot(`trips-report-chart-${kind}`);
+  // By keyboard too: the bars are buttons in the tab order.
   await summary.locator('month-chart .views button').filter({ hasText: 'km' }).click();
-  await bar(YEAR, MONTH, '7,5 km').click();
+  await bar(YEAR, MONTH, '7,5 km').focus();
+  await page.keyboard.press('Enter');
   await expect(summary.locator('h1')).toHaveText(monthTitle(YEAR, MONTH));
   await app.screenshot(`trips-report-chart-km-${kind}`);
 });

@@ -65,6 +65,8 @@ async function measure(target: BenchDatabase): Promise<Array<Record<string, stri
       });
       await app.points.createMany(userId, points);
     }
+    // A database that has served for a while knows its tables; fresh rows would otherwise be read by a plan made for an empty one.
+    await app.db.query('ANALYZE tracking_point');
     for (const format of ['gpx', 'geojson', 'csv']) {
       const result = await download(`${base}/api/trip/${trip.id}/export/?format=${format}`, token);
       heapOf.set(`${format} ${size}`, result.heapMiB);

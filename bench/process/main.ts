@@ -1,7 +1,7 @@
 // The fix filter's cost per point on trips of 10,000 and 100,000 points, which should stay flat;
 // how long the trip server takes to work out a finished trip of those sizes (read,
-// filter, figure out, write back in one transaction), beside a bare loop summing the same points'
-// great-circle steps in memory; and how fast points are stored through POST api/tracking_point/
+// filter, figure out, write back in one transaction), beside the least it could cost: a raw read
+// of its points, a loop summing their great-circle steps, and one raw write back to every point; and how fast points are stored through POST api/tracking_point/
 // with processing on, beside the ingest without it.
 // SQLite always; PostgreSQL too when BENCH_DATABASE_URL or TEST_DATABASE_URL names one.
 import { randomBytes } from 'node:crypto';
@@ -17,6 +17,7 @@ import { ProcessingStore } from '../../server/src/processing/processing-store';
 import { filterColumns, fixColumns } from '../../server/src/processing/point-filter';
 import { processTrip } from '../../server/src/processing/trip-figures';
 import { NewPoint } from '../../server/src/records/point-repository';
+import { Database } from '../../server/src/storage/database';
 import { report } from '../measure';
 
 const TRIP_SIZES = [10_000, 100_000];
@@ -81,28 +82,26 @@ function noisyFix(i: number) {
   return { ...rest, lat: lat + (i % 2_000 >= 1_000 && i % 2_000 < 1_005 ? 0.02 : 0), modality: 'bus' };
 }
 
-const FILTER_ROUNDS = 10;
+const FILTER_ROUNDS = 20;
 
 /**
  * The filter alone, in memory. Each size filters the same number of points in all (the small trip
- * again and again), so that both are timed over the same span, and the best of a few rounds
- * counts, so that a busy moment of the machine does not pass for a cost of the filter.
+ * again and again), so that both are timed over the same span; the sizes take turns, round after
+ * round, so that both meet the same moments of a busy machine, and the best round of each counts.
  */
 function filterRows(): Array<Record<string, string | number>> {
   const largest = TRIP_SIZES[TRIP_SIZES.length - 1];
-  filterColumns(fixColumns(largest, noisyFix)); // warm-up, so that no size is charged with compiling it
-  const rows = TRIP_SIZES.map((points) => {
-    const columns = fixColumns(points, noisyFix);
-    const repeats = Math.max(1, Math.round(largest / points));
-    let best = Infinity;
-    for (let round = 0; round < FILTER_ROUNDS; round++) {
+  const trips = TRIP_SIZES.map((points) => ({ points, columns: fixColumns(points, noisyFix), repeats: Math.max(1, Math.round(largest / points)), best: Infinity }));
+  filterColumns(trips[trips.length - 1].columns); // warm-up, so that no size is charged with compiling it
+  for (let round = 0; round < FILTER_ROUNDS; round++) {
+    for (const trip of trips) {
       const start = process.hrtime.bigint();
-      for (let r = 0; r < repeats; r++) if (filterColumns(columns).length !== points) throw new Error('statuses lost');
-      best = Math.min(best, seconds(start) / repeats);
+      for (let r = 0; r < trip.repeats; r++) if (filterColumns(trip.columns).length !== trip.points) throw new Error('statuses lost');
+      trip.best = Math.min(trip.best, seconds(start) / trip.repeats);
     }
-    return { points, 'filter (ms)': best * 1000, 'per point (ns)': (best / points) * 1e9 };
-  });
-  return rows.map((row) => ({ ...row, 'per point / at 10k': row['per point (ns)'] / rows[0]['per point (ns)'] }));
+  }
+  const perPoint = trips.map(({ points, best }) => (best / points) * 1e9);
+  return trips.map(({ points, best }, i) => ({ points, 'filter (ms)': best * 1000, 'per point (ns)': perPoint[i], 'per point / at 10k': perPoint[i] / perPoint[0] }));
 }
 
 async function server(target: Target, processing?: ProcessingOptions) {
@@ -124,6 +123,28 @@ async function server(target: Target, processing?: ProcessingOptions) {
 
 const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9;
 
+/**
+ * The least a processing of the trip can cost: its points read in time order as plain rows, a loop
+ * over them (great-circle steps), and one statement writing a position and a status back to every
+ * one of them, in a transaction.
+ */
+async function rawPass(db: Database, tripId: number): Promise<number> {
+  const start = process.hrtime.bigint();
+  const rows = await db.query<{ id: number; lat: number; long: number }>('SELECT id, datetime, lat, long, accuracy FROM tracking_point WHERE trip_id = $1 ORDER BY datetime, id', [tripId]);
+  let metres = 0;
+  for (let i = 1; i < rows.length; i++) metres += metresBetweenDegrees(rows[i - 1].lat, rows[i - 1].long, rows[i].lat, rows[i].long);
+  if (!(metres > 0)) throw new Error('no distance');
+  await db.transaction(async (tx) => {
+    if (tx.dialect === 'postgres') {
+      const [ids, lats, longs] = [rows.map((r) => r.id), rows.map((r) => r.lat), rows.map((r) => r.long)];
+      await tx.query('UPDATE tracking_point AS p SET filtered_lat = v.lat, filtered_long = v.long, status = $4 FROM unnest($1::bigint[], $2::float8[], $3::float8[]) AS v(id, lat, long) WHERE p.id = v.id', [ids, lats, longs, 'raw']);
+    } else {
+      await tx.query("UPDATE tracking_point SET filtered_lat = v.value ->> 1, filtered_long = v.value ->> 2, status = 'raw' FROM json_each($1) AS v WHERE tracking_point.id = v.value ->> 0", [JSON.stringify(rows.map((r) => [r.id, r.lat, r.long]))]);
+    }
+  });
+  return seconds(start);
+}
+
 async function processingRow(target: Target, points: number): Promise<Record<string, string | number>> {
   const { app, userId, trip, leg, end } = await server(target);
   // This process works out nothing by itself: the bench runs each step in view.
@@ -137,14 +158,7 @@ async function processingRow(target: Target, points: number): Promise<Record<str
 
   const store = new ProcessingStore(app.db);
   const loaded = (await store.load(trip.id))!;
-  const fixes = loaded.input.points;
-  let start = process.hrtime.bigint();
-  let metres = 0;
-  for (let i = 1; i < fixes.length; i++) metres += metresBetweenDegrees(fixes[i - 1].lat, fixes[i - 1].long, fixes[i].lat, fixes[i].long);
-  const bare = seconds(start);
-  if (!(metres > 0)) throw new Error('no distance');
-
-  start = process.hrtime.bigint();
+  const start = process.hrtime.bigint();
   processTrip(loaded.input);
   const compute = seconds(start);
 
@@ -159,15 +173,17 @@ async function processingRow(target: Target, points: number): Promise<Record<str
   const first = await run();
   await end(points); // the app sends the trip again: nothing changed
   const again = await run();
+  // Last, so that processing found nothing of its own output written before it.
+  const raw = await rawPass(app.db, trip.id);
   await app.close();
   return {
     database: target.name,
     points,
-    'bare loop (ms)': bare * 1000,
+    'raw read + loop + write (ms)': raw * 1000,
     'figures in memory (ms)': compute * 1000,
     'processing (ms)': first * 1000,
     'again, unchanged (ms)': again * 1000,
-    'processing / bare loop': first / bare,
+    'processing / raw (goal ≤ 1.5)': first / raw,
   };
 }
 
@@ -243,7 +259,7 @@ async function main(): Promise<void> {
   } finally {
     for (const target of targets) await target.cleanup();
   }
-  report('Working out a finished trip: read, filter, figure out and write back, beside a bare loop over the points in memory', processing);
+  report('Working out a finished trip: read, filter, figure out and write back, beside a raw read, loop and write of the same rows', processing);
   report(
     `Storing points in batches of ${BATCH} (app bodies, in-process requests): processing off, on with the trip still running (the usual case), and on with the trip finished, so that every batch reopens it while it is worked out`,
     ingest,

@@ -1,24 +1,27 @@
 // What a route suggestion and a place search cost on the trip server with an imported city:
-// one suggestion over a street graph of 100,000 edges, through the whole server (query checks,
+// one suggestion over a street graph of 358,800 edges (a 300 × 300 grid), through the whole server (query checks,
 // the graph kept in memory, alternatives, storing the routes), against the same search run bare
 // in memory; and one place search over 100,000 names with the full-text index, against a plain
 // indexed lookup of names that begin with the text typed. Runs on SQLite, and on PostgreSQL too
-// when TEST_DATABASE_URL names one.
+// when TEST_DATABASE_URL names one. The first suggestion after an import, which reads the graph, is set against the next ones.
 import { signUp } from '../../server/test/clients';
 import { startTestApp, TestApp } from '../../server/test/test-app';
 import { AStar } from '../../server/src/routing/a-star';
 import { routesOver } from '../../server/src/routing/graph-router';
+import { storeGraphs } from '../../server/src/routing/graph-store';
 import { GraphEdge, StreetGraph } from '../../server/src/routing/street-graph';
 import { foldText } from '../../server/src/places/search-text';
 import { PlaceSearch } from '../../server/src/places/place-search';
 import { Queryable } from '../../server/src/storage/database';
-import { microsPerRun, report } from '../measure';
+import { microsPerRun, report, round } from '../measure';
 import { measureCity } from './city';
 
-const SIDE = 159; // 4 × 159 × 158 = 100,488 directed edges
+const SIDE = 300; // 4 × 300 × 299 = 358,800 directed edges, a city's worth
 const SPACING = 0.001; // some 110 m between crossings
 const ORIGIN = { lat: -22.9, lng: -43.3 };
 const PLACES = 100_000;
+// As a deployment looks for new imports.
+const GRAPH_CHECK_MS = 1000;
 
 /** A deterministic stream of numbers in [0, 1), so every run measures the same requests. */
 function random(seed: number): () => number {
@@ -71,6 +74,8 @@ async function measure(label: string, server: TestApp): Promise<Array<Record<str
   const { nodes, edges } = grid();
   await insert(db, 'street_node', ['id', 'lat', 'lng'], nodes.map((n, i) => [i + 1, n.lat, n.lng]));
   await insert(db, 'street_edge', ['mode', 'from_node', 'to_node', 'length', 'duration', 'name'], edges.map((e) => ['car', e.from + 1, e.to + 1, e.length, e.duration, e.name]));
+  // As an import ends: the graphs' blobs, then the import that makes them the latest.
+  await db.transaction((tx) => storeGraphs(tx));
   await db.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', ['bench grid', new Date()]);
 
   const graph = new StreetGraph(nodes, edges);
@@ -92,6 +97,16 @@ async function measure(label: string, server: TestApp): Promise<Array<Record<str
   const bareUs = await microsPerRun(200, (i) => search.fastest(pairs[i % 200][0], pairs[i % 200][1]));
   const alternativesUs = await microsPerRun(100, (i) => routesOver({ graph, search }, [graph.point(pairs[i % 200][0]), graph.point(pairs[i % 200][1])]));
   const serverUs = await microsPerRun(100, (i) => suggest(pairs[i % 200]));
+
+  // The same extract imported again by another process while the server runs: the server's next
+  // look finds it and reads its graphs in the background; the first suggestion after that uses
+  // them, its workers already started (the first one above also started them).
+  await db.transaction((tx) => storeGraphs(tx));
+  await db.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', ['bench grid again', new Date()]);
+  await new Promise((resolve) => setTimeout(resolve, 3 * GRAPH_CHECK_MS));
+  const againStart = performance.now();
+  await suggest(pairs[1]);
+  const againMs = performance.now() - againStart;
 
   // Places: 100,000 names spread over the grid, each with its neighbourhood and city.
   const pick = random(11);
@@ -121,11 +136,12 @@ async function measure(label: string, server: TestApp): Promise<Array<Record<str
   });
 
   return [
-    { database: label, measurement: `first suggestion, graph of ${graph.edgeCount} edges read from the database`, 'µs per item': firstMs * 1000, ratio: '' },
+    { database: label, measurement: `first suggestion after the first import, graph of ${graph.edgeCount} edges read, route workers started`, 'µs per item': firstMs * 1000, ratio: `${round((firstMs * 1000) / serverUs)} of the next ones` },
+    { database: label, measurement: 'first suggestion after the next import, its graph read', 'µs per item': againMs * 1000, ratio: `${round((againMs * 1000) / serverUs)} of the next ones (goal ≤ 3)` },
     { database: label, measurement: 'one path, Dijkstra, bare in memory', 'µs per item': dijkstraUs, ratio: dijkstraUs / bareUs },
     { database: label, measurement: 'one path, A*, bare in memory', 'µs per item': bareUs, ratio: 1 },
     { database: label, measurement: 'suggestion (fastest + 2 alternatives), bare in memory', 'µs per item': alternativesUs, ratio: 1 },
-    { database: label, measurement: 'the same through GET api/suggest_routes/, stored', 'µs per item': serverUs, ratio: serverUs / alternativesUs },
+    { database: label, measurement: 'the same through GET api/suggest_routes/, stored', 'µs per item': serverUs, ratio: `${round(serverUs / alternativesUs)} (goal ≤ 2)` },
     { database: label, measurement: `place search, ${PLACES} names, full-text index, ranked`, 'µs per item': ftsUs, ratio: ftsUs / plainUs },
     { database: label, measurement: 'plain indexed lookup of names beginning with the text', 'µs per item': plainUs, ratio: 1 },
     { database: label, measurement: 'GET api/geocode/', 'µs per item': httpUs, ratio: httpUs / plainUs },
@@ -140,14 +156,14 @@ async function main(): Promise<void> {
     if (label === 'PostgreSQL' && !url) continue;
     if (url) process.env.TEST_DATABASE_URL = url;
     // The measurement asks for hundreds of suggestions a minute, far past what one user may.
-    const server = await startTestApp({ suggestionsPerMinute: 1_000_000 });
+    const server = await startTestApp({ suggestionsPerMinute: 1_000_000, graphCheckMs: GRAPH_CHECK_MS });
     try {
       rows.push(...(await measure(label, server)));
     } finally {
       await server.close();
     }
   }
-  report('Route suggestions over a 100,000-edge grid and place search over 100,000 names (ratio: against the row marked 1 above it)', rows);
+  report('Route suggestions over a 358,800-edge grid and place search over 100,000 names (ratio: against the row marked 1 above it)', rows);
   report('One fastest path over a city of a million directed edges per mode, trips of up to 10 km (ratio: against the bare car graph)', await measureCity());
 }
 

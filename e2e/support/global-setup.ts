@@ -3,16 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FACEBOOK_APP, startFacebookGraph } from './facebook-graph';
-import { STAND_IN_MAPS_KEY } from './maps';
+import { GOOGLE_MAPS_BUILD, STAND_IN_MAPS_KEY } from './maps';
 import { startPhotonGeocoder } from './photon-geocoder';
 import { startTripServer, TripServerProcess } from './trip-server';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-/**
- * The app built again as a deployment with every outside service: a maps key, whose maps the
- * Google Maps stand-in draws, and a Facebook app, whose SDK the Facebook stand-in plays.
- */
-const GOOGLE_MAPS_BUILD = path.join(ROOT, '.test-reports', 'www-google-maps');
 
 /**
  * Starts the real trip server, serving the built app, on a free loopback port with a fresh

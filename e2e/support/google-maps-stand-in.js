@@ -18,6 +18,11 @@
     var sin = Math.sin((position.lat * Math.PI) / 180);
     return { x: ((position.lng + 180) / 360) * size, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size };
   }
+  function unproject(point, zoom) {
+    var size = 256 * Math.pow(2, zoom);
+    var n = Math.PI - (2 * Math.PI * point.y) / size;
+    return { lat: (180 / Math.PI) * Math.atan(0.5 * (Math.exp(n) - Math.exp(-n))), lng: (point.x / size) * 360 - 180 };
+  }
   var SVG = 'http://www.w3.org/2000/svg';
 
   function StandInMap(container, options) {
@@ -33,7 +38,30 @@
     this.svg.setAttribute('style', 'position:absolute;inset:0;width:100%;height:100%');
     container.appendChild(this.svg);
     container.setAttribute('data-stand-in', 'google-maps');
+    if (options.gestureHandling !== 'none') this.followDrags();
   }
+  // A drag moves the map under the pointer, as the real one does.
+  StandInMap.prototype.followDrags = function () {
+    var map = this;
+    var last = null;
+    this.container.addEventListener('pointerdown', function (event) {
+      last = { x: event.clientX, y: event.clientY };
+    });
+    this.container.addEventListener('pointermove', function (event) {
+      if (!last || !event.buttons) return;
+      var at = project(map.center, map.zoom);
+      map.center = unproject({ x: at.x - (event.clientX - last.x), y: at.y - (event.clientY - last.y) }, map.zoom);
+      last = { x: event.clientX, y: event.clientY };
+      map.draw();
+    });
+    this.container.addEventListener('pointerup', function () {
+      last = null;
+    });
+  };
+  StandInMap.prototype.getCenter = function () {
+    var center = this.center;
+    return { lat: function () { return center.lat; }, lng: function () { return center.lng; } };
+  };
   StandInMap.prototype.setCenter = function (center) {
     record('Map.setCenter', [center]);
     this.center = plain(center);

@@ -25,7 +25,7 @@ export class TripScreen {
   }
 
   /** The open dialog screen whose element is `name`. */
-  dialog(name: 'favorites-modal' | 'destination-modal' | 'modality' | 'modality-details'): Locator {
+  dialog(name: 'favorites-modal' | 'destination-modal' | 'map-point-modal' | 'modality' | 'modality-details'): Locator {
     return this.page.locator(`ion-modal ${name}`);
   }
 

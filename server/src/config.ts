@@ -53,6 +53,11 @@ export interface ServerConfig {
   suggestionsPerMinute: number;
   /** Milliseconds one route search may take before it is stopped and answered 503. */
   routeSearchBudgetMs: number;
+  /**
+   * Milliseconds between two looks for a new import of the street graphs, whose graphs are then
+   * read in the background; 0 looks at every route request instead.
+   */
+  graphCheckMs: number;
   /** Worker threads for route searches and the processing of big trips. */
   workerThreads: number;
   /** Bytes of request bodies the process takes in at once, from every user; 503 beyond. */
@@ -125,6 +130,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     routeSearchesPerUser: positive(env, 'ROUTE_SEARCHES_PER_USER', 2),
     suggestionsPerMinute: positive(env, 'SUGGESTIONS_PER_MINUTE', 30),
     routeSearchBudgetMs: positive(env, 'ROUTE_SEARCH_BUDGET', 10) * 1000,
+    graphCheckMs: 1000,
     workerThreads: Math.floor(positive(env, 'WORKER_THREADS', defaultPoolSize())),
     // Eight of the largest point batches: what the process holds of bodies stays some hundreds of MB.
     bodyBytesInFlight: positive(env, 'BODY_MB_IN_FLIGHT', 96) * 1024 * 1024,

@@ -8,6 +8,9 @@ export interface LatLng {
 /** The ways of travelling a street graph knows apart: buses have corridors and lanes of their own. */
 export type TravelMode = 'foot' | 'bicycle' | 'car' | 'bus';
 
+/** Every travel mode: an import makes a street graph for each. */
+export const TRAVEL_MODES: readonly TravelMode[] = ['foot', 'bicycle', 'car', 'bus'];
+
 export interface RouteQuery {
   /** Start, the waypoints in order, then the end. */
   stops: LatLng[];
@@ -52,8 +55,17 @@ export interface PlaceQuery {
   limit: number;
 }
 
+/** A point on the map, for the place there. */
+export interface ReverseQuery {
+  at: LatLng;
+  /** How far from the point the place may be, in metres. */
+  withinMetres: number;
+}
+
 export interface Geocoder {
   search(query: PlaceQuery): Promise<PlaceRecord[]>;
+  /** The one place or street nearest the point, within the distance; empty when there is none. */
+  reverse(query: ReverseQuery): Promise<PlaceRecord[]>;
 }
 
 /**

@@ -20,10 +20,10 @@ describe('the warning at start about a missing map', () => {
 
   it('says what users get and how to import, naming only the engines not set, until a map is imported', async () => {
     expect(await missingMapWarning(NONE, db)).toBe(
-      'No street map imported and neither ROUTING_URL nor GEOCODER_URL set: routes are straight lines ("Linha reta") and place search finds nothing. ' +
+      'No street map imported and neither ROUTING_URL nor GEOCODER_URL set: routes are straight lines ("Linha reta") and place search finds nothing (a destination can still be chosen on the map). ' +
         'Import one with: npm run import -- osm <extract.osm.pbf>',
     );
-    expect(await missingMapWarning(ROUTING, db)).toBe('No street map imported and GEOCODER_URL not set: place search finds nothing. Import one with: npm run import -- osm <extract.osm.pbf>');
+    expect(await missingMapWarning(ROUTING, db)).toBe('No street map imported and GEOCODER_URL not set: place search finds nothing (a destination can still be chosen on the map). Import one with: npm run import -- osm <extract.osm.pbf>');
     expect(await missingMapWarning(BOTH, db)).toBeNull();
     await importBairro(db);
     expect(await missingMapWarning(NONE, db)).toBeNull();

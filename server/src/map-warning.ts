@@ -9,7 +9,7 @@ import { Queryable } from './storage/database.js';
 export async function missingMapWarning(engines: Pick<EngineConfig, 'routingUrl' | 'geocoderUrl'>, db: Queryable): Promise<string | null> {
   const missing = [
     { setting: 'ROUTING_URL', set: engines.routingUrl, instead: 'routes are straight lines ("Linha reta")' },
-    { setting: 'GEOCODER_URL', set: engines.geocoderUrl, instead: 'place search finds nothing' },
+    { setting: 'GEOCODER_URL', set: engines.geocoderUrl, instead: 'place search finds nothing (a destination can still be chosen on the map)' },
   ].filter(({ set }) => !set);
   if (missing.length === 0) return null;
   const [imported] = await db.query('SELECT 1 AS found FROM osm_import LIMIT 1');

@@ -76,10 +76,20 @@ export function startOsrmStandin() {
   );
 }
 
-/** Photon's `api` search: GeoJSON features with OpenStreetMap ids and address properties. */
+const PHOTON_STREET = {
+  type: 'Feature',
+  geometry: { type: 'Point', coordinates: [-43.19, -22.95] },
+  properties: { osm_type: 'W', osm_id: 5, name: 'Rua Voluntários da Pátria', city: 'Rio de Janeiro', state: 'Rio de Janeiro', country: 'Brasil', type: 'street' },
+};
+
+/**
+ * Photon's `api` search: GeoJSON features with OpenStreetMap ids and address properties; its
+ * `reverse` answers the street at -22.95, -43.19 wherever it is asked, as its nearest.
+ */
 export function startPhotonStandin() {
   return startStandin(
     (url) => {
+      if (url.pathname === '/reverse') return { status: 200, body: { type: 'FeatureCollection', features: [PHOTON_STREET] } };
       if (url.pathname !== '/api') return undefined;
       return {
         status: 200,
@@ -91,11 +101,7 @@ export function startPhotonStandin() {
               geometry: { type: 'Point', coordinates: [-43.1865, -22.9521] },
               properties: { osm_type: 'N', osm_id: 77, osm_key: 'place', osm_value: 'house', street: 'Rua São Clemente', housenumber: '120', district: 'Botafogo', city: 'Rio de Janeiro', state: 'Rio de Janeiro', country: 'Brasil', countrycode: 'BR', type: 'house' },
             },
-            {
-              type: 'Feature',
-              geometry: { type: 'Point', coordinates: [-43.19, -22.95] },
-              properties: { osm_type: 'W', osm_id: 5, name: 'Rua Voluntários da Pátria', city: 'Rio de Janeiro', state: 'Rio de Janeiro', country: 'Brasil', type: 'street' },
-            },
+            PHOTON_STREET,
             { type: 'Feature', geometry: { type: 'Point', coordinates: [-43.2, -22.96] }, properties: { osm_type: 'R', osm_id: 9, type: 'other' } },
           ],
         },
@@ -105,28 +111,32 @@ export function startPhotonStandin() {
   );
 }
 
-/** Nominatim's `search` in its jsonv2 form with address details. */
+const NOMINATIM_STREET = {
+  place_id: 123456,
+  osm_type: 'way',
+  osm_id: 5,
+  lat: '-22.9500000',
+  lon: '-43.1900000',
+  category: 'highway',
+  type: 'residential',
+  name: 'Rua Voluntários da Pátria',
+  display_name: 'Rua Voluntários da Pátria, Botafogo, Rio de Janeiro, Região Sudeste, Brasil',
+  address: { road: 'Rua Voluntários da Pátria', suburb: 'Botafogo', city: 'Rio de Janeiro', state: 'Rio de Janeiro', country: 'Brasil', country_code: 'br' },
+};
+
+/**
+ * Nominatim's `search` in its jsonv2 form with address details; its `reverse` answers the street
+ * at -22.95, -43.19 near there, and its "Unable to geocode" farther than 10 km.
+ */
 export function startNominatimStandin() {
   return startStandin(
     (url) => {
+      if (url.pathname === '/reverse') {
+        const far = Math.abs(Number(url.searchParams.get('lat')) + 22.95) > 0.1;
+        return { status: 200, body: far ? { error: 'Unable to geocode' } : NOMINATIM_STREET };
+      }
       if (url.pathname !== '/search') return undefined;
-      return {
-        status: 200,
-        body: [
-          {
-            place_id: 123456,
-            osm_type: 'way',
-            osm_id: 5,
-            lat: '-22.9500000',
-            lon: '-43.1900000',
-            category: 'highway',
-            type: 'residential',
-            name: 'Rua Voluntários da Pátria',
-            display_name: 'Rua Voluntários da Pátria, Botafogo, Rio de Janeiro, Região Sudeste, Brasil',
-            address: { road: 'Rua Voluntários da Pátria', suburb: 'Botafogo', city: 'Rio de Janeiro', state: 'Rio de Janeiro', country: 'Brasil', country_code: 'br' },
-          },
-        ],
-      };
+      return { status: 200, body: [NOMINATIM_STREET] };
     },
     { results: [] },
   );

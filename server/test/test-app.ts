@@ -61,7 +61,7 @@ export async function startTestApp(
 ): Promise<TestApp> {
   const { db, drop } = await freshDatabase();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-data-'));
-  const config: ServerConfig = { ...configFromEnv({}), appDir: null, dataDir, authRateLimit: 10_000, accountLoginFailures: 10_000, ...overrides };
+  const config: ServerConfig = { ...configFromEnv({}), appDir: null, dataDir, authRateLimit: 10_000, accountLoginFailures: 10_000, graphCheckMs: 0, ...overrides };
   const app = await buildApp(config, { ...options, db, logger: false });
   extend?.(app);
   await app.ready();

@@ -1,11 +1,12 @@
-import { firstValueFrom, Observable, of } from 'rxjs';
+import { firstValueFrom, Observable, of, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { AuthHttpService, QueryRecord } from '../auth/auth-http.service';
 import { StorageService } from '../auth/storage.service';
 import { FakeKeyValueStore } from '../platform/fake/fake-key-value-store';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeTime } from '../platform/fake/fake-time';
-import { geocodeOf } from './geocode';
+import { geocodeOf, mapPoint } from './geocode';
+import { HttpError } from '../platform/http-error';
 import { GeocodeService } from './geocode.service';
 
 /** A record of the place search with these address terms. */
@@ -74,6 +75,28 @@ describe('GeocodeService.search', () => {
   it('fails when the answer is not a list', async () => {
     const { service } = geocodes({}, of({ results: [] }));
     await expect(firstValueFrom(service.search('Sé'))).rejects.toThrow('something other than a list');
+  });
+});
+
+describe('GeocodeService.placeAt', () => {
+  const AT = { lat: -22.9503012345, lng: -43.1872 };
+
+  it.each([
+    ['the nearest place the server knows', of([place('W1', 'Rua São Clemente', 'Botafogo', 'Rio de Janeiro', 'RJ', 'Brasil')]), ['Rua São Clemente', 'Botafogo', 'Rio de Janeiro', 'RJ', 'Brasil'], false],
+    ['"Local no mapa" where it knows none', of([]), ['Local no mapa'], false],
+    ['"Local no mapa" where it cannot be asked', throwError(() => new HttpError(0)), ['Local no mapa'], true],
+  ])('names the point by %s, at the point itself, with an identity of its own', async (_, answer, terms, warned) => {
+    const { service, calls, logger } = geocodes({}, answer);
+    const found = await firstValueFrom(service.placeAt(AT.lat, AT.lng));
+    expect(calls).toEqual([{ url: 'api/geocode/', query: AT }]);
+    expect(found).toMatchObject({ place_id: 'map:-22.950301,-43.187200', lat: -22.950301, lng: -43.1872, place: terms[0] });
+    expect(found.terms.map((term) => term.value)).toEqual(terms);
+    expect(logger.entries.some((entry) => entry.level === 'warn')).toBe(warned);
+  });
+
+  it('gives the same point the same identity, and points a metre apart two', () => {
+    expect(mapPoint(-22.95, -43.19).place_id).toBe(mapPoint(-22.9500000004, -43.19).place_id);
+    expect(mapPoint(-22.95, -43.19).place_id).not.toBe(mapPoint(-22.95001, -43.19).place_id);
   });
 });
 

@@ -1,11 +1,11 @@
 import { Injectable } from '@angular/core';
-import { map, Observable } from 'rxjs';
+import { catchError, map, Observable, of } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
 import { StorageService } from '../auth/storage.service';
 import { isJsonObject } from '../platform/json-object';
 import { Logger } from '../platform/logger';
 import { toNumber } from '../records/record-fields';
-import { Geocode, geocodeOf, UnusablePlaceError } from './geocode';
+import { Geocode, geocodeOf, mapPoint, UnusablePlaceError } from './geocode';
 
 export const FAVORITE_GEOCODES_KEY = 'favoriteGeocodes';
 
@@ -36,6 +36,25 @@ export class GeocodeService {
       map((answer) => {
         if (!Array.isArray(answer)) throw new Error('The trip server answered a place search with something other than a list');
         return answer.flatMap((record) => this.usable(record));
+      }),
+    );
+  }
+
+  /**
+   * The place of a point chosen on the map: named as the trip server's nearest place or street
+   * within a short walk, "Local no mapa" when it knows none there or cannot be asked, for a
+   * destination is never refused for want of a name.
+   */
+  placeAt(lat: number, lng: number): Observable<Geocode> {
+    return this.http.get<unknown>('api/geocode/', { lat, lng }).pipe(
+      map((answer) => {
+        if (!Array.isArray(answer)) throw new Error('The trip server answered the place at a point with something other than a list');
+        const [nearest] = answer.flatMap((record) => this.usable(record));
+        return mapPoint(lat, lng, nearest?.terms);
+      }),
+      catchError((error: unknown) => {
+        this.logger.warn('The place at the chosen point could not be named', error);
+        return of(mapPoint(lat, lng));
       }),
     );
   }

@@ -59,6 +59,19 @@ export function geocodeOf(record: unknown): Geocode {
   };
 }
 
+/** The name of a point chosen on the map where the place search knows nothing near it. */
+export const MAP_POINT_TERMS: readonly GeocodeTerm[] = [{ offset: 0, value: 'Local no mapa' }];
+
+/**
+ * The place of a point chosen on the map, named by `terms`. Its position is the point's, to the
+ * sixth decimal (some 10 cm), and so is its identity: the same point is the same favourite, and
+ * two points on one street are two.
+ */
+export function mapPoint(lat: number, lng: number, terms: readonly GeocodeTerm[] = MAP_POINT_TERMS): Geocode {
+  const [latText, lngText] = [lat, lng].map((degrees) => degrees.toFixed(6));
+  return geocodeOf({ place_id: `map:${latText},${lngText}`, lat: Number(latText), lng: Number(lngText), terms: terms.map((term) => ({ ...term })) });
+}
+
 function isCoordinate(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }

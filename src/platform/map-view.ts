@@ -68,6 +68,8 @@ export interface MapLine {
 /** One map drawn in an area of the screen. */
 export interface MapCanvas {
   setCenter(position: LatLng): void;
+  /** Where the map is centred now, after whatever moves the user made. */
+  getCenter(): LatLng;
   /** The zoom level, as `MapOptions.zoom` counts it. */
   setZoom(zoom: number): void;
   /**

@@ -1,8 +1,9 @@
 import { metresBetween } from '../geo/distance.js';
 import { Database, Queryable } from '../storage/database.js';
-import { LatLng, placeTerms, TravelMode } from '../engines.js';
+import { LatLng, placeTerms, TRAVEL_MODES, TravelMode } from '../engines.js';
 import { foldText } from '../places/search-text.js';
 import { hasPosition, OsmElement, OsmFileError, OsmRelation, OsmWay, readOsm, Tags } from './osm-source.js';
+import { storeGraphs } from '../routing/graph-store.js';
 import { streetAccess } from './street-rules.js';
 import { modeRestrictions } from './turn-restrictions.js';
 
@@ -23,7 +24,6 @@ export interface ImportSummary {
   skippedNodes: number;
 }
 
-const MODES: TravelMode[] = ['foot', 'bicycle', 'car', 'bus'];
 
 /** How far a place node names the places around it, in metres, by its kind. */
 const AREA_REACH: Record<string, { part: 'neighbourhood' | 'city' | 'state' | 'country'; metres: number }> = {
@@ -92,7 +92,7 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
       if (element.tags.type === 'restriction') relations.push(element);
       continue;
     }
-    const routable = MODES.some((mode) => streetAccess(element.tags, mode));
+    const routable = TRAVEL_MODES.some((mode) => streetAccess(element.tags, mode));
     if (routable) {
       streets.push(element);
       if (element.tags.name) namedStreets.push(element);
@@ -137,6 +137,7 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
     await insertRows(tx, 'street_node', ['id', 'lat', 'lng'], [...streetNodes].map((id) => [id, coordinates.get(id)!.lat, coordinates.get(id)!.lng]));
     await insertRows(tx, 'place', ['place_id', 'name', 'search_text', 'terms', 'lat', 'lng'], placeRows(places, areas, options));
     if (tx.dialect === 'sqlite') await tx.query("INSERT INTO place_fts (place_fts) VALUES ('rebuild')");
+    await storeGraphs(tx);
     await tx.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', [file.split(/[\\/]/).pop(), new Date()]);
   });
 
@@ -164,7 +165,7 @@ export interface Edge {
 /** Each mode's directed edges along the streets, between OSM node ids. */
 export function* streetEdges(streets: Way[], coordinates: Map<number, LatLng>): Iterable<Edge> {
   for (const way of streets) {
-    for (const mode of MODES) {
+    for (const mode of TRAVEL_MODES) {
       const access = streetAccess(way.tags, mode);
       if (!access) continue;
       const perMetre = 3.6 / access.speed;

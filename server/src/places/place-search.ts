@@ -1,6 +1,7 @@
 import { metresBetween } from '../geo/distance.js';
 import { Queryable } from '../storage/database.js';
-import { Geocoder, PlaceQuery, PlaceRecord, PlaceTerm } from '../engines.js';
+import { Geocoder, PlaceQuery, PlaceRecord, PlaceTerm, ReverseQuery } from '../engines.js';
+import { nearestPlace } from './nearest-place.js';
 import { foldText, searchWords } from './search-text.js';
 
 /** How many matches the full-text index hands over for ranking by match and distance... */
@@ -47,6 +48,10 @@ export class PlaceSearch implements Geocoder {
         const terms = JSON.parse(place.terms) as PlaceTerm[];
         return { place_id: place.place_id, description: terms.map((t) => t.value).join(', '), lat: Number(place.lat), lng: Number(place.lng), terms };
       });
+  }
+
+  reverse(query: ReverseQuery): Promise<PlaceRecord[]> {
+    return nearestPlace(this.db, query);
   }
 
   /** Places matching every word, and more of those from around the user when a position is given. */

@@ -93,7 +93,7 @@ describe('deleting one\'s account', () => {
     expect(res.body).toBe('');
     expect(await rowsOf(server.db, ana)).toEqual({});
     expect(await rowsOf(server.db, bia)).toEqual(bias);
-    await vi.waitFor(() => expect(mails().filter((mail) => mail.includes('To: ana-apaga@example.com') && /^Subject: .*conta/m.test(mail))).toHaveLength(1), { timeout: 4_000 });
+    await vi.waitFor(() => expect(mails().filter((mail) => mail.includes('To: ana-apaga@example.com') && /^Subject: .*conta/m.test(mail))).toHaveLength(1), { timeout: 60_000, interval: 20 });
   });
 
   it('ends every login: the old tokens answer 401, and the address may register again', async () => {

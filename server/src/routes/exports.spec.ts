@@ -44,8 +44,10 @@ describe('exporting a trip', () => {
     ['geojson', 'application/geo+json; charset=utf-8'],
     ['csv', 'text/csv; charset=utf-8'],
   ])('answers %s as a file to save, named by the trip date', async (format, contentType) => {
-    const res = await exportOf(ghent.trip, format);
+    // From the phone's web view, whose page must be let to read the name.
+    const res = await server.app.inject({ method: 'GET', url: `/api/trip/${ghent.trip.id}/export/?format=${format}`, headers: { ...ana.headers, origin: 'https://localhost' } });
     expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-expose-headers']).toBe('Content-Disposition');
     expect(res.headers['content-type']).toBe(contentType);
     expect(res.headers['content-disposition']).toBe(`attachment; filename="viagem-2018-12-19-${ghent.trip.id}.${format}"`);
     expect(res.headers['cache-control']).toBe('no-store');

@@ -95,10 +95,18 @@ describe('routes and places through outside engines', () => {
     ]);
   });
 
-  it.each(FAILURES)('answers a geocoder that does %s with %i', async (mode, status) => {
+  it('asks the geocoder for the place at a point, and keeps its answer only within 100 m', async () => {
+    photon.mode = 'ok';
+    const near = await get('/api/geocode/?lat=-22.9502&lng=-43.1901');
+    expect(Object.fromEntries(photon.requests.at(-1)!.searchParams)).toEqual({ lat: '-22.9502', lon: '-43.1901', radius: '0.1', limit: '1' });
+    expect(near.json()).toEqual([expect.objectContaining({ place_id: 'W5', lat: -22.95, lng: -43.19, description: 'Rua Voluntários da Pátria, Rio de Janeiro, Rio de Janeiro, Brasil' })]);
+    expect((await get('/api/geocode/?lat=-22.96&lng=-43.19')).json()).toEqual([]);
+  });
+
+  it.each(FAILURES)('answers a geocoder that does %s with %i, for a search and for a point', async (mode, status) => {
     photon.mode = mode;
-    const res = await get('/api/geocode/?address=clemente');
-    expect(res.statusCode).toBe(status);
+    expect((await get('/api/geocode/?address=clemente')).statusCode).toBe(status);
+    expect((await get('/api/geocode/?lat=-22.95&lng=-43.19')).statusCode).toBe(status);
   });
 });
 
@@ -119,6 +127,12 @@ describe('place search through a Nominatim-compatible engine', () => {
           description: 'Rua Voluntários da Pátria, Botafogo, Rio de Janeiro, Rio de Janeiro, Brasil',
         }),
       ]);
+      const at = (query: string) => server.app.inject({ method: 'GET', url: `/api/geocode/?${query}`, headers: user.headers });
+      expect((await at('lat=-22.9503&lng=-43.19')).json()).toEqual([expect.objectContaining({ place_id: 'W5' })]);
+      expect(Object.fromEntries(nominatim.requests.at(-1)!.searchParams)).toEqual({ lat: '-22.9503', lon: '-43.19', format: 'jsonv2', addressdetails: '1' });
+      // Its nearest street 1.1 km away, and nothing at all in the middle of the sea.
+      expect((await at('lat=-22.96&lng=-43.19')).json()).toEqual([]);
+      expect((await at('lat=-24&lng=-43.19')).json()).toEqual([]);
     } finally {
       await server.close();
       await nominatim.close();

@@ -154,6 +154,41 @@ describe('routes and places over an imported extract', () => {
     },
   );
 
+  describe('the place at a point of the map', () => {
+    const at = (lat: number, lng: number) => get(`/api/geocode/?lat=${lat}&lng=${lng}`);
+
+    it.each([
+      // 33 m south of Rua São Clemente, 130 m from its number 120.
+      ['the street, by its nearest stretch', -22.9503, -43.1872, 'W1', ['Rua São Clemente', 'Botafogo', 'Rio de Janeiro', 'Rio de Janeiro', 'Brasil']],
+      // 6 m from the café, 17 m from the street it stands on.
+      ['a place nearer than any street', -22.95215, -43.1865, 'N911', ['Café Pátria', 'Rua Voluntários da Pátria', 'Botafogo', 'Rio de Janeiro', 'Rio de Janeiro', 'Brasil']],
+      // 92 m west of Rua Sorocaba, halfway between two crossings.
+      ['a street whose crossings are both farther than 100 m', -22.953, -43.1889, 'W7', ['Rua Sorocaba', 'Botafogo', 'Rio de Janeiro', 'Rio de Janeiro', 'Brasil']],
+    ])('is %s', async (_, lat, lng, placeId, terms) => {
+      const res = await at(lat, lng);
+      expect(res.statusCode).toBe(200);
+      const places = res.json() as Json[];
+      expect(places.map((p) => p.place_id)).toEqual([placeId]);
+      expect(values(places[0])).toEqual(terms);
+    });
+
+    it('is nothing 2 km from every street', async () => {
+      expect((await at(-22.97, -43.19)).json()).toEqual([]);
+    });
+
+    it.each([
+      ['lat=abc&lng=-43.19', 'lat'],
+      ['lat=-22.95&lng=181', 'lng'],
+      ['lat=NaN&lng=-43.19', 'lat'],
+      ['lat=-22.95', 'lng'],
+      ['', 'address'],
+    ])('refuses %j naming the field %s', async (query, field) => {
+      const res = await get(`/api/geocode/?${query}`);
+      expect(res.statusCode).toBe(400);
+      expect(Object.keys(res.json())).toContain(field);
+    });
+  });
+
   it('lists the traffic events going on along a route', async () => {
     const [route] = await suggest([1, 0], [1, 3]);
     const on = await server.app.trafficEvents.add({ kind: 'acidente', description: 'Faixa da direita fechada', ...bairroNode(1, 1), starts_at: new Date('2024-01-01T00:00:00Z') });

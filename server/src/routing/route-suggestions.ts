@@ -42,9 +42,10 @@ export class RouteSuggestions {
   ) {}
 
   async suggest(userId: number, request: SuggestionRequest): Promise<RouteJson[]> {
-    const options = await this.options(userId, request);
-    const chosenBefore = (await this.repository.chosenBetween(userId, request.start, request.end, SAME_ENDS)).map(decodePolyline);
     const { modality, start, end } = request;
+    // The routes chosen before are looked for while the routes are searched.
+    const [options, chosen] = await Promise.all([this.options(userId, request), this.repository.chosenBetween(userId, start, end, SAME_ENDS)]);
+    const chosenBefore = chosen.map(decodePolyline);
     const stored = await this.repository.addAll(userId, options.map((option) => ({ modality, start, end, option, polyline: encodePolyline(option.points) })));
     await this.prune(new Date());
     return stored.map((route, i) => {

@@ -15,6 +15,9 @@ export interface GraphEdge {
 /** What a stop needs of its node: a way out (the start), a way in (the end), or both (a waypoint). */
 export type StopRole = 'start' | 'end' | 'through';
 
+/** The fields of a graph that `indexCells` makes from the others, and that its stored form leaves out. */
+const DERIVED_FIELDS = new Set(['cells']);
+
 /** Grid cells for finding the node nearest to a position: about 1 km of latitude. */
 const CELL_DEGREES = 0.01;
 /** Past this many cells (some 200 km) the nearest node found is taken as it is. */
@@ -39,7 +42,7 @@ export class StreetGraph {
   readonly names: string[] = [];
   /** The fastest speed of any edge, metres per second: it keeps the search's estimate a lower bound. */
   readonly topSpeed: number;
-  private readonly cells = new Map<string, number[]>();
+  private readonly cells = new Map<number, number[]>();
   private readonly reachable: Uint8Array;
 
   /** `nodes` are the graph's positions; edges and restrictions refer to them by index. */
@@ -85,9 +88,30 @@ export class StreetGraph {
     // Stops are placed on street nodes only: a copy is entered by one edge, never stood on.
     this.reachable = new Uint8Array(n);
     for (const target of this.targets) this.reachable[this.original[target]] = 1;
-    for (let i = 0; i < n; i++) {
+    this.indexCells();
+  }
+
+  /**
+   * The graph's fields but those made again from the others: its typed arrays, its names and its
+   * numbers, all that `fromStoredFields` needs to make the same graph without its edges.
+   */
+  storedFields(): Record<string, unknown> {
+    return Object.fromEntries(Object.entries(this).filter(([name]) => !DERIVED_FIELDS.has(name)));
+  }
+
+  /** The graph whose `storedFields` these are. */
+  static fromStoredFields(fields: Record<string, unknown>): StreetGraph {
+    const graph = Object.create(StreetGraph.prototype) as StreetGraph;
+    Object.assign(graph, fields, { cells: new Map<number, number[]>() });
+    graph.indexCells();
+    return graph;
+  }
+
+  private indexCells(): void {
+    // Street nodes only: their copies come after them.
+    for (let i = 0; i < this.reachable.length; i++) {
       if (!this.reachable[i] && this.offsets[i + 1] === this.offsets[i]) continue;
-      const key = cellKey(this.lat[i], this.lng[i]);
+      const key = cellKey(Math.floor(this.lat[i] / CELL_DEGREES), Math.floor(this.lng[i] / CELL_DEGREES));
       const cell = this.cells.get(key);
       if (cell) cell.push(i);
       else this.cells.set(key, [i]);
@@ -128,7 +152,7 @@ export class StreetGraph {
       for (let r = row - ring; r <= row + ring; r++) {
         const step = r === row - ring || r === row + ring ? 1 : 2 * ring;
         for (let c = col - ring; c <= col + ring; c += step || 1) {
-          for (const node of this.cells.get(`${r}:${c}`) ?? []) {
+          for (const node of this.cells.get(cellKey(r, c)) ?? []) {
             if (!this.serves(node, role)) continue;
             const metres = metresBetween(at, this.point(node));
             if (metres < bestMetres) {
@@ -150,6 +174,7 @@ function gather<T extends Float64Array | Int32Array>(values: T, at: Int32Array, 
   return into;
 }
 
-function cellKey(lat: number, lng: number): string {
-  return `${Math.floor(lat / CELL_DEGREES)}:${Math.floor(lng / CELL_DEGREES)}`;
+/** One number for a cell's row and column (each within ±32,768 cells, the whole globe): a graph is indexed much faster by numbers than by texts. */
+function cellKey(row: number, column: number): number {
+  return (row + 32_768) * 65_536 + (column + 32_768);
 }

@@ -51,21 +51,18 @@ const COLUMNS = 'id, summary, duration, distance, polyline, modality, start_lat,
 export class SuggestedRouteRepository {
   constructor(private readonly db: Database) {}
 
-  /** Stores the routes of one answer, in order, in one transaction: one commit instead of three. */
-  addAll(userId: number, routes: StoredRoute[]): Promise<RouteJson[]> {
+  /** Stores the routes of one answer, in order, in one statement: a single round trip, all of them or none. */
+  async addAll(userId: number, routes: StoredRoute[]): Promise<RouteJson[]> {
+    if (routes.length === 0) return [];
     const now = new Date();
-    return this.db.transaction(async (tx) => {
-      const stored: RouteJson[] = [];
-      for (const route of routes) {
-        const [row] = await tx.query(
-          `INSERT INTO suggested_route (user_id, modality, start_lat, start_long, end_lat, end_long, summary, duration, distance, polyline, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING ${COLUMNS}`,
-          [userId, route.modality, route.start.lat, route.start.lng, route.end.lat, route.end.lng, route.option.summary, route.option.duration, route.option.distance, route.polyline, now],
-        );
-        stored.push(routeJson(row));
-      }
-      return stored;
-    });
+    const values = routes.map((_, r) => `(${Array.from({ length: 11 }, (_, c) => `$${r * 11 + c + 1}`).join(', ')})`).join(', ');
+    const rows = await this.db.query(
+      `INSERT INTO suggested_route (user_id, modality, start_lat, start_long, end_lat, end_long, summary, duration, distance, polyline, created_at)
+       VALUES ${values} RETURNING ${COLUMNS}`,
+      routes.flatMap((route) => [userId, route.modality, route.start.lat, route.start.lng, route.end.lat, route.end.lng, route.option.summary, route.option.duration, route.option.distance, route.polyline, now]),
+    );
+    // Ids are given in the order of the rows, whatever order RETURNING answers in.
+    return rows.map(routeJson).sort((a, b) => a.id - b.id);
   }
 
   /**

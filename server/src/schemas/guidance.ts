@@ -24,9 +24,9 @@ export const suggestRoutesQuery = {
   },
 };
 
+/** A search by `address` (near `lat`/`lng` when given), or without it the place at `lat`/`lng`. */
 export const geocodeQuery = {
   type: 'object',
-  required: ['address'],
   properties: {
     address: { type: 'string', maxLength: 200 },
     lat: latitude,

@@ -15,6 +15,7 @@ const DIALECT_WORDS: Record<string, Record<Dialect, string>> = {
   },
   bigint: { sqlite: 'INTEGER', postgres: 'BIGINT' },
   double: { sqlite: 'REAL', postgres: 'DOUBLE PRECISION' },
+  blob: { sqlite: 'BLOB', postgres: 'BYTEA' },
   // SQLite keeps instants as ISO 8601 text in UTC, which sorts and compares like the instants.
   timestamp: { sqlite: 'TEXT', postgres: 'TIMESTAMPTZ' },
 };

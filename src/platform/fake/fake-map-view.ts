@@ -75,6 +75,15 @@ export class FakeMapCanvas implements MapCanvas {
     this.centers.push({ ...position });
   }
 
+  getCenter(): LatLng {
+    return { ...this.center };
+  }
+
+  /** The user drags the map until `position` is at its centre. */
+  dragTo(position: LatLng): void {
+    this.centers.push({ ...position });
+  }
+
   notifyResize(): void {
     this.resizeNotices++;
   }

@@ -13,6 +13,8 @@ import { FakePositionServices, standardPosition } from '../../platform/fake/fake
 import { FakeTime } from '../../platform/fake/fake-time';
 import { HttpError } from '../../platform/http-error';
 import { DestinationComponent } from './destination.component';
+import { mapPoint } from '../../geolocation/geocode';
+import { MapPointComponent } from './map-point.component';
 
 const record = (id: string, ...terms: string[]) => ({ place_id: id, lat: -23.55, lng: -46.63, terms: terms.map((value) => ({ value })) });
 const SE = record('se', 'Praça da Sé', 'Sé', 'São Paulo', 'SP', 'Brasil');
@@ -176,6 +178,30 @@ describe('DestinationComponent choosing', () => {
     const { screen, result, device } = dialog();
     screen.back();
     expect(await result).toBeUndefined();
+    expect(device.keys()).toEqual([]);
+  });
+});
+
+describe('DestinationComponent on the map', () => {
+  it('opens the map once however often it is tapped, and takes the point confirmed there as a place found', async () => {
+    const { screen, dialogs, result, device } = dialog();
+    const chosen = screen.chooseOnMap();
+    void screen.chooseOnMap();
+    expect(dialogs.openModals().map((modal) => modal.component)).toEqual([DestinationComponent, MapPointComponent]);
+
+    const point = mapPoint(-22.9503, -43.1872);
+    dialogs.closeModal(point);
+    await chosen;
+    expect(await result).toEqual({ ...point, selections: 1 });
+    expect(JSON.parse(device.get('favoriteGeocodes') ?? '')).toEqual([{ ...point, selections: 1 }]);
+  });
+
+  it('stays open, with nothing stored, when the map is left by its back arrow', async () => {
+    const { screen, dialogs, device } = dialog();
+    const chosen = screen.chooseOnMap();
+    dialogs.closeModal();
+    await chosen;
+    expect(dialogs.openModals().map((modal) => modal.component)).toEqual([DestinationComponent]);
     expect(device.keys()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, signal, ViewChild } from '@angular/core';
 import { IonButton, IonCard, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, mapOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Geocode, placeLines } from '../../geolocation/geocode';
 import { GeocodeService } from '../../geolocation/geocode.service';
@@ -8,6 +8,7 @@ import { GeolocationService } from '../../geolocation/geolocation.service';
 import { Dialogs } from '../../platform/dialogs';
 import { Logger } from '../../platform/logger';
 import { Scheduler, TimerHandle } from '../../platform/scheduler';
+import { MAP_POINT_TITLE, MapPointComponent } from './map-point.component';
 
 /** The pause after the last keystroke before the text is searched. */
 export const SEARCH_PAUSE_MS = 400;
@@ -30,7 +31,10 @@ export interface PlaceRow {
   lines: [string, string];
 }
 
-/** Asks for the destination by address, offering the favourite places while nothing is typed. */
+/**
+ * Asks for the destination by address, offering the favourite places while nothing is typed, and
+ * a point on the map always: a destination can be chosen where the search knows no place.
+ */
 @Component({
   selector: 'destination-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -39,7 +43,7 @@ export interface PlaceRow {
     <ion-content>
       <ion-card class="search">
         <ion-item lines="none">
-          <ion-button slot="start" fill="clear" class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
+          <ion-button slot="start" fill="clear" size="default" class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
           <ion-input #field name="destination" placeholder="Destino" aria-label="Destino" [value]="text()" (ionInput)="onText($event.detail.value ?? '')" />
         </ion-item>
       </ion-card>
@@ -74,6 +78,12 @@ export interface PlaceRow {
           </ion-item>
         </ion-card>
       }
+      <ion-card class="on-map">
+        <ion-item button detail="false" lines="none" (click)="chooseOnMap()">
+          <ion-icon slot="start" class="custom-icon" aria-hidden="true" [icon]="mapIcon" />
+          <ion-label>{{ onMapText }}</ion-label>
+        </ion-item>
+      </ion-card>
     </ion-content>
   `,
   styles: `
@@ -88,7 +98,7 @@ export interface PlaceRow {
     }
     ion-content { --background: #e9f3d2; }
     ion-card { margin: 12px; }
-    .back { --color: var(--vialto-dark); margin: 0 4px 0 -8px; }
+    .back { --color: var(--vialto-dark); --padding-start: 10px; --padding-end: 10px; height: 44px; margin: 0 4px 0 -10px; font-size: 14px; }
     .custom-icon { font-size: 22px; color: #5f6973; margin-inline-end: 16px; }
     ion-label p { color: #5f6973; }
     ion-label h2 { font-size: 16px; }
@@ -100,6 +110,8 @@ export interface PlaceRow {
 export class DestinationComponent implements AfterViewInit, OnDestroy {
   static readonly dialogLabel = 'Destino';
   readonly backIcon = arrowBack;
+  readonly mapIcon = mapOutline;
+  readonly onMapText = MAP_POINT_TITLE;
   /** The field's text. */
   readonly text = signal('');
   /** The places of the latest accepted search. */
@@ -112,6 +124,8 @@ export class DestinationComponent implements AfterViewInit, OnDestroy {
 
   @ViewChild('field') private field?: IonInput;
   private pipeline: SearchPipeline | null = null;
+  /** The map is open over the dialog: a second tap opens no second one. */
+  private onMap = false;
 
   constructor(
     private readonly geocodes: GeocodeService,
@@ -144,6 +158,18 @@ export class DestinationComponent implements AfterViewInit, OnDestroy {
   choose(place: Geocode): void {
     this.geocodes.addFavorite(place);
     this.dialogs.closeModal(place);
+  }
+
+  /** Opens the map; the point confirmed there is chosen like any place found. */
+  async chooseOnMap(): Promise<void> {
+    if (this.onMap) return;
+    this.onMap = true;
+    try {
+      const place = await this.dialogs.modal<Geocode>(MapPointComponent);
+      if (place) this.choose(place);
+    } finally {
+      this.onMap = false;
+    }
   }
 
   back(): void {

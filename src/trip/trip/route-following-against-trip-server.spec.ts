@@ -20,6 +20,9 @@ import { TripModality } from '../../records/trip-modality';
 import { RouteFollowing } from './route-following';
 import { TripMap } from './trip-map';
 
+// A route search on the real server in process may take seconds on a busy machine.
+const PATIENCE = { timeout: 60_000, interval: 10 };
+
 /** Hands each request on to the in-process server, keeping its path and query. */
 class RecordingTransport extends HttpTransport {
   readonly urls: string[] = [];
@@ -96,7 +99,7 @@ describe('finding a destination and following the suggested route, against the t
     stores.trips.cache_add(trip);
     const path: PathPoint[] = [];
     following.begin(trip, leg, path);
-    await vi.waitFor(() => expect(following.loadingRoutes()).toBe(false));
+    await vi.waitFor(() => expect(following.loadingRoutes()).toBe(false), PATIENCE);
 
     // The fastest way: south along Rua Real Grandeza, then east along the one-way street.
     const suggested = following.suggestedRoutes;
@@ -123,9 +126,9 @@ describe('finding a destination and following the suggested route, against the t
     const requestsBefore = transport.urls.length;
     for (const position of detour) {
       follow(position);
-      await vi.waitFor(() => expect(server.transport.busy).toBe(0));
+      await vi.waitFor(() => expect(server.transport.busy).toBe(0), PATIENCE);
     }
-    await vi.waitFor(() => expect(following.loadingRoutes()).toBe(false));
+    await vi.waitFor(() => expect(following.loadingRoutes()).toBe(false), PATIENCE);
 
     // Leaving the route started new choices; with the path long enough, none of the first routes
     // fitted, and the server was asked again through waypoints taken from the path.

@@ -20,7 +20,13 @@ declare module 'fastify' {
 export function registerGuidanceServices(app: FastifyInstance): void {
   const { db, config } = app;
   const engines = configuredEngines(config.engines);
-  const graphs = new GraphStore(db);
+  const graphs = new GraphStore(db, config.graphCheckMs);
+  // The graphs are read while the server starts listening, so that the first route finds them in memory.
+  let stopWatching: (() => void) | undefined;
+  app.addHook('onReady', async () => {
+    stopWatching = graphs.watch((error) => app.log.warn({ err: error }, 'The street graphs could not be read; they are read again at the next look'));
+  });
+  app.addHook('onClose', async () => stopWatching?.());
   const router = new PooledGraphRouter((mode) => graphs.graphOf(mode), app.workers, config.routeSearchBudgetMs);
   app.decorate('suggestions', new RouteSuggestions(new SuggestedRouteRepository(db), router, engines.routing));
   app.decorate('places', engines.geocoder ?? new PlaceSearch(db));

@@ -11,6 +11,8 @@ export async function registerCors(app: FastifyInstance, allowedOrigins: string[
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // An exported file's name, which a page of another origin could not read otherwise.
+    exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
 }

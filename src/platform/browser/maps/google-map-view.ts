@@ -12,6 +12,7 @@ interface GoogleLatLngLiteral {
 }
 interface GoogleMap {
   setCenter(center: GoogleLatLngLiteral): void;
+  getCenter(): { lat(): number; lng(): number };
   setZoom(zoom: number): void;
   fitBounds(bounds: unknown): void;
 }
@@ -106,6 +107,11 @@ class GoogleMapCanvas implements MapCanvas {
 
   setCenter(position: LatLng): void {
     this.map.setCenter(latLng(position));
+  }
+
+  getCenter(): LatLng {
+    const center = this.map.getCenter();
+    return { lat: center.lat(), lng: center.lng() };
   }
 
   setZoom(zoom: number): void {

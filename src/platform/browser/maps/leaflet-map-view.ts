@@ -60,9 +60,11 @@ export class LeafletMapView extends MapView {
     const map = L.map(container, {
       center: latLng(options.center),
       zoom: options.zoom,
-      zoomControl: options.zoomControl ?? false,
+      zoomControl: false,
       dragging: options.draggable ?? true,
     });
+    // Leaflet's own buttons are titled in English; a screen reader says these.
+    if (options.zoomControl) L.control.zoom({ zoomInTitle: 'Aproximar', zoomOutTitle: 'Afastar' }).addTo(map);
     L.tileLayer(this.tiles.url, { attribution: this.tiles.attribution, maxZoom: MAX_ZOOM }).addTo(map);
     return new LeafletMapCanvas(map, container);
   }
@@ -82,6 +84,12 @@ class LeafletMapCanvas implements MapCanvas {
 
   setCenter(position: LatLng): void {
     this.map.panTo(latLng(position), { animate: false });
+  }
+
+  getCenter(): LatLng {
+    // A map dragged across the antimeridian counts its longitudes on beyond ±180.
+    const { lat, lng } = this.map.getCenter().wrap();
+    return { lat, lng };
   }
 
   setZoom(zoom: number): void {

@@ -1,0 +1,117 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, signal, ViewChild } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { arrowBack, location } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { GeocodeService } from '../../geolocation/geocode.service';
+import { GeolocationService } from '../../geolocation/geolocation.service';
+import { Dialogs } from '../../platform/dialogs';
+import { LatLng } from '../../platform/lat-lng';
+import { MapCanvas, MapView } from '../../platform/map-view';
+import { COUNTRY_VIEW } from '../trip/trip-map';
+
+export const MAP_POINT_TITLE = 'Escolher no mapa';
+export const CONFIRM_TEXT = 'Confirmar';
+/** Close enough to tell one house from the next. */
+export const MAP_POINT_ZOOM = 17;
+
+/**
+ * A full-screen map with a pin fixed at its centre: the user moves the map until the pin stands
+ * where they are going, and confirming makes that point the destination, named as the place
+ * search knows it.
+ */
+@Component({
+  selector: 'map-point-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button (click)="back()" aria-label="Voltar"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
+        </ion-buttons>
+        <ion-title>{{ title }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content [scrollY]="false">
+      <div class="map-area"><div #map class="map"></div></div>
+      <ion-icon class="pin" aria-hidden="true" [icon]="pinIcon" />
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-button expand="block" color="primary" [disabled]="!shown() || naming()" (click)="confirm()">{{ confirmText }}</ion-button>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    /* The map libraries set their container's own position: it fills an area placed for it. */
+    .map-area { position: absolute; inset: 0; }
+    .map { width: 100%; height: 100%; }
+    /* The pin's tip, not its middle, marks the map's centre; the map's drags pass through it. */
+    .pin { position: absolute; left: 50%; top: 50%; z-index: 1000; font-size: 44px; color: #d7263d; transform: translate(-50%, -100%); pointer-events: none; }
+    ion-footer ion-toolbar { padding: 0 12px; }
+  `,
+})
+export class MapPointComponent implements AfterViewInit, OnDestroy {
+  static readonly dialogLabel = MAP_POINT_TITLE;
+  readonly backIcon = arrowBack;
+  readonly pinIcon = location;
+  readonly title = MAP_POINT_TITLE;
+  readonly confirmText = CONFIRM_TEXT;
+  /** The map is on the screen: there is a point to confirm. */
+  readonly shown = signal(false);
+  /** The confirmed point is being named. */
+  readonly naming = signal(false);
+
+  @ViewChild('map') private container?: ElementRef<HTMLElement>;
+  private canvas: MapCanvas | null = null;
+  private naming$ = Subscription.EMPTY;
+  private closed = false;
+
+  constructor(
+    private readonly mapView: MapView,
+    private readonly geolocation: GeolocationService,
+    private readonly geocodes: GeocodeService,
+    private readonly dialogs: Dialogs,
+  ) {}
+
+  ngAfterViewInit(): void {
+    if (this.container) void this.showMap(this.container.nativeElement);
+  }
+
+  /**
+   * Draws the map in `container` once the map library is there, centred on the phone's latest
+   * fix, or showing the whole country before there is one.
+   */
+  async showMap(container: HTMLElement): Promise<void> {
+    await this.mapView.whenLoaded();
+    if (this.closed) return;
+    const fix = this.geolocation.position;
+    const view = fix ? { center: { lat: fix.latitude, lng: fix.longitude }, zoom: MAP_POINT_ZOOM } : COUNTRY_VIEW;
+    this.canvas = this.mapView.createMap(container, { ...view, mapType: 'roadmap', zoomControl: true });
+    this.shown.set(true);
+  }
+
+  /** The point under the pin becomes the destination. */
+  confirm(): void {
+    if (!this.canvas || this.naming()) return;
+    const point: LatLng = this.canvas.getCenter();
+    this.naming.set(true);
+    this.naming$ = this.geocodes.placeAt(point.lat, point.lng).subscribe((place) => this.close(place));
+  }
+
+  back(): void {
+    this.close();
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.naming$.unsubscribe();
+  }
+
+  private close(result?: unknown): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.naming$.unsubscribe();
+    this.dialogs.closeModal(result);
+  }
+}
