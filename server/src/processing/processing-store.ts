@@ -159,7 +159,9 @@ export class ProcessingStore {
 
   private async savePoints(tx: Queryable, points: FilteredPoint[]): Promise<void> {
     for (let first = 0; first < points.length; first += POINTS_PER_STEP) {
-      if (first > 0) await nextTurn();
+      // PostgreSQL serves others on other connections meanwhile; SQLite's other requests wait for this
+      // transaction whatever happens, and a pause would only make it longer.
+      if (first > 0 && tx.dialect === 'postgres') await nextTurn();
       await this.savePointStep(tx, points.slice(first, first + POINTS_PER_STEP));
     }
   }
