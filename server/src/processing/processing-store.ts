@@ -1,7 +1,7 @@
 import { numberOrNull, storedDate } from '../records/columns.js';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Database, Queryable } from '../storage/database.js';
-import { FilteredPoint, ProcessedTrip, TripInput } from './trip-figures.js';
+import { FilteredPoint, PointInput, ProcessedTrip, TripInput } from './trip-figures.js';
 
 /** A trip taken for processing: the revision of its changes that this run works out, and who took it. */
 export interface Claim {
@@ -64,15 +64,22 @@ export class ProcessingStore {
     const [trip] = await this.db.query('SELECT start_datetime, start_lat, start_long, reported_end_datetime FROM trip WHERE id = $1', [tripId]);
     if (!trip) return undefined;
     const legs = await this.db.query('SELECT id, modality, start_datetime, engine, passengers FROM trip_modality WHERE trip_id = $1', [tripId]);
-    const points = await this.points(tripId);
+    // Each page is turned into the input as it comes, so that no step over all the points holds the loop.
+    const points: PointInput[] = [];
     const stored = new Map<number, FilteredPoint>();
-    for (const point of points) {
-      stored.set(Number(point.id), {
-        id: Number(point.id),
-        filtered_lat: numberOrNull(point.filtered_lat),
-        filtered_long: numberOrNull(point.filtered_long),
-        status: point.status as FilteredPoint['status'],
-      });
+    for await (const page of this.pointPages(tripId)) {
+      for (const point of page) {
+        const id = Number(point.id);
+        points.push({
+          id,
+          legId: Number(point.trip_modality_id),
+          time: storedDate(point.datetime).getTime(),
+          lat: Number(point.lat),
+          long: Number(point.long),
+          accuracy: Number(point.accuracy),
+        });
+        stored.set(id, { id, filtered_lat: numberOrNull(point.filtered_lat), filtered_long: numberOrNull(point.filtered_long), status: point.status as FilteredPoint['status'] });
+      }
     }
     const start = storedDate(trip.start_datetime);
     return {
@@ -87,32 +94,24 @@ export class ProcessingStore {
           engine: numberOrNull(leg.engine),
           passengers: numberOrNull(leg.passengers),
         })),
-        points: points.map((point: Row) => ({
-          id: Number(point.id),
-          legId: Number(point.trip_modality_id),
-          time: storedDate(point.datetime).getTime(),
-          lat: Number(point.lat),
-          long: Number(point.long),
-          accuracy: Number(point.accuracy),
-        })),
+        points,
       },
       stored,
     };
   }
 
   /** The trip's points in time order, a step at a time along the trip's time index, yielding between steps. */
-  private async points(tripId: number): Promise<Row[]> {
-    const points: Row[] = [];
-    for (;;) {
-      const last = points[points.length - 1];
+  private async *pointPages(tripId: number): AsyncGenerator<Row[]> {
+    for (let last: Row | undefined; ; ) {
       const after = last ? ' AND (datetime, id) > ($2, $3)' : '';
       const page = await this.db.query(
         `SELECT id, trip_modality_id, datetime, lat, long, accuracy, filtered_lat, filtered_long, status FROM tracking_point
          WHERE trip_id = $1${after} ORDER BY datetime, id LIMIT ${POINTS_PER_STEP}`,
         last ? [tripId, last.datetime, last.id] : [tripId],
       );
-      for (const point of page) points.push(point);
-      if (page.length < POINTS_PER_STEP) return points;
+      yield page;
+      if (page.length < POINTS_PER_STEP) return;
+      last = page[page.length - 1];
       await nextTurn();
     }
   }

@@ -1,9 +1,14 @@
 import { randomUUID } from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { WorkerPool } from '../workers/worker-pool.js';
-import { PackedTrip, packTrip, PROCESS_TASK, unpackTrip } from './process-task.js';
+import { fromColumns } from '../workers/columns.js';
+import { PackedTrip, packTrip, PROCESS_TASK } from './process-task.js';
 import { Claim, LostClaimError, ProcessingStore } from './processing-store.js';
 import { ProcessedTrip, processTrip, TripInput } from './trip-figures.js';
+
+/** Points of a big trip's result turned back into objects at once, between turns of the event loop. */
+const UNPACKED_AT_ONCE = 20_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -164,7 +169,14 @@ export class TripProcessing {
   private async compute(input: TripInput): Promise<ProcessedTrip> {
     if (!this.workers || input.points.length < this.inWorkerFrom) return processTrip(input);
     const { packed, transfer } = packTrip(input);
-    return unpackTrip(await this.workers.run<PackedTrip<ProcessedTrip>>(PROCESS_TASK, packed, { transfer }));
+    const result = await this.workers.run<PackedTrip<ProcessedTrip>>(PROCESS_TASK, packed, { transfer });
+    // The points come back as objects a part at a time, other users' requests served between parts.
+    const points: ProcessedTrip['points'] = [];
+    for (let first = 0; first < result.points.length; first += UNPACKED_AT_ONCE) {
+      if (first > 0) await nextTurn();
+      for (const point of fromColumns<ProcessedTrip['points'][number]>(result.points, first, first + UNPACKED_AT_ONCE)) points.push(point);
+    }
+    return { ...result.trip, points };
   }
 }
 

@@ -14,5 +14,8 @@ describe('records as columns', () => {
     expect(structuredClone(columns, { transfer: buffersOf(columns) as ArrayBuffer[] })).toBeDefined();
     expect(fromColumns(toColumns(points))).toEqual(points);
     expect(fromColumns(toColumns([]))).toEqual([]);
+    // A part at a time, as a big trip's points are taken back.
+    const again = toColumns(points);
+    expect([...fromColumns(again, 0, 3), ...fromColumns(again, 3, 6)]).toEqual(points);
   });
 });

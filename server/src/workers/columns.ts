@@ -22,13 +22,17 @@ export function toColumns(records: readonly object[]): Columns {
   return { length: records.length, fields };
 }
 
-/** The records the columns hold, as `toColumns` took them (absent numbers come back as null). */
-export function fromColumns<T>(columns: Columns): T[] {
-  const records = Array.from({ length: columns.length }, () => ({}) as Record<string, unknown>);
+/**
+ * The records the columns hold, as `toColumns` took them (absent numbers come back as null), those
+ * from `first` up to `end` only when told: a caller can then take many records a part at a time.
+ */
+export function fromColumns<T>(columns: Columns, first = 0, end = columns.length): T[] {
+  const records = Array.from({ length: Math.max(0, Math.min(end, columns.length) - first) }, () => ({}) as Record<string, unknown>);
   for (const [name, column] of Object.entries(columns.fields)) {
-    for (let i = 0; i < columns.length; i++) {
-      records[i][name] = column.kind === 'labels' ? column.labels[column.index[i]] : column.missing?.[i] ? null : column.values[i];
-    }
+    records.forEach((record, at) => {
+      const i = first + at;
+      record[name] = column.kind === 'labels' ? column.labels[column.index[i]] : column.missing?.[i] ? null : column.values[i];
+    });
   }
   return records as T[];
 }
