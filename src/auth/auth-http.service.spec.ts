@@ -242,7 +242,8 @@ describe('a connection that never answers', () => {
     const network = new FakeHttpTransport();
     const rig = authRig({ apiUrl: 'https://trips.test/', transport: new TimedHttpTransport(network, time.scheduler), time, secrets: storedLogin(NOW, expiresInMs) });
     const outcomes: unknown[] = [];
-    const request = () => rig.http.get(`api/trip/`).subscribe({ next: (v) => outcomes.push(v), error: (e: unknown) => outcomes.push(e) });
+    const request = (timeoutMs?: number) =>
+      rig.http.get(`api/trip/`, {}, timeoutMs).subscribe({ next: (v) => outcomes.push(v), error: (e: unknown) => outcomes.push(e) });
     return { ...rig, network, outcomes, request };
   }
 
@@ -261,6 +262,13 @@ describe('a connection that never answers', () => {
     request();
     network.next().respond(200, []);
     expect(outcomes.at(-1)).toEqual([]);
+  });
+
+  it('gives up sooner a request that asks for a limit of its own', () => {
+    const { outcomes, request, time } = overHungNetwork(3600_000);
+    request(8_000);
+    time.advance(8_000);
+    expect(outcomes).toEqual([timedOut(8_000)]);
   });
 
   it('gives a hung renewal up sooner, ending every request that waited on it, none of them sent', () => {

@@ -18,8 +18,9 @@ export class AuthHttpService {
     private readonly auth: AuthService,
   ) {}
 
-  get<T = unknown>(path: TripServerPath, query: QueryRecord = {}): Observable<T> {
-    return this.json<T>(this.request('GET', withQuery(this.auth.address(path), query), {}));
+  /** `timeoutMs` shortens the wait for an answer that someone is waiting on, in place of the app's default. */
+  get<T = unknown>(path: TripServerPath, query: QueryRecord = {}, timeoutMs?: number): Observable<T> {
+    return this.json<T>(this.request('GET', withQuery(this.auth.address(path), query), {}, undefined, timeoutMs));
   }
 
   post<T = unknown>(path: TripServerPath, body: object): Observable<T> {
@@ -35,14 +36,14 @@ export class AuthHttpService {
     return this.json<T>(this.request('PATCH', this.auth.address(path), { 'Content-Type': 'application/json' }, body));
   }
 
-  private request(method: HttpMethod, url: string, headers: HttpHeaders, body?: object): Observable<HttpResponse> {
+  private request(method: HttpMethod, url: string, headers: HttpHeaders, body?: object, timeoutMs?: number): Observable<HttpResponse> {
     return defer(() => {
       // The body is written when the request starts, as the caller's record stands then.
       const text = body === undefined ? undefined : JSON.stringify(body);
       return this.auth.getAuthHeader(headers).pipe(
         // A renewal answered 401 has logged out already; only the request's own 401 does it here.
         switchMap((withAuth) =>
-          sendChecked(this.http, { method, url, headers: withAuth, body: text }).pipe(this.auth.logoutOnUnauthorized()),
+          sendChecked(this.http, { method, url, headers: withAuth, body: text, ...(timeoutMs !== undefined && { timeoutMs }) }).pipe(this.auth.logoutOnUnauthorized()),
         ),
       );
     });

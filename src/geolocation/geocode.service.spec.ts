@@ -7,7 +7,7 @@ import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeTime } from '../platform/fake/fake-time';
 import { geocodeOf, mapPoint } from './geocode';
 import { HttpError } from '../platform/http-error';
-import { GeocodeService } from './geocode.service';
+import { GeocodeService, PLACE_NAME_TIMEOUT_MS } from './geocode.service';
 
 /** A record of the place search with these address terms. */
 function place(id: string, ...terms: string[]) {
@@ -17,8 +17,10 @@ function place(id: string, ...terms: string[]) {
 function geocodes(stored: Record<string, string> = {}, answer: Observable<unknown> = of([])) {
   const device = new FakeKeyValueStore(stored);
   const logger = new FakeLogger();
-  const calls: Array<{ url: string; query?: QueryRecord }> = [];
-  const http = { get: (url: string, query?: QueryRecord) => (calls.push({ url, query }), answer) } as unknown as AuthHttpService;
+  const calls: Array<{ url: string; query?: QueryRecord; timeoutMs?: number }> = [];
+  const http = {
+    get: (url: string, query?: QueryRecord, timeoutMs?: number) => (calls.push({ url, query, ...(timeoutMs !== undefined && { timeoutMs }) }), answer),
+  } as unknown as AuthHttpService;
   const open = () => new GeocodeService(http, new StorageService(device, new FakeTime(5_000).clock, logger), logger);
   return { device, logger, calls, service: open(), reopen: open };
 }
@@ -88,7 +90,8 @@ describe('GeocodeService.placeAt', () => {
   ])('names the point by %s, at the point itself, with an identity of its own', async (_, answer, terms, warned) => {
     const { service, calls, logger } = geocodes({}, answer);
     const found = await firstValueFrom(service.placeAt(AT.lat, AT.lng));
-    expect(calls).toEqual([{ url: 'api/geocode/', query: AT }]);
+    // The user waits on this answer: a hung network gives way sooner than the app's usual limit.
+    expect(calls).toEqual([{ url: 'api/geocode/', query: AT, timeoutMs: PLACE_NAME_TIMEOUT_MS }]);
     expect(found).toMatchObject({ place_id: 'map:-22.950301,-43.187200', lat: -22.950301, lng: -43.1872, place: terms[0] });
     expect(found.terms.map((term) => term.value)).toEqual(terms);
     expect(logger.entries.some((entry) => entry.level === 'warn')).toBe(warned);

@@ -8,6 +8,8 @@ import { toNumber } from '../records/record-fields';
 import { Geocode, geocodeOf, mapPoint, UnusablePlaceError } from './geocode';
 
 export const FAVORITE_GEOCODES_KEY = 'favoriteGeocodes';
+/** How long the user, who has just confirmed a point, waits for its name before it is "Local no mapa". */
+export const PLACE_NAME_TIMEOUT_MS = 8_000;
 
 /**
  * Address search on the trip server, and the user's favourite places: the places chosen
@@ -46,7 +48,7 @@ export class GeocodeService {
    * destination is never refused for want of a name.
    */
   placeAt(lat: number, lng: number): Observable<Geocode> {
-    return this.http.get<unknown>('api/geocode/', { lat, lng }).pipe(
+    return this.http.get<unknown>('api/geocode/', { lat, lng }, PLACE_NAME_TIMEOUT_MS).pipe(
       map((answer) => {
         if (!Array.isArray(answer)) throw new Error('The trip server answered the place at a point with something other than a list');
         const [nearest] = answer.flatMap((record) => this.usable(record));
