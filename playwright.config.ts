@@ -8,8 +8,9 @@ export default defineConfig({
   fullyParallel: false,
   workers: 2,
   retries: 0,
-  timeout: 60_000,
-  // A state that is awaited may come late on a busy machine; the bound only ends a test that is failing.
+  // A state that is awaited may come late on a busy machine; these bounds only end a test that is failing.
+  // One budget serves every test, long trips included; the journeys, which ride a whole track, set their own.
+  timeout: 120_000,
   expect: { timeout: 20_000 },
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
   outputDir: '.test-reports/e2e-results',

@@ -39,7 +39,6 @@ test('the account screens and the settings have no serious accessibility fault',
 });
 
 test('the trip screen and every trip dialog have no serious accessibility fault, idle and during a trip', async ({ app, page, context }) => {
-  test.setTimeout(120_000);
   await context.setGeolocation(BERLIN[0]);
   await app.openLoggedOut();
   await app.register(newUser('a11y-trip'));

@@ -44,7 +44,6 @@ function standInMarkers(app: AppPage): Promise<unknown[]> {
 }
 
 test('a destination chosen on the map where the search knows nothing: the trip starts, reaches the server, and is a favourite', async ({ app, page, request }, info) => {
-  test.setTimeout(120_000);
   const kind = info.project.name as MapKind;
   const user = newUser('on-the-map');
   const trip = new TripScreen(page);

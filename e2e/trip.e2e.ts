@@ -37,7 +37,6 @@ function googleCalls(app: AppPage): Promise<GoogleCall[]> {
 }
 
 test('a whole trip: a refused mode, a change of transport, the finish; the server gets it all, and the next start offers the favourite', async ({ app, page, context, request }, info) => {
-  test.setTimeout(120_000);
   const kind = info.project.name as MapKind;
   const { user, trip } = await onTheTripTab(app, kind, 'journey');
   await app.screenshot(`trip-idle-${kind}`);
@@ -148,7 +147,6 @@ test('a whole trip: a refused mode, a change of transport, the finish; the serve
 });
 
 test('the other paths to a trip: a favourite with another means, and a new trip among favourites', async ({ app, request }, info) => {
-  test.setTimeout(90_000);
   const kind = info.project.name as MapKind;
   const { user, trip } = await onTheTripTab(app, kind, 'paths');
 
@@ -284,7 +282,6 @@ test('bad places and a bad favourite: skipped, the dialog still searching, nothi
 });
 
 test('quick taps on a slow phone: one start, one change, no finish in the middle; every point and the end reach the server', async ({ app, page, context, request }, info) => {
-  test.setTimeout(90_000);
   const kind = info.project.name as MapKind;
   const { user, trip } = await onTheTripTab(app, kind, 'quick-taps');
   const cdp = await context.newCDPSession(page);

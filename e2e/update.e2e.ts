@@ -89,7 +89,6 @@ test('a new version is taken up at the next start-up, or at once when the user a
 });
 
 test('a new version found during a trip waits for the trip to end, then is offered', async ({ page, context }) => {
-  test.setTimeout(120_000);
   const app = new AppPage(page);
   await context.setGeolocation({ latitude: 52.5396, longitude: 13.4128, accuracy: 5 });
   await openUnderTheWorker(page);

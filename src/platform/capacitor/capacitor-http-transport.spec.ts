@@ -9,16 +9,17 @@ import { CapacitorHttpTransport, NativeHttp } from './capacitor-http-transport';
 
 /** The native plug-in as the phone answers: each call waits until the test settles it. */
 class NativeHttpStub implements NativeHttp {
-  readonly calls: { options: HttpOptions; answer: (answer: Partial<NativeAnswer>) => void; fail: (error: Error) => void }[] = [];
+  readonly calls: { options: HttpOptions; answer: (answer: Partial<NativeAnswer>) => void; fail: (error: Error) => void; settled: Promise<unknown> }[] = [];
 
   request(options: HttpOptions): Promise<NativeAnswer> {
-    return new Promise((resolve, reject) =>
-      this.calls.push({
-        options,
-        answer: (answer) => resolve({ status: 200, headers: {}, data: '', url: options.url, ...answer }),
-        fail: reject,
-      }),
-    );
+    let answer!: (answer: Partial<NativeAnswer>) => void;
+    let fail!: (error: Error) => void;
+    const call = new Promise<NativeAnswer>((resolve, reject) => {
+      answer = (given) => resolve({ status: 200, headers: {}, data: '', url: options.url, ...given });
+      fail = reject;
+    });
+    this.calls.push({ options, answer, fail, settled: call.then(() => undefined, () => undefined) });
+    return call;
   }
 
   last() {
@@ -41,17 +42,21 @@ function phone() {
   return { time, native, transport: new TimedHttpTransport(new CapacitorHttpTransport(native), time.scheduler) };
 }
 
-/** Sends through the port as the app's clients do, and answers what they see: the response or the `HttpError`. */
+/**
+ * Sends through the port as the app's clients do. `seen` is what they have seen so far, the response or
+ * the `HttpError`; `outcome` settles with it once the request has ended.
+ */
 function checked(transport: TimedHttpTransport, request: HttpRequest) {
   const seen: { response?: HttpResponse; error?: HttpError } = {};
-  sendChecked(transport, request).subscribe({
-    next: (response) => (seen.response = response),
-    error: (error: HttpError) => (seen.error = error),
-  });
-  return seen;
+  const outcome = new Promise<typeof seen>((ended) =>
+    sendChecked(transport, request).subscribe({
+      next: (response) => (seen.response = response),
+      error: (error: HttpError) => ended(Object.assign(seen, { error })),
+      complete: () => ended(seen),
+    }),
+  );
+  return { seen, outcome };
 }
-
-const settled = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('the phone’s native HTTP transport', () => {
   it.each([
@@ -94,9 +99,9 @@ describe('the phone’s native HTTP transport', () => {
     [503, '', 'again'],
   ])('gives an answer of status %i the meaning it has on the web', async (status, data, meaning) => {
     const { native, transport } = phone();
-    const seen = checked(transport, POST);
+    const { outcome } = checked(transport, POST);
     native.last().answer({ status, headers: { 'content-type': 'application/json' }, data });
-    await settled();
+    const seen = await outcome;
     expect(seen.error).toBeInstanceOf(HttpError);
     expect(seen.error?.status).toBe(status);
     expect(failureMeaning(seen.error)).toBe(meaning);
@@ -104,10 +109,10 @@ describe('the phone’s native HTTP transport', () => {
 
   it('fails with status 0 and the plug-in’s reason when no answer came, to be sent again', async () => {
     const { native, transport } = phone();
-    const seen = checked(transport, POST);
+    const { outcome } = checked(transport, POST);
     const unreachable = new Error('Unable to resolve host "trips.test"');
     native.last().fail(unreachable);
-    await settled();
+    const seen = await outcome;
     expect(seen.error?.status).toBe(0);
     expect(seen.error?.cause).toBe(unreachable);
     expect(failureMeaning(seen.error)).toBe('again');
@@ -115,7 +120,7 @@ describe('the phone’s native HTTP transport', () => {
 
   it('gives up a hung request at its limit with status 0, and drops the answer that comes later', async () => {
     const { time, native, transport } = phone();
-    const seen = checked(transport, GET);
+    const { seen } = checked(transport, GET);
     time.advance(REQUEST_TIMEOUT_MS - 1);
     expect(seen.error).toBeUndefined();
     time.advance(1);
@@ -123,8 +128,10 @@ describe('the phone’s native HTTP transport', () => {
     expect(seen.error?.cause).toBeInstanceOf(RequestTimeoutError);
     expect(failureMeaning(seen.error)).toBe('again');
 
-    native.last().answer({ status: 200, data: '[]' });
-    await settled();
+    // The plug-in answers late: the adapter reads that answer when the call settles, and must drop it.
+    const late = native.last();
+    late.answer({ status: 200, data: '[]' });
+    await late.settled;
     expect(seen.response).toBeUndefined();
     expect(time.pendingTimers).toBe(0);
   });

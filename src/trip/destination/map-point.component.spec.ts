@@ -41,8 +41,6 @@ function picker(options: { position?: boolean; loaded?: boolean } = {}) {
   return { time, maps, screen, lookups, answer, dialogs, result };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
-
 describe('MapPointComponent', () => {
   it.each([
     ['on the phone’s position, close up', true, { center: { lat: -22.9519, lng: -43.1864 }, zoom: MAP_POINT_ZOOM }],
@@ -57,12 +55,12 @@ describe('MapPointComponent', () => {
 
   it('offers nothing to confirm until the map library is there', async () => {
     const { maps, screen, lookups } = picker({ loaded: false });
-    void screen.showMap({} as HTMLElement);
+    const showing = screen.showMap({} as HTMLElement);
     screen.confirm();
     expect(screen.shown()).toBe(false);
     expect(lookups).toEqual([]);
     maps.load();
-    await settle();
+    await showing;
     expect(screen.shown()).toBe(true);
   });
 
@@ -81,11 +79,11 @@ describe('MapPointComponent', () => {
 
   it('closes with no place on the back arrow, and then draws no map', async () => {
     const { maps, screen, result } = picker({ loaded: false });
-    void screen.showMap({} as HTMLElement);
+    const showing = screen.showMap({} as HTMLElement);
     screen.back();
     expect(await result).toBeUndefined();
     maps.load();
-    await settle();
+    await showing;
     expect(maps.maps).toEqual([]);
   });
 });
