@@ -1,6 +1,7 @@
 import { Injectable, OnDestroy, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { GeolocationService, PositionFix } from '../../geolocation/geolocation.service';
+import { GeolocationService } from '../../geolocation/geolocation.service';
+import { PositionFix } from '../../platform/position-fix';
 import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
 import { Dialogs } from '../../platform/dialogs';
