@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Database } from '../storage/database.js';
-import { asIs, dateTime, instant, number, numberOrNull, RecordColumns, textOrNull } from './columns.js';
+import { asIs, dateTime, instant, number, numberOrNull, RecordColumns, textOrNull } from './record-fields.js';
 import { OwnedTable } from './owned-table.js';
 
 /** A tracking point as the API answers it. */
