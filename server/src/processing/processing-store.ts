@@ -1,4 +1,4 @@
-import { numberOrNull, storedDate } from '../records/columns.js';
+import { numberOrNull, storedDate } from '../records/record-fields.js';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Database, Queryable } from '../storage/database.js';
 import { pageInIndexOrder } from '../storage/index-order.js';

@@ -1,7 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Database } from '../storage/database.js';
 import { pageInIndexOrder } from '../storage/index-order.js';
-import { asIs, dateTime, instant, number, numberOrNull, RecordColumns, textOrNull } from './columns.js';
+import { asIs, dateTime, instant, number, numberOrNull, RecordColumns, textOrNull } from './record-fields.js';
 import { OwnedTable } from './owned-table.js';
 
 /** A tracking point as the API answers it. */
