@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { Database, DatabaseLog, DatabaseUnavailableError, Queryable, Row } from './database.js';
+import { Database, DatabaseLog, DatabaseUnavailableError, MissingReferenceError, Queryable, Row } from './database.js';
 
 const INT8_OID = 20;
 
@@ -41,7 +41,9 @@ function unavailableReason(error: unknown): string | null {
   return TRANSIENT[code] ?? null;
 }
 
-function unavailable(error: unknown): unknown {
+/** The driver's error as the server's: a database unavailable for now, a row deleted meanwhile, or as it came. */
+function translated(error: unknown): unknown {
+  if ((error as { code?: unknown } | null)?.code === '23503') return new MissingReferenceError({ cause: error });
   const reason = unavailableReason(error);
   return reason === null ? error : new DatabaseUnavailableError(reason, { cause: error });
 }
@@ -66,13 +68,13 @@ export class PostgresDatabase implements Database {
     try {
       return (await this.pool.query(sql, params as unknown[])).rows as T[];
     } catch (error) {
-      throw unavailable(error);
+      throw translated(error);
     }
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect().catch((error: unknown) => {
-      throw unavailable(error);
+      throw translated(error);
     });
     const tx: Queryable = {
       dialect: this.dialect,
@@ -96,7 +98,7 @@ export class PostgresDatabase implements Database {
     } catch (error) {
       // A connection that cannot even roll back goes, rather than back into the pool.
       await client.query('ROLLBACK').catch(() => (broken = true));
-      throw unavailable(error);
+      throw translated(error);
     } finally {
       client.off('error', onError);
       client.release(broken);
