@@ -6,7 +6,7 @@
 // well; and a named shop with its address stands at every fiftieth crossing.
 import { OsmNode, OsmRelation, OsmWay } from '../server/src/osm/osm-source';
 import { modeRestrictions } from '../server/src/osm/turn-restrictions';
-import { streetEdges } from '../server/src/osm/osm-import';
+import { streetEdges } from '../server/src/osm/street-edges';
 import { LatLng, TravelMode } from '../server/src/engines';
 import { GraphEdge } from '../server/src/routing/street-graph';
 import { TurnRestriction } from '../server/src/routing/turn-states';

@@ -15,9 +15,6 @@ export interface GraphEdge {
 /** What a stop needs of its node: a way out (the start), a way in (the end), or both (a waypoint). */
 export type StopRole = 'start' | 'end' | 'through';
 
-/** The fields of a graph that `indexCells` makes from the others, and that its stored form leaves out. */
-const DERIVED_FIELDS = new Set(['cells']);
-
 /** Grid cells for finding the node nearest to a position: about 1 km of latitude. */
 const CELL_DEGREES = 0.01;
 /** Past this many cells (some 200 km) the nearest node found is taken as it is. */
@@ -39,10 +36,19 @@ export class StreetGraph {
   readonly nameOf: Int32Array;
   /** The street node each node stands for: itself, or the junction a copy is of. */
   readonly original: Int32Array;
-  readonly names: string[] = [];
+  /**
+   * The street names, UTF-8 one after another: name i is `nameBytes` from `nameStarts[i]` up to
+   * `nameStarts[i + 1]`. Bytes rather than strings, so that workers share them as they share the
+   * other arrays, and read only the few names a route's summary shows.
+   */
+  readonly nameBytes: Uint8Array;
+  readonly nameStarts: Int32Array;
   /** The fastest speed of any edge, metres per second: it keeps the search's estimate a lower bound. */
   readonly topSpeed: number;
-  private readonly cells = new Map<number, number[]>();
+  /** The grid cells that hold street nodes, by key in ascending order; cell i's nodes are `cellNodes` from `cellStarts[i]` up to `cellStarts[i + 1]`. */
+  private readonly cellKeys: Float64Array;
+  private readonly cellStarts: Int32Array;
+  private readonly cellNodes: Int32Array;
   private readonly reachable: Uint8Array;
 
   /** `nodes` are the graph's positions; edges and restrictions refer to them by index. */
@@ -57,6 +63,7 @@ export class StreetGraph {
     const lengths = new Float64Array(edges.length);
     const nameOf = new Int32Array(edges.length);
     const nameIndex = new Map<string, number>();
+    const names: string[] = [];
     let topSpeed = 0;
     for (const edge of edges) {
       const slot = fill[edge.from]++;
@@ -65,13 +72,14 @@ export class StreetGraph {
       lengths[slot] = edge.length;
       let name = -1;
       if (edge.name) {
-        name = nameIndex.get(edge.name) ?? this.names.push(edge.name) - 1;
+        name = nameIndex.get(edge.name) ?? names.push(edge.name) - 1;
         nameIndex.set(edge.name, name);
       }
       nameOf[slot] = name;
       if (edge.duration > 0) topSpeed = Math.max(topSpeed, edge.length / edge.duration);
     }
     this.topSpeed = topSpeed || 1;
+    [this.nameBytes, this.nameStarts] = packNames(names);
 
     const expanded = expandTurns({ offsets, targets }, restrictions);
     const original = expanded?.original ?? Int32Array.from({ length: n }, (_, i) => i);
@@ -88,34 +96,64 @@ export class StreetGraph {
     // Stops are placed on street nodes only: a copy is entered by one edge, never stood on.
     this.reachable = new Uint8Array(n);
     for (const target of this.targets) this.reachable[this.original[target]] = 1;
-    this.indexCells();
+    [this.cellKeys, this.cellStarts, this.cellNodes] = this.indexCells();
   }
 
   /**
-   * The graph's fields but those made again from the others: its typed arrays, its names and its
-   * numbers, all that `fromStoredFields` needs to make the same graph without its edges.
+   * The graph's fields: its typed arrays and its numbers, all that `fromStoredFields` needs to
+   * make the same graph without its edges.
    */
   storedFields(): Record<string, unknown> {
-    return Object.fromEntries(Object.entries(this).filter(([name]) => !DERIVED_FIELDS.has(name)));
+    return { ...(this as unknown as Record<string, unknown>) };
   }
 
   /** The graph whose `storedFields` these are. */
   static fromStoredFields(fields: Record<string, unknown>): StreetGraph {
-    const graph = Object.create(StreetGraph.prototype) as StreetGraph;
-    Object.assign(graph, fields, { cells: new Map<number, number[]>() });
-    graph.indexCells();
-    return graph;
+    return Object.assign(Object.create(StreetGraph.prototype) as StreetGraph, fields);
   }
 
-  private indexCells(): void {
-    // Street nodes only: their copies come after them.
+  /** Street nodes only (their copies come after them), by cell: counted, then placed. */
+  private indexCells(): [Float64Array, Int32Array, Int32Array] {
+    const keyOf = (i: number) => cellKey(Math.floor(this.lat[i] / CELL_DEGREES), Math.floor(this.lng[i] / CELL_DEGREES));
+    const indexed = (i: number) => this.reachable[i] === 1 || this.offsets[i + 1] > this.offsets[i];
+    const counts = new Map<number, number>();
+    for (let i = 0; i < this.reachable.length; i++) if (indexed(i)) counts.set(keyOf(i), (counts.get(keyOf(i)) ?? 0) + 1);
+    const keys = Float64Array.from(counts.keys()).sort();
+    const starts = new Int32Array(keys.length + 1);
+    const slotOf = new Map<number, number>();
+    keys.forEach((key, i) => {
+      starts[i + 1] = starts[i] + counts.get(key)!;
+      slotOf.set(key, starts[i]);
+    });
+    const nodes = new Int32Array(starts[keys.length]);
     for (let i = 0; i < this.reachable.length; i++) {
-      if (!this.reachable[i] && this.offsets[i + 1] === this.offsets[i]) continue;
-      const key = cellKey(Math.floor(this.lat[i] / CELL_DEGREES), Math.floor(this.lng[i] / CELL_DEGREES));
-      const cell = this.cells.get(key);
-      if (cell) cell.push(i);
-      else this.cells.set(key, [i]);
+      if (!indexed(i)) continue;
+      const key = keyOf(i);
+      const slot = slotOf.get(key)!;
+      nodes[slot] = i;
+      slotOf.set(key, slot + 1);
     }
+    return [keys, starts, nodes];
+  }
+
+  /** The nodes of the cell of `key`, as a range of `cellNodes`; an empty range when none. */
+  private cellRange(key: number): [number, number] {
+    const keys = this.cellKeys;
+    let low = 0;
+    let high = keys.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      if (keys[middle] < key) low = middle + 1;
+      else if (keys[middle] > key) high = middle - 1;
+      else return [this.cellStarts[middle], this.cellStarts[middle + 1]];
+    }
+    return [0, 0];
+  }
+
+  /** Street name `index` (of `nameOf`). */
+  nameAt(index: number): string {
+    const bytes = this.nameBytes;
+    return Buffer.from(bytes.buffer, bytes.byteOffset + this.nameStarts[index], this.nameStarts[index + 1] - this.nameStarts[index]).toString('utf8');
   }
 
   private serves(node: number, role: StopRole): boolean {
@@ -141,7 +179,7 @@ export class StreetGraph {
    * end would find no way out. -1 when there is none.
    */
   nearestNode(at: LatLng, role: StopRole): number {
-    if (this.cells.size === 0) return -1;
+    if (this.cellKeys.length === 0) return -1;
     const row = Math.floor(at.lat / CELL_DEGREES);
     const col = Math.floor(at.lng / CELL_DEGREES);
     let best = -1;
@@ -152,7 +190,9 @@ export class StreetGraph {
       for (let r = row - ring; r <= row + ring; r++) {
         const step = r === row - ring || r === row + ring ? 1 : 2 * ring;
         for (let c = col - ring; c <= col + ring; c += step || 1) {
-          for (const node of this.cells.get(cellKey(r, c)) ?? []) {
+          const [first, end] = this.cellRange(cellKey(r, c));
+          for (let slot = first; slot < end; slot++) {
+            const node = this.cellNodes[slot];
             if (!this.serves(node, role)) continue;
             const metres = metresBetween(at, this.point(node));
             if (metres < bestMetres) {
@@ -166,6 +206,15 @@ export class StreetGraph {
     }
     return best;
   }
+}
+
+/** The names as UTF-8 bytes one after another, and where each begins (one more, where the last ends). */
+function packNames(names: readonly string[]): [Uint8Array, Int32Array] {
+  const starts = new Int32Array(names.length + 1);
+  names.forEach((name, i) => (starts[i + 1] = starts[i] + Buffer.byteLength(name)));
+  const bytes = Buffer.alloc(starts[names.length]);
+  names.forEach((name, i) => bytes.write(name, starts[i]));
+  return [new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), starts];
 }
 
 /** `into[i] = values[at[i]]`: an edge's figures for each of its copies. */
