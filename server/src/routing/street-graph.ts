@@ -40,14 +40,23 @@ export class StreetGraph {
   /** The street node each node stands for: itself, or the junction a copy is of. */
   readonly original: Int32Array;
   readonly names: string[] = [];
+  /**
+   * For each street node, 1 where a vehicle may turn back there although other ways lead on (the
+   * map marks a turning place, or the mode turns anywhere, as a walker does); see `AStar`.
+   */
+  readonly turnsBack: Uint8Array;
   /** The fastest speed of any edge, metres per second: it keeps the search's estimate a lower bound. */
   readonly topSpeed: number;
   private readonly cells = new Map<number, number[]>();
   private readonly reachable: Uint8Array;
 
-  /** `nodes` are the graph's positions; edges and restrictions refer to them by index. */
-  constructor(nodes: readonly LatLng[], edges: readonly GraphEdge[], restrictions: readonly TurnRestriction[] = []) {
+  /**
+   * `nodes` are the graph's positions; edges, restrictions and `turnsBack` refer to them by index.
+   * `turnsBack` defaults to nowhere: a vehicle turns back only where no other way leads on.
+   */
+  constructor(nodes: readonly LatLng[], edges: readonly GraphEdge[], restrictions: readonly TurnRestriction[] = [], turnsBack?: Uint8Array) {
     const n = nodes.length;
+    this.turnsBack = turnsBack ?? new Uint8Array(n);
     const offsets = new Int32Array(n + 1);
     for (const edge of edges) offsets[edge.from + 1]++;
     for (let i = 0; i < n; i++) offsets[i + 1] += offsets[i];
