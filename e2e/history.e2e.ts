@@ -52,6 +52,8 @@ interface LegPlan {
   minutes: number;
   emission: number;
   points: number;
+  /** Where the points lie; by default on, and along, the road the route takes. */
+  positions?: Array<{ lat: number; long: number }>;
 }
 
 interface TripPlan {
@@ -102,7 +104,10 @@ class MadeTrip {
       const leg = await post('/api/trip_modality/', appLeg(trip, { temp_id: `t-e2e-${++temp}`, modality: legPlan.modality, start_datetime: legPlan.start.toISOString() }));
       legIds.push(leg.id);
       const points = Array.from({ length: legPlan.points }, (_, i) =>
-        appPoint(trip, leg, ++temp, { datetime: new Date(legPlan.start.getTime() + (i * legPlan.minutes * 60_000) / Math.max(legPlan.points - 1, 1)).toISOString(), ...along(k++) }),
+        appPoint(trip, leg, ++temp, {
+          datetime: new Date(legPlan.start.getTime() + (i * legPlan.minutes * 60_000) / Math.max(legPlan.points - 1, 1)).toISOString(),
+          ...(legPlan.positions?.[i] ?? along(k++)),
+        }),
       );
       if (points.length > 0) await post('/api/tracking_point/', points);
     }
@@ -182,6 +187,94 @@ async function reportLines(page: Page, kind: MapKind): Promise<Array<[string, bo
     .evaluateAll((paths) => paths.map((line) => [line.getAttribute('stroke') ?? '', /L/.test(line.getAttribute('d') ?? '')] as [string, boolean]));
   return outline ? [...legs, outline] : [];
 }
+
+/** The lines the report's map drew with the maps key: each one's colour and path, outline last. */
+async function googleReportPaths(page: Page): Promise<Array<[string, Array<[number, number]>]>> {
+  return page.evaluate(() => {
+    const calls = (window as unknown as { googleMapsCalls: Array<[string, unknown[]]> }).googleMapsCalls;
+    const lines: Array<[string, Array<[number, number]>]> = [];
+    let paths = 0;
+    for (const [name, [argument]] of calls.slice(calls.map(([call]) => call).lastIndexOf('Map'))) {
+      if (name === 'Polyline') lines.push([(argument as { strokeColor: string }).strokeColor, []]);
+      // To the polyline codec's precision, which the route's vertices come in.
+      const round = (degrees: number) => Math.round(degrees * 1e5) / 1e5;
+      if (name === 'Polyline.setPath') lines[paths++][1] = (argument as Array<{ lat: number; lng: number }>).map(({ lat, lng }) => [round(lat), round(lng)]);
+    }
+    return lines;
+  });
+}
+
+/** How many points each of the report's Leaflet lines bends at once drawn, outline last. */
+async function leafletVertexCounts(page: Page): Promise<number[]> {
+  const [outline, ...legs] = await page
+    .locator('trip-report .leaflet-overlay-pane path')
+    .evaluateAll((paths) => paths.map((line) => (line.getAttribute('d') ?? '').split(/[ML]/).filter((part) => part.trim() !== '').length));
+  return [...legs, outline];
+}
+
+test('the report draws a trip along its route only where the trip kept to it, else through its points', async ({ page, app, request }, info) => {
+  const kind = info.project.name as MapKind;
+  const dataDir = kind === 'google-maps' ? process.env.VIALTO_GOOGLE_MAPS_DATA_DIR! : process.env.VIALTO_DATA_DIR!;
+  const user = newUser('report-map');
+  const headers = await signUp(request, user);
+  const rounded = ({ lat, long }: { lat: number; long: number }) => [Math.round(lat * 1e5) / 1e5, Math.round(long * 1e5) / 1e5] as [number, number];
+  const onRoad = (k: number) => rounded(along(k));
+  // Off the road at right angles, some 200 m further at each point.
+  const away = (k: number) => ({ lat: along(2).lat + k * 0.0015, long: along(2).long - k * 0.001 });
+  const kept = local(YEAR, MONTH, 2, 8);
+  const followed = await MadeTrip.make(request, headers, {
+    start: kept,
+    legs: [
+      { modality: 'bus', start: kept, minutes: 10, emission: 0.1, points: 3 },
+      { modality: 'car', start: local(YEAR, MONTH, 2, 8, 10), minutes: 10, emission: 0.5, points: 3 },
+    ],
+    chosen_route: ROUTE_ID,
+  });
+  await followed.writeProcessed(dataDir, { distance: 1, duration: 1200, fuel: 0.1, emission: 0.6, avg_speed: 3, cost: 1 });
+  const left = local(YEAR, MONTH, 2, 10);
+  const strayed = await MadeTrip.make(request, headers, {
+    start: left,
+    legs: [
+      { modality: 'bus', start: left, minutes: 10, emission: 0.1, points: 3 },
+      { modality: 'tax', start: local(YEAR, MONTH, 2, 10, 10), minutes: 10, emission: 0.5, points: 4, positions: [1, 2, 3, 4].map(away) },
+    ],
+    chosen_route: ROUTE_ID,
+  });
+  await strayed.writeProcessed(dataDir, { distance: 1, duration: 1200, fuel: 0.1, emission: 0.6, avg_speed: 3, cost: 1 });
+  await page.context().route('**/api/suggested_routes/*/', (route) => route.fulfill({ json: ROUTE }));
+  await logIn(page, user);
+  await app.tab('history').click();
+  const rowOf = (start: Date) => rows(page).filter({ hasText: `${dayText(start)} - ${start === kept ? '08' : '10'}:00` });
+
+  // Kept to the route: each leg the route's stretch between its ends, the outline the whole way ridden.
+  await rowOf(kept).click();
+  await expect.poll(() => reportLines(page, kind)).toEqual([['#AEE84E', true], ['#ff9283', true], ['#555', true]]);
+  if (kind === 'google-maps') {
+    expect(await googleReportPaths(page)).toEqual([
+      ['#AEE84E', [0, 1, 2].map(onRoad)],
+      ['#ff9283', [3, 4, 5].map(onRoad)],
+      ['#555', [0, 1, 2, 3, 4, 5].map(onRoad)],
+    ]);
+  }
+  await report(page).locator('ion-back-button').click();
+
+  // Left it: the bus along the route as far as it kept to it, the taxi through its own points.
+  await rowOf(left).click();
+  await expect.poll(() => reportLines(page, kind)).toEqual([['#AEE84E', true], ['#f4de71', true], ['#555', true]]);
+  if (kind === 'google-maps') {
+    const awayPoints = [1, 2, 3, 4].map((k) => rounded(away(k)));
+    expect(await googleReportPaths(page)).toEqual([
+      ['#AEE84E', [0, 1, 2].map(onRoad)],
+      ['#f4de71', awayPoints],
+      ['#555', [...[0, 1, 2].map(onRoad), ...awayPoints]],
+    ]);
+  } else {
+    // The route runs straight: only a line through the points turns, from the road to the way off it.
+    await expect.poll(() => leafletVertexCounts(page)).toEqual([2, 2, 3]);
+  }
+  await expectAccessible(page, 'the report of a trip that left its route');
+  await app.screenshot(`trip-report-left-route-${kind}`);
+});
 
 test('the history lists the trips, opens their reports, deletes one, and the summary sums the months', async ({ page, app, request }, info) => {
   const kind = info.project.name as MapKind;

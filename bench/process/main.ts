@@ -1,7 +1,8 @@
 // The fix filter's cost per point on trips of 10,000 and 100,000 points, which should stay flat;
 // how long the trip server takes to work out a finished trip of those sizes (read,
 // filter, figure out, write back in one transaction), beside the least it could cost: a raw read
-// of its points, a loop summing their great-circle steps, and one raw write back to every point; and how fast points are stored through POST api/tracking_point/
+// of its points, a loop summing their great-circle steps, and one raw write back to every point, each order of
+// the two passes on a trip of its own; and how fast points are stored through POST api/tracking_point/
 // with processing on, beside the ingest without it.
 // SQLite always; PostgreSQL too when BENCH_DATABASE_URL or TEST_DATABASE_URL names one.
 import { randomBytes } from 'node:crypto';
@@ -145,7 +146,15 @@ async function rawPass(db: Database, tripId: number): Promise<number> {
   return seconds(start);
 }
 
-async function processingRow(target: Target, points: number): Promise<Record<string, string | number>> {
+const ORDERS = ['processing first', 'raw first'] as const;
+type Order = (typeof ORDERS)[number];
+
+/**
+ * One trip worked out and passed over raw, in the order given. Whichever pass comes first rewrites
+ * rows no statement wrote before, which on PostgreSQL costs more than a rewrite of rewritten rows,
+ * so the bench runs both orders on fresh trips and shows each.
+ */
+async function processingRow(target: Target, points: number, order: Order): Promise<Record<string, string | number>> {
   const { app, userId, trip, leg, end } = await server(target);
   // This process works out nothing by itself: the bench runs each step in view.
   await app.processing.stop();
@@ -170,20 +179,21 @@ async function processingRow(target: Target, points: number): Promise<Record<str
     await store.save(claim, processTrip(data.input), data.stored);
     return seconds(begin);
   };
+  const raw = order === 'raw first' ? await rawPass(app.db, trip.id) : 0;
   const first = await run();
   await end(points); // the app sends the trip again: nothing changed
   const again = await run();
-  // Last, so that processing found nothing of its own output written before it.
-  const raw = await rawPass(app.db, trip.id);
+  const rawAfter = order === 'processing first' ? await rawPass(app.db, trip.id) : raw;
   await app.close();
   return {
     database: target.name,
     points,
-    'raw read + loop + write (ms)': raw * 1000,
+    order,
+    'raw read + loop + write (ms)': rawAfter * 1000,
     'figures in memory (ms)': compute * 1000,
     'processing (ms)': first * 1000,
     'again, unchanged (ms)': again * 1000,
-    'processing / raw (goal ≤ 1.5)': first / raw,
+    'processing / raw (goal ≤ 1.5)': first / rawAfter,
   };
 }
 
@@ -244,7 +254,7 @@ async function main(): Promise<void> {
   const ingest = [];
   try {
     for (const target of targets) {
-      for (const points of TRIP_SIZES) processing.push(await processingRow(target, points));
+      for (const points of TRIP_SIZES) for (const order of ORDERS) processing.push(await processingRow(target, points, order));
       // The three in turn, the best of a few rounds each, so that a slow moment of the machine
       // does not pass for a cost of processing.
       const best = new Map<Ingest, number>();

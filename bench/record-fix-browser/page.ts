@@ -2,7 +2,7 @@
 // IndexedDB, and the record stores on it built as the app builds them, without Angular's injector.
 import { AuthHttpService } from '../../src/auth/auth-http.service';
 import { AuthService } from '../../src/auth/auth.service';
-import { StorageService } from '../../src/auth/storage.service';
+import { StorageService } from '../../src/records/storage.service';
 import { SETTINGS } from '../../src/config/settings';
 import { IndexedDbBackend } from '../../src/platform/browser/indexed-db-backend';
 import { FakeAppPlatform } from '../../src/platform/fake/fake-app-platform';

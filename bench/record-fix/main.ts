@@ -6,7 +6,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { StorageService } from '../../src/auth/storage.service';
+import { StorageService } from '../../src/records/storage.service';
 import { IndexedDbBackend } from '../../src/platform/browser/indexed-db-backend';
 import { BetterSqliteDatabase } from '../../src/testing/better-sqlite-database.testing';
 import { SqliteBackend } from '../../src/platform/capacitor/sqlite-backend';

@@ -44,7 +44,7 @@ export async function measureCity(): Promise<Array<Record<string, string | numbe
     rows.push({
       graph: `${mode}${withRestrictions ? `, ${restrictions.length} turn restrictions` : ''}`,
       edges: graph.edgeCount,
-      'nodes (copies)': `${graph.nodeCount} (${graph.nodeCount - nodes.length})`,
+      'nodes (copies)': `${graph.nodeCount} (${graph.nodeCount - graph.streetNodeCount})`,
       'build ms': buildMs,
       'graph MB per M edges': perMillionEdges(bytes.graph),
       'search MB per M edges': perMillionEdges(bytes.search),

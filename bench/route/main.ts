@@ -3,7 +3,7 @@
 // the graph kept in memory, alternatives, storing the routes), against the same search run bare
 // in memory; and one place search over 100,000 names with the full-text index, against a plain
 // indexed lookup of names that begin with the text typed. Runs on SQLite, and on PostgreSQL too
-// when TEST_DATABASE_URL names one. The first suggestion after an import, which reads the graph, is set against the next ones.
+// when BENCH_DATABASE_URL or TEST_DATABASE_URL names one. The first suggestion after an import, which reads the graph, is set against the next ones.
 import { signUp } from '../../server/test/clients';
 import { startTestApp, TestApp } from '../../server/test/test-app';
 import { AStar } from '../../server/src/routing/a-star';
@@ -14,6 +14,7 @@ import { foldText } from '../../server/src/places/search-text';
 import { PlaceSearch } from '../../server/src/places/place-search';
 import { Queryable } from '../../server/src/storage/database';
 import { microsPerRun, report, round } from '../measure';
+import { benchPostgresUrl } from '../support/bench-databases';
 import { measureCity } from './city';
 
 const SIDE = 300; // 4 × 300 × 299 = 358,800 directed edges, a city's worth
@@ -150,9 +151,10 @@ async function measure(label: string, server: TestApp): Promise<Array<Record<str
 
 async function main(): Promise<void> {
   const rows = [];
-  const previous = process.env.TEST_DATABASE_URL;
+  // The test app makes its schema in the database TEST_DATABASE_URL names, and none for SQLite.
+  const postgres = benchPostgresUrl();
   delete process.env.TEST_DATABASE_URL;
-  for (const [label, url] of [['SQLite', undefined], ['PostgreSQL', previous]] as const) {
+  for (const [label, url] of [['SQLite', undefined], ['PostgreSQL', postgres]] as const) {
     if (label === 'PostgreSQL' && !url) continue;
     if (url) process.env.TEST_DATABASE_URL = url;
     // The measurement asks for hundreds of suggestions a minute, far past what one user may.

@@ -1,8 +1,10 @@
 // How long the app takes to show its first screen in Chromium, by the backlog of unsent points on
 // the device: the built app served by the real trip server, a logged-in user whose ended trip
-// still has 1,000, 10,000 or 100,000 points to send. Each backlog gets a fresh browser profile,
-// filled once; every run opens the app on it in a new page, after a first one that fills the
-// browser's caches of the app's code. Run `npm run build` and
+// still has 1,000, 10,000 or 100,000 points to send. The login is a real one of that server, so that
+// the synchronisations the app starts meanwhile are answered as a user's would be. Each backlog gets a
+// fresh browser profile; every run opens the app on it in a new page, after a first one that fills the
+// browser's caches of the app's code, and each is filled again before it, since a run may have sent
+// part of the backlog. Run `npm run build` and
 // `npm run build -w server` first.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,6 +15,7 @@ import { TrackingPoint } from '../../src/records/tracking-point';
 import { Trip } from '../../src/records/trip';
 import { TripModality } from '../../src/records/trip-modality';
 import { report } from '../measure';
+import { benchUser } from '../support/bench-databases';
 import { startBuiltApp } from '../support/built-app-server';
 
 const BACKLOGS = [1_000, 10_000, 100_000];
@@ -22,7 +25,7 @@ const LAUNCH_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-ne
 const TRIP_START = Date.UTC(2026, 0, 15, 12, 0, 0);
 
 /** What the device holds: the plain values, and one point's cache form that the page repeats with other keys and times. */
-function deviceContent(): { values: Record<string, string>; point: Record<string, unknown> } {
+function deviceContent(login: Record<string, unknown>): { values: Record<string, string>; point: Record<string, unknown> } {
   const trip = new Trip({ start_datetime: new Date(TRIP_START), start_lat: -22.9, start_long: -43.2, end_lat: -22.95, end_long: -43.1 });
   trip.temp_id = 'trip-1';
   trip.temp_end_datetime = new Date(TRIP_START + 3_600_000);
@@ -32,8 +35,6 @@ function deviceContent(): { values: Record<string, string>; point: Record<string
   const point = new TrackingPoint({ lat: -22.9, long: -43.2, altitude: 12, accuracy: 8, datetime: new Date(TRIP_START), source_info: 'bg' });
   point.trip_ref = trip;
   point.trip_modality_ref = leg;
-  // A login far from expiring: the first screen is the trip tab, and no renewal is asked for.
-  const login = { access_token: 'bench-access', refresh_token: 'bench-refresh', expires_in: 36_000, expiration: Date.now() + 365 * 86_400_000 };
   return {
     values: {
       auth_data: JSON.stringify(login),
@@ -45,7 +46,7 @@ function deviceContent(): { values: Record<string, string>; point: Record<string
 }
 
 /** Writes the device's content into the app's IndexedDB, as the app itself keeps it, with `count` points. */
-async function fill(context: BrowserContext, url: string, count: number): Promise<void> {
+async function fill(context: BrowserContext, url: string, login: Record<string, unknown>, count: number): Promise<void> {
   const page = await context.newPage();
   // A page of the app's origin that does not start the app.
   await page.goto(new URL('bench-blank', url).href);
@@ -70,7 +71,7 @@ async function fill(context: BrowserContext, url: string, count: number): Promis
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { ...deviceContent(), count, start: TRIP_START },
+    { ...deviceContent(login), count, start: TRIP_START },
   );
   await page.close();
 }
@@ -97,6 +98,9 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const executablePath = ensureChromium();
   const server = await startBuiltApp();
+  // The token answer as the app keeps it; a fresh one is far from expiring, so no renewal is asked for.
+  const user = await benchUser(server.url.replace(/\/$/, ''));
+  const login = { ...user.oauth, expiration: Date.now() + user.oauth.expires_in * 1000 };
   const rows: Array<Record<string, string | number>> = [];
   const measured = new Map<number, number[]>();
   try {
@@ -108,11 +112,14 @@ async function main(): Promise<void> {
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ latitude: -22.9, longitude: -43.2 });
       try {
-        await fill(context, server.url, backlog);
+        await fill(context, server.url, login, backlog);
         // The first start of a profile fills the browser's caches of the app's code and installs its service worker: shown, not compared.
         const first = await firstScreen(context, server.url, true);
         const runs: number[] = [];
-        for (let run = 1; run <= RUNS; run++) runs.push(await firstScreen(context, server.url));
+        for (let run = 1; run <= RUNS; run++) {
+          await fill(context, server.url, login, backlog);
+          runs.push(await firstScreen(context, server.url));
+        }
         measured.set(backlog, runs);
         rows.push({ 'unsent points': backlog, 'first start (ms)': first, ...Object.fromEntries(runs.map((ms, i) => [`run ${i + 1} (ms)`, ms])), 'median (ms)': median(runs) });
       } finally {

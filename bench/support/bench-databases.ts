@@ -54,8 +54,15 @@ export function jsonPoster(base: string): (url: string, body: unknown, token?: s
   };
 }
 
-/** A new user of the server at `base`: its id and access token. */
-export async function benchUser(base: string): Promise<{ id: number; token: string }> {
+interface TokenAnswer {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
+/** A new user of the server at `base`: its id, access token and the whole token answer. */
+export async function benchUser(base: string): Promise<{ id: number; token: string; oauth: TokenAnswer }> {
   const user = await jsonPoster(base)('/api/user/', { first_name: 'Bench', last_name: 'Mark', email: `bench-${randomBytes(4).toString('hex')}@example.com`, password: 'bench-password' });
-  return { id: user.id, token: (user.oauth as { access_token: string }).access_token };
+  const oauth = user.oauth as TokenAnswer;
+  return { id: user.id, token: oauth.access_token, oauth };
 }

@@ -9,6 +9,7 @@ import { registerServices } from './plugins/app/services.js';
 import { registerRequestBytes } from './plugins/app/request-bytes.js';
 import { registerUserConcurrency } from './plugins/app/user-concurrency.js';
 import { registerWorkers } from './plugins/app/workers.js';
+import { registerWriteHealth } from './plugins/app/write-health.js';
 import { isAppFileRequest, registerAppFiles } from './plugins/external/app-files.js';
 import { registerCompression } from './plugins/external/compression.js';
 import { registerCors } from './plugins/external/cors.js';
@@ -83,6 +84,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   registerProcessing(app, options.processing);
   registerGuidanceServices(app);
 
+  registerWriteHealth(app);
   registerRequestBytes(app, config.bodyBytesInFlight);
   registerUserConcurrency(app, { heavyRequests: config.heavyRequestsPerUser, routeSearches: config.routeSearchesPerUser });
 

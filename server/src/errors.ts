@@ -1,6 +1,6 @@
 import { FastifyError, FastifyInstance } from 'fastify';
 import { fieldOf, messageOf } from './schemas/validation.js';
-import { DatabaseUnavailableError } from './storage/database.js';
+import { DatabaseUnavailableError, MissingReferenceError } from './storage/database.js';
 
 /** An error whose message is meant for the client, with the status to answer. */
 export class ClientError extends Error {
@@ -39,12 +39,14 @@ const FASTIFY_MESSAGES: Record<string, string> = {
  * app, like any failure but 401, takes as "send it again later".
  */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ClientError | DatabaseUnavailableError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | ClientError | DatabaseUnavailableError | MissingReferenceError, request, reply) => {
     if (error instanceof ClientError) return reply.status(error.statusCode).headers(error.headers).send(error.body);
     if (error instanceof DatabaseUnavailableError) {
       request.log.warn({ err: error }, 'database unavailable');
       return reply.status(503).header('retry-after', '5').send({ detail: 'O servidor está ocupado. Tente novamente em instantes.' });
     }
+    // The account or the trip was deleted while this request was under way.
+    if (error instanceof MissingReferenceError) return reply.status(404).send({ detail: ClientError.notFound().message });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       if (error.validation) {

@@ -1,6 +1,6 @@
 import { BroadcastChannel } from 'node:worker_threads';
 import { serveTasks } from '../src/workers/serve-tasks.js';
-import { TASKS } from '../src/workers/tasks.js';
+import { TASKS } from '../src/task-worker/tasks.js';
 import { HELD_TASKS_CHANNEL } from './held-tasks.js';
 
 

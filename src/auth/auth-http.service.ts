@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import { defer, map, Observable, switchMap } from 'rxjs';
 import { HttpHeaders, HttpMethod, HttpResponse, HttpTransport, QueryRecord, withQuery } from '../platform/http-transport';
-import { AuthService, TripServerPath } from './auth.service';
+import { AuthService } from './auth.service';
+import { TripServerPath } from './trip-server-path';
 import { parseJson, sendChecked } from '../platform/http-error';
 
 export type { QueryRecord } from '../platform/http-transport';

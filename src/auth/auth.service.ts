@@ -9,6 +9,7 @@ import { Logger } from '../platform/logger';
 import { SecureStore } from '../platform/secure-store';
 import { failureMeaning, HttpError, parseJson, sendChecked } from '../platform/http-error';
 import { isJsonObject } from '../platform/json-object';
+import { TripServerPath } from './trip-server-path';
 
 /** The last successful token answer, member for member, plus `expiration`. */
 export interface TokenRecord {
@@ -29,9 +30,6 @@ export interface UserProfile {
   last_name?: string;
   [member: string]: unknown;
 }
-
-/** A path on the trip server, without its address. */
-export type TripServerPath = `${'api' | 'o'}/${string}`;
 
 /** Where the token record is kept, as JSON text. */
 export const AUTH_DATA_KEY = 'auth_data';

@@ -1,7 +1,7 @@
 import { firstValueFrom, Observable, of, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { AuthHttpService, QueryRecord } from '../auth/auth-http.service';
-import { StorageService } from '../auth/storage.service';
+import { StorageService } from '../records/storage.service';
 import { FakeKeyValueStore } from '../platform/fake/fake-key-value-store';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeTime } from '../platform/fake/fake-time';

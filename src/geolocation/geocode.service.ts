@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { catchError, map, Observable, of } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
-import { StorageService } from '../auth/storage.service';
+import { StorageService } from '../records/storage.service';
 import { isJsonObject } from '../platform/json-object';
 import { Logger } from '../platform/logger';
 import { toNumber } from '../records/record-fields';

@@ -6,7 +6,8 @@ import {
   standardPosition,
 } from '../platform/fake/fake-position-services';
 import { PositionError } from '../platform/position-services';
-import { GeolocationService, PositionFix } from './geolocation.service';
+import { PositionFix } from '../platform/position-fix';
+import { GeolocationService } from './geolocation.service';
 
 function start(options: ConstructorParameters<typeof FakePositionServices>[0] = {}) {
   const services = new FakePositionServices(options);

@@ -1,7 +1,7 @@
 import { firstValueFrom, Observable, of, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { AuthHttpService, QueryRecord } from '../auth/auth-http.service';
-import { TripServerPath } from '../auth/auth.service';
+import { TripServerPath } from '../auth/trip-server-path';
 import { HttpError } from '../platform/http-error';
 import { SETTINGS } from '../config/settings';
 import { FakeLogger } from '../platform/fake/fake-logger';

@@ -124,6 +124,11 @@ function nearestOnSegment(
   out.distance = pointsDistance(lat, lng, out.lat, out.lng);
 }
 
+/** A squared distance from a route beyond the threshold; none (no line to snap to) counts as on it. */
+function isOffRoute(distance: number | null): distance is number {
+  return distance !== null && distance > OUT_OF_ROUTE_SQUARED;
+}
+
 function latitudeOf(point: PathPoint): number {
   return Number(point.lat);
 }
@@ -204,6 +209,11 @@ export class Route {
     return [best.distance, { lat: best.lat, lng: best.lng }];
   }
 
+  /** Whether `point` lies within `OUT_OF_ROUTE_THRESHOLD` of the route; every point does on a route of fewer than two points. */
+  liesNear(point: PathPoint): boolean {
+    return !isOffRoute(this.snap(point)[0]);
+  }
+
   /** The index of the route point nearest to `point` and its squared distance; the first of equals wins. */
   getNearestPoint(point: PathPoint): [distance: number | null, index: number] {
     const lat = latitudeOf(point);
@@ -231,7 +241,7 @@ export class Route {
   pointsOutOfRoute(path: readonly PathPoint[]): OutOfRoute {
     for (let i = this.last_index === null ? 0 : this.last_index + 1; i < path.length; i++) {
       const [distance] = this.snap(path[i]);
-      if (distance !== null && distance > OUT_OF_ROUTE_SQUARED) {
+      if (isOffRoute(distance)) {
         this.outIndexes.push(i);
         if (!this.lastOut) this.subsequentOut = 0;
         this.subsequentOut++;

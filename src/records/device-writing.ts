@@ -1,4 +1,4 @@
-import { StorageService } from '../auth/storage.service';
+import { StorageService } from './storage.service';
 import { JsonObject } from '../platform/json-object';
 
 /** What the device copy of a cache needs of a record: the form kept between runs. */

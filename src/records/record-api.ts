@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
-import { TripServerPath } from '../auth/auth.service';
+import { TripServerPath } from '../auth/trip-server-path';
 import { HttpResponse } from '../platform/http-transport';
 import { JsonObject } from '../platform/json-object';
 import { hasServerId } from './record-fields';

@@ -1,5 +1,5 @@
 import { Observable, Subject } from 'rxjs';
-import { StorageService } from '../auth/storage.service';
+import { StorageService } from './storage.service';
 import { Clock } from '../platform/clock';
 import { failureMeaning } from '../platform/http-error';
 import { isJsonObject, JsonObject } from '../platform/json-object';

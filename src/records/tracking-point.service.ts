@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { defer, from, map, Observable, switchMap, tap } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
-import { StorageService } from '../auth/storage.service';
+import { StorageService } from './storage.service';
 import { Clock } from '../platform/clock';
 import { HttpError, serverAnswer } from '../platform/http-error';
 import { HttpResponse } from '../platform/http-transport';

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { map, Observable } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
 import { HttpResponse } from '../platform/http-transport';
-import { StorageService } from '../auth/storage.service';
+import { StorageService } from './storage.service';
 import { Clock } from '../platform/clock';
 import { JsonObject } from '../platform/json-object';
 import { WholeText } from './device-writing';

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { map, Observable, Subject, tap } from 'rxjs';
 import { AuthHttpService } from '../auth/auth-http.service';
 import { HttpResponse } from '../platform/http-transport';
-import { StorageService } from '../auth/storage.service';
+import { StorageService } from './storage.service';
 import { Clock } from '../platform/clock';
 import { WholeText } from './device-writing';
 import { RecordApi } from './record-api';

@@ -1,7 +1,7 @@
 import { AuthHttpService } from '../auth/auth-http.service';
 import { storedLogin } from './auth.testing';
 import { AuthService } from '../auth/auth.service';
-import { StorageService } from '../auth/storage.service';
+import { StorageService } from '../records/storage.service';
 import { SETTINGS, Settings } from '../config/settings';
 import { FakeAppPlatform } from '../platform/fake/fake-app-platform';
 import { FakeHttpTransport } from '../platform/fake/fake-http-transport';

@@ -31,10 +31,13 @@ export class AccountDeletion {
   async delete(user: User, body: unknown, request: FastifyRequest): Promise<void> {
     await this.confirm(user, readDeletionProof(body), request);
     const { db, users, limiter } = this.options;
-    await db.transaction(async (tx) => {
-      await users.delete(user.id, tx);
+    const deleted = await db.transaction(async (tx) => {
+      if (!(await users.delete(user.id, tx))) return false;
       await limiter.forgetAccount(accountLimiterKey(user.email), tx);
+      return true;
     });
+    // Another deletion of the same account won while this one checked its proof: that one mails.
+    if (!deleted) throw new ClientError(401, GONE_MESSAGE);
     this.options.mailer.send(deletionMail(user)).catch((error: unknown) => {
       this.options.log.error({ err: error }, 'account deletion mail could not be sent');
     });
@@ -69,6 +72,8 @@ export class AccountDeletion {
     }
   }
 }
+
+const GONE_MESSAGE = 'Token de acesso inválido ou expirado.';
 
 function deletionMail(user: User) {
   const paragraphs = [

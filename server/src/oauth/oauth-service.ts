@@ -55,7 +55,7 @@ export class OAuthService {
       await this.server.token(new OAuth2Server.Request({ method: request.method, headers: request.headers, query: {}, body }), response);
       return { status: 200, headers: response.headers as Record<string, string>, body: response.body };
     } catch (error) {
-      if (!(error instanceof OAuth2Server.OAuthError) || error instanceof OAuth2Server.ServerError) throw error;
+      if (!(error instanceof OAuth2Server.OAuthError) || error instanceof OAuth2Server.ServerError) throw causeOf(error);
       const grantType = (request.body as Record<string, unknown> | undefined)?.grant_type;
       return {
         status: tokenErrorStatus(error, grantType),
@@ -100,7 +100,7 @@ export class OAuthService {
       const token = await this.server.authenticate(oauthRequest, response);
       return Number(token.user.id);
     } catch (error) {
-      if (!(error instanceof OAuth2Server.OAuthError) || error instanceof OAuth2Server.ServerError) throw error;
+      if (!(error instanceof OAuth2Server.OAuthError) || error instanceof OAuth2Server.ServerError) throw causeOf(error);
       const message = AUTHENTICATION_MESSAGES[error.name] ?? 'Credenciais inválidas.';
       throw new ClientError(error.code, message, { detail: message }, response.headers as Record<string, string>);
     }
@@ -136,6 +136,15 @@ function tokenErrorStatus(error: OAuth2Server.OAuthError, grantType: unknown): n
   if (error.name === 'invalid_client') return 401;
   if (error.name === 'invalid_grant' && grantType === 'refresh_token') return 401;
   return error.code;
+}
+
+/**
+ * The library wraps whatever the model threw in a ServerError of its own: the model's error (a
+ * database out of reach, answered 503) is what the error handler must see.
+ */
+function causeOf(error: unknown): unknown {
+  const inner = (error as { inner?: unknown }).inner;
+  return error instanceof OAuth2Server.ServerError && inner instanceof Error ? inner : error;
 }
 
 /** The client of an `Authorization: Basic` header, its parts form-encoded as OAuth2 says. */

@@ -1,5 +1,5 @@
 import { TaskResult } from '../workers/serve-tasks.js';
-import { buffersOf, Columns, fromColumns, toColumns } from '../workers/columns.js';
+import { buffersOf, Columns, fromColumns, toColumns } from '../workers/transfer-columns.js';
 import { PointInput, ProcessedTrip, processTrip, TripInput } from './trip-figures.js';
 
 export const PROCESS_TASK = 'process-trip';

@@ -1,6 +1,8 @@
-import { numberOrNull, storedDate } from '../records/columns.js';
+import { numberOrNull, storedDate } from '../records/record-fields.js';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Database, Queryable } from '../storage/database.js';
+import { pageInIndexOrder } from '../storage/index-order.js';
+import { writeInSteps, WriteStep } from '../storage/stepped-write.js';
 import { FilteredPoint, PointInput, ProcessedTrip, TripInput } from './trip-figures.js';
 
 /** A trip taken for processing: the revision of its changes that this run works out, and who took it. */
@@ -23,10 +25,12 @@ const POINTS_PER_STEP = 10_000;
 
 type Row = Record<string, unknown>;
 
-
 /** The processing queue and the trip data it reads and writes, in the trip tables themselves. */
 export class ProcessingStore {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly pointsPerStep = POINTS_PER_STEP,
+  ) {}
 
   /** Marks the user's trips that have a reported end as due again; others wait for their end. */
   async changed(userId: number, tripIds: Iterable<number>): Promise<void> {
@@ -104,40 +108,55 @@ export class ProcessingStore {
   private async *pointPages(tripId: number): AsyncGenerator<Row[]> {
     for (let last: Row | undefined; ; ) {
       const after = last ? ' AND (datetime, id) > ($2, $3)' : '';
-      const page = await this.db.query(
+      const page = await pageInIndexOrder(
+        this.db,
         `SELECT id, trip_modality_id, datetime, lat, long, accuracy, filtered_lat, filtered_long, status FROM tracking_point
-         WHERE trip_id = $1${after} ORDER BY datetime, id LIMIT ${POINTS_PER_STEP}`,
+         WHERE trip_id = $1${after} ORDER BY datetime, id LIMIT ${this.pointsPerStep}`,
         last ? [tripId, last.datetime, last.id] : [tripId],
       );
       yield page;
-      if (page.length < POINTS_PER_STEP) return;
+      if (page.length < this.pointsPerStep) return;
       last = page[page.length - 1];
       await nextTurn();
     }
   }
 
   /**
-   * Writes the figures of the claimed revision in one transaction, so a reader sees the trip's old
-   * figures or its new ones, never a mix; points whose filtering did not change are left alone.
-   * Only the claim's holder writes, and only a revision not written before: a process that stalled
-   * past its lease, whose trip another took, writes nothing. The trip's row is written first, so
-   * that every writer of a trip locks its rows in one order.
+   * Writes the figures of the claimed revision; points whose filtering did not change are left
+   * alone. Only the claim's holder writes, and only a revision not written before: a process that
+   * stalled past its lease, whose trip another took, writes nothing more. On SQLite the points go
+   * in steps that other requests come between, each checked again, and the figures last, so that
+   * the trip shows as worked out only once every point is; on PostgreSQL all of it is one
+   * transaction, a reader seeing the old figures or the new ones, never a mix, the trip's row locked
+   * first so that every writer of a trip locks its rows in one order.
    */
   async save(claim: Claim, result: ProcessedTrip, stored: Map<number, FilteredPoint>): Promise<void> {
     const changedPoints = result.points.filter((point) => {
       const before = stored.get(point.id);
       return !before || before.status !== point.status || before.filtered_lat !== point.filtered_lat || before.filtered_long !== point.filtered_long;
     });
-    await this.db.transaction(async (tx) => {
-      const { trip } = result;
+    const stillHeld = async (tx: Queryable) => {
       const held = await tx.query(
-        `UPDATE trip SET distance = $2, duration = $3, fuel = $4, emission = $5, cost = $6, avg_speed = $7, modalities_summary = $8,
-           end_datetime = $9, processed_revision = $10, processing_until = NULL, processing_holder = NULL
-         WHERE id = $1 AND processing_holder = $11 AND processed_revision < $10 RETURNING id`,
-        [claim.tripId, trip.distance, trip.duration, trip.fuel, trip.emission, trip.cost, trip.avg_speed, trip.modalities_summary, trip.end_datetime, claim.revision, claim.holder],
+        `SELECT id FROM trip WHERE id = $1 AND processing_holder = $2 AND processed_revision < $3${tx.dialect === 'postgres' ? ' FOR UPDATE' : ''}`,
+        [claim.tripId, claim.holder, claim.revision],
       );
       if (held.length === 0) throw new LostClaimError(claim.tripId);
-      await this.savePoints(tx, changedPoints);
+    };
+    await writeInSteps(this.db, this.saveSteps(claim, result, changedPoints), stillHeld);
+  }
+
+  private *saveSteps(claim: Claim, result: ProcessedTrip, points: FilteredPoint[]): Iterable<WriteStep> {
+    for (let first = 0; first < points.length; first += this.pointsPerStep) {
+      yield (tx) => this.savePointStep(tx, points.slice(first, first + this.pointsPerStep));
+    }
+    yield async (tx) => {
+      const { trip } = result;
+      await tx.query(
+        `UPDATE trip SET distance = $2, duration = $3, fuel = $4, emission = $5, cost = $6, avg_speed = $7, modalities_summary = $8,
+           end_datetime = $9, processed_revision = $10, processing_until = NULL, processing_holder = NULL
+         WHERE id = $1`,
+        [claim.tripId, trip.distance, trip.duration, trip.fuel, trip.emission, trip.cost, trip.avg_speed, trip.modalities_summary, trip.end_datetime, claim.revision],
+      );
       for (const leg of result.legs) {
         await tx.query('UPDATE trip_modality SET distance = $2, duration = $3, fuel = $4, emission = $5, cost = $6, end_datetime = $7 WHERE id = $1', [
           leg.id,
@@ -149,21 +168,12 @@ export class ProcessingStore {
           leg.end_datetime,
         ]);
       }
-    });
+    };
   }
 
   /** Gives the trip back to the queue for another try once `retryAt` has passed. */
   async release(claim: Claim, retryAt: Date): Promise<void> {
     await this.db.query('UPDATE trip SET processing_until = $2, processing_holder = NULL WHERE id = $1 AND processing_holder = $3', [claim.tripId, retryAt, claim.holder]);
-  }
-
-  private async savePoints(tx: Queryable, points: FilteredPoint[]): Promise<void> {
-    for (let first = 0; first < points.length; first += POINTS_PER_STEP) {
-      // PostgreSQL serves others on other connections meanwhile; SQLite's other requests wait for this
-      // transaction whatever happens, and a pause would only make it longer.
-      if (first > 0 && tx.dialect === 'postgres') await nextTurn();
-      await this.savePointStep(tx, points.slice(first, first + POINTS_PER_STEP));
-    }
   }
 
   private async savePointStep(tx: Queryable, points: FilteredPoint[]): Promise<void> {
@@ -176,7 +186,7 @@ export class ProcessingStore {
       );
       return;
     }
-    // A step in one statement too: a row at a time would hold SQLite's only connection for longer.
+    // A step in one statement: a row at a time would hold SQLite's only connection for longer.
     await tx.query(
       `UPDATE tracking_point SET filtered_lat = v.value ->> 1, filtered_long = v.value ->> 2, status = v.value ->> 3
        FROM json_each($1) AS v WHERE tracking_point.id = v.value ->> 0`,

@@ -3,6 +3,7 @@ import { appLeg, appPoint, appTrip, signUp, SignedUp } from '../../test/clients.
 import { northbound } from '../../test/recorded-tracks.js';
 import { startTestApp, TestApp } from '../../test/test-app.js';
 import { buildApp } from '../app.js';
+import { Database } from '../storage/database.js';
 import { LostClaimError, ProcessingStore } from './processing-store.js';
 import { processTrip } from './trip-figures.js';
 
@@ -185,6 +186,45 @@ describe('the processing queue', () => {
     // The first process was only stalled: its result for the same revision is not written.
     await expect(store.save(dead, processTrip(loaded.input), loaded.stored)).rejects.toBeInstanceOf(LostClaimError);
     await expect(store.save(taken, processTrip(loaded.input), loaded.stored)).rejects.toBeInstanceOf(LostClaimError);
+    expect(await call('GET', `/api/trip/${trip.id}/`)).toMatchObject({ distance: 1, end_datetime: '2025-09-01T08:05:00.000Z' });
+  });
+
+  it('on SQLite, refuses the steps of a write left after another process took the trip', async ({ skip }) => {
+    // PostgreSQL writes a trip in one transaction, which no other process comes between.
+    if (server.db.dialect !== 'sqlite') return skip();
+    const trip = await finishedTrip();
+    const db = server.db;
+    let between: (() => Promise<void>) | undefined;
+    const interrupted: Database = {
+      dialect: db.dialect,
+      query: (sql, params) => db.query(sql, params),
+      transaction: async (work) => {
+        const result = await db.transaction(work);
+        const next = between;
+        between = undefined;
+        await next?.();
+        return result;
+      },
+      exec: (sql) => db.exec(sql),
+      writeProblem: () => db.writeProblem(),
+      close: () => db.close(),
+    };
+    const stalling = new ProcessingStore(interrupted, 2);
+    const store = new ProcessingStore(db);
+    const t0 = Date.now();
+    const stalled = (await stalling.claim('a stalled process', new Date(t0), new Date(t0 + 30_000)))!;
+    const loaded = (await stalling.load(trip.id))!;
+    // After its first step the stalled process's lease runs out and another takes the trip.
+    between = async () => void (await store.claim('a second process', new Date(t0 + 31_000), new Date(t0 + 60_000)));
+    await expect(stalling.save(stalled, processTrip(loaded.input), loaded.stored)).rejects.toBeInstanceOf(LostClaimError);
+    const statuses = async () => (await db.query('SELECT status FROM tracking_point WHERE trip_id = $1', [trip.id])).map((p) => p.status);
+    expect((await statuses()).filter((status) => status !== null)).toHaveLength(2);
+    expect((await call('GET', `/api/trip/${trip.id}/`)).end_datetime).toBeNull();
+
+    const taken = { tripId: trip.id, revision: stalled.revision, holder: 'a second process' };
+    const again = (await store.load(trip.id))!;
+    await store.save(taken, processTrip(again.input), again.stored);
+    expect(await statuses()).not.toContain(null);
     expect(await call('GET', `/api/trip/${trip.id}/`)).toMatchObject({ distance: 1, end_datetime: '2025-09-01T08:05:00.000Z' });
   });
 

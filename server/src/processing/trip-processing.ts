@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { WorkerPool } from '../workers/worker-pool.js';
-import { fromColumns } from '../workers/columns.js';
+import { fromColumns } from '../workers/transfer-columns.js';
 import { PackedTrip, packTrip, PROCESS_TASK } from './process-task.js';
 import { Claim, LostClaimError, ProcessingStore } from './processing-store.js';
 import { ProcessedTrip, processTrip, TripInput } from './trip-figures.js';

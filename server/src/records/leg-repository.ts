@@ -1,5 +1,5 @@
 import { Queryable } from '../storage/database.js';
-import { asIs, dateTime, figure, instant, numberOrNull, RecordColumns, textOrNull } from './columns.js';
+import { asIs, dateTime, figure, instant, numberOrNull, RecordColumns, textOrNull } from './record-fields.js';
 import { OwnedTable } from './owned-table.js';
 
 /** A leg (trip_modality) as the API answers it. */

@@ -1,5 +1,5 @@
 import { Queryable } from '../storage/database.js';
-import { asIs, dateTime, figure, instant, number, numberOrNull, RecordColumns, textOrNull } from './columns.js';
+import { asIs, dateTime, figure, instant, number, numberOrNull, RecordColumns, textOrNull } from './record-fields.js';
 import { OwnedTable } from './owned-table.js';
 
 /** A trip as the API answers it. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startGraphStandin } from '../../test/facebook-standin.js';
-import { form, FORM, signUp, SignedUp } from '../../test/clients.js';
+import { appLeg, appPoint, appTrip, form, FORM, signUp, SignedUp } from '../../test/clients.js';
 import { suggestUrl } from '../../test/guidance-requests.js';
 import { recordedTrack } from '../../test/recorded-tracks.js';
 import { recordTrip } from '../../test/recorded-trip.js';
@@ -146,5 +146,71 @@ describe('deleting one\'s account', () => {
 
     expect((await remove(eva, { facebook_token: 'token-eva' })).statusCode).toBe(204);
     expect(await rowsOf(server.db, { id: Number(id), email: 'eva@example.com' })).toEqual({});
+  });
+});
+
+describe('deleting an account while its requests are under way', () => {
+  let server: TestApp;
+  /** Requests that carry `x-hold` wait, once authenticated, until the test lets them go. */
+  let gate: { held: number; open: Promise<void>; release: () => void };
+  const newGate = () => {
+    let release!: () => void;
+    const open = new Promise<void>((resolve) => (release = resolve));
+    gate = { held: 0, open, release };
+  };
+
+  beforeAll(async () => {
+    server = await startTestApp();
+    const authenticate = server.app.oauth.authenticate.bind(server.app.oauth);
+    server.app.oauth.authenticate = async (request) => {
+      const userId = await authenticate(request);
+      if (request.headers['x-hold']) {
+        gate.held++;
+        await gate.open;
+      }
+      return userId;
+    };
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  const outbox = () => path.join(server.config.dataDir, 'outbox');
+  const mailCount = () => (fs.existsSync(outbox()) ? fs.readdirSync(outbox()).length : 0);
+
+  it('answers the requests it overtook 401 or 404, never 500, and nothing of the account is left', async () => {
+    newGate();
+    const user = await signUp(server.app);
+    const held = { ...user.headers, 'x-hold': '1' };
+    const trip = (await server.app.inject({ method: 'POST', url: '/api/trip/', headers: user.headers, payload: appTrip() })).json();
+    const leg = (await server.app.inject({ method: 'POST', url: '/api/trip_modality/', headers: user.headers, payload: appLeg(trip) })).json();
+    const requests = [
+      server.app.inject({ method: 'POST', url: '/api/tracking_point/', headers: held, payload: [1, 2, 3].map((i) => appPoint(trip, leg, i)) }),
+      server.app.inject({ method: 'POST', url: '/api/trip/', headers: held, payload: appTrip({ temp_id: 't2' }) }),
+      server.app.inject({ method: 'POST', url: '/api/trip_modality/', headers: held, payload: appLeg(trip, { temp_id: 'l2' }) }),
+      server.app.inject({ method: 'GET', url: suggestUrl(['-22.906847', '-43.172897'], ['-22.951916', '-43.210487']), headers: held }),
+      server.app.inject({ method: 'GET', url: '/api/me/', headers: held }),
+    ];
+    await vi.waitFor(() => expect(gate.held).toBe(requests.length), { timeout: 30_000, interval: 5 });
+
+    expect((await server.app.inject({ method: 'DELETE', url: '/api/me/', headers: user.headers, payload: { password: user.password } })).statusCode).toBe(204);
+    gate.release();
+    const statuses = (await Promise.all(requests)).map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status !== 401 && status !== 404)).toEqual([]);
+    expect(await rowsOf(server.db, user)).toEqual({});
+  });
+
+  it('lets one of two deletions at once win: one 204, one mail', async () => {
+    newGate();
+    const user = await signUp(server.app);
+    const before = mailCount();
+    const both = [1, 2].map(() =>
+      server.app.inject({ method: 'DELETE', url: '/api/me/', headers: { ...user.headers, 'x-hold': '1' }, payload: { password: user.password } }),
+    );
+    await vi.waitFor(() => expect(gate.held).toBe(2), { timeout: 30_000, interval: 5 });
+    gate.release();
+
+    expect((await Promise.all(both)).map((answer) => answer.statusCode).sort()).toEqual([204, 401]);
+    await vi.waitFor(() => expect(mailCount()).toBe(before + 1), { timeout: 30_000, interval: 10 });
+    expect(mailCount()).toBe(before + 1);
   });
 });

@@ -19,7 +19,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
 }
 
 async function writeProblem(app: FastifyInstance): Promise<string | null> {
-  const problem = await app.db.writeProblem();
+  const problem = app.writesFailing() ?? (await app.db.writeProblem());
   if (problem !== null) return problem;
   await app.db.query('INSERT INTO health_heartbeat (id, beat_at) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET beat_at = excluded.beat_at', [new Date()]);
   return null;

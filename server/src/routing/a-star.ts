@@ -1,6 +1,14 @@
+import { NodeHeap } from './node-heap.js';
 import { StreetGraph } from './street-graph.js';
 
 const RADIANS = Math.PI / 180;
+/** Landmarks whose bounds each search takes: those that bound its start best. Eight of sixteen settle nearly as few nodes as all, at half the cost per node. */
+const ACTIVE_LANDMARKS = 8;
+/**
+ * Share of a landmark's two times taken off their difference: each was rounded to 32 bits
+ * (at most 2^-24 of it), and a bound must never pass the time it bounds.
+ */
+const ROUNDING = 2 ** -23;
 const EARTH_RADIUS_M = 6_371_008.8;
 
 /** A path as the edges it takes, in order, with its travel time in seconds. */
@@ -26,6 +34,10 @@ export class AStar {
   private readonly done: Uint32Array;
   private round = 0;
   private readonly heap = new NodeHeap();
+  /** For the landmarks: their times to the target, from it, and those chosen for this search. */
+  private readonly toTarget: Float64Array;
+  private readonly fromTarget: Float64Array;
+  private readonly chosen: Int32Array;
 
   constructor(readonly graph: StreetGraph) {
     const n = graph.nodeCount;
@@ -33,6 +45,9 @@ export class AStar {
     this.via = new Int32Array(n);
     this.seen = new Uint32Array(n);
     this.done = new Uint32Array(n);
+    this.toTarget = new Float64Array(graph.landmarkCount);
+    this.fromTarget = new Float64Array(graph.landmarkCount);
+    this.chosen = new Int32Array(Math.min(ACTIVE_LANDMARKS, graph.landmarkCount));
   }
 
   /** `from` may be a junction's copy (where a path arrived), `to` is a street node. */
@@ -47,7 +62,22 @@ export class AStar {
     const kx = Math.cos(targetLat * RADIANS) * RADIANS * EARTH_RADIUS_M * 0.99;
     const ky = RADIANS * EARTH_RADIUS_M * 0.99;
     const perMetre = 1 / graph.topSpeed;
-    const estimate = (node: number) => Math.hypot((lng[node] - targetLng) * kx, (lat[node] - targetLat) * ky) * perMetre;
+    const { landmarkTimes: times, landmarkCount: k } = graph;
+    const { toTarget, fromTarget, chosen } = this;
+    const active = k > 0 ? this.chooseLandmarks(from, to) : 0;
+    const estimate = (node: number) => {
+      let bound = Math.hypot((lng[node] - targetLng) * kx, (lat[node] - targetLat) * ky) * perMetre;
+      for (let a = 0; a < active; a++) {
+        const i = chosen[a];
+        const at = (node * k + i) * 2;
+        // Unreachable ends make Infinity − Infinity: NaN, which passes no comparison.
+        const ahead = toTarget[i] - times[at] - (toTarget[i] + times[at]) * ROUNDING;
+        if (ahead > bound) bound = ahead;
+        const behind = times[at + 1] - fromTarget[i] - (times[at + 1] + fromTarget[i]) * ROUNDING;
+        if (behind > bound) bound = behind;
+      }
+      return bound;
+    };
 
     heap.clear();
     // The target is a street node; a copy of it (the junction entered by a restricted way) is it too.
@@ -89,6 +119,33 @@ export class AStar {
     return { edges, duration: edges.reduce((sum, edge) => sum + durations[edge], 0) };
   }
 
+  /**
+   * Each landmark's times to the target and from it, over every node that stands for the target
+   * (the search may arrive at any of its copies): the least time to it and the greatest from it
+   * keep the bounds below the time to whichever copy is reached. Then the landmarks whose bounds
+   * at the start are highest; answers how many were chosen.
+   */
+  private chooseLandmarks(from: number, to: number): number {
+    const { graph, toTarget, fromTarget, chosen } = this;
+    const { landmarkTimes: times, landmarkCount: k, original } = graph;
+    for (let i = 0; i < k; i++) [toTarget[i], fromTarget[i]] = [times[(to * k + i) * 2], times[(to * k + i) * 2 + 1]];
+    for (let copy = graph.streetNodeCount; copy < graph.nodeCount; copy++) {
+      if (original[copy] !== to) continue;
+      for (let i = 0; i < k; i++) {
+        toTarget[i] = Math.min(toTarget[i], times[(copy * k + i) * 2]);
+        fromTarget[i] = Math.max(fromTarget[i], times[(copy * k + i) * 2 + 1]);
+      }
+    }
+    const atStart = Array.from({ length: k }, (_, i) => {
+      const ahead = toTarget[i] - times[(from * k + i) * 2];
+      const behind = times[(from * k + i) * 2 + 1] - fromTarget[i];
+      return { i, bound: Math.max(Number.isNaN(ahead) ? 0 : ahead, Number.isNaN(behind) ? 0 : behind) };
+    });
+    atStart.sort((a, b) => b.bound - a.bound);
+    for (let a = 0; a < chosen.length; a++) chosen[a] = atStart[a].i;
+    return chosen.length;
+  }
+
   /** The node an edge leaves: the one whose slice of the table holds it. */
   private sourceOf(edge: number): number {
     const { offsets } = this.graph;
@@ -100,56 +157,5 @@ export class AStar {
       else high = middle - 1;
     }
     return low;
-  }
-}
-
-/** A binary min-heap of nodes by priority; a node pushed again is skipped when popped late. */
-class NodeHeap {
-  private nodes = new Int32Array(1024);
-  private keys = new Float64Array(1024);
-  size = 0;
-
-  clear(): void {
-    this.size = 0;
-  }
-
-  push(node: number, key: number): void {
-    if (this.size === this.nodes.length) {
-      const nodes = new Int32Array(this.size * 2);
-      nodes.set(this.nodes);
-      this.nodes = nodes;
-      const keys = new Float64Array(this.size * 2);
-      keys.set(this.keys);
-      this.keys = keys;
-    }
-    let i = this.size++;
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      if (this.keys[parent] <= key) break;
-      this.nodes[i] = this.nodes[parent];
-      this.keys[i] = this.keys[parent];
-      i = parent;
-    }
-    this.nodes[i] = node;
-    this.keys[i] = key;
-  }
-
-  pop(): number {
-    const top = this.nodes[0];
-    const lastNode = this.nodes[--this.size];
-    const lastKey = this.keys[this.size];
-    let i = 0;
-    for (;;) {
-      let child = 2 * i + 1;
-      if (child >= this.size) break;
-      if (child + 1 < this.size && this.keys[child + 1] < this.keys[child]) child++;
-      if (this.keys[child] >= lastKey) break;
-      this.nodes[i] = this.nodes[child];
-      this.keys[i] = this.keys[child];
-      i = child;
-    }
-    this.nodes[i] = lastNode;
-    this.keys[i] = lastKey;
-    return top;
   }
 }

@@ -19,11 +19,11 @@ interface Header {
   /** The byte order of the arrays: a machine of the other order builds the graph from its rows instead. */
   endianness: 'LE' | 'BE';
   arrays: Record<string, ArrayPart>;
-  /** The fields that are no typed arrays (names, numbers), as JSON. */
+  /** The fields that are no typed arrays (numbers), as JSON. */
   values: Record<string, unknown>;
 }
 
-const GRAPH_BLOB_VERSION = 1;
+const GRAPH_BLOB_VERSION = 2;
 
 /**
  * One mode's graph in one blob: a length, a JSON header, then each typed array's bytes, 8-byte
@@ -43,7 +43,7 @@ export function packGraph(graph: StreetGraph): Buffer {
       arrays[name] = { kind: kind as ArrayKind, offset, length: (field as Float64Array).length };
       chunks.push([offset, field]);
       offset = align(offset + field.byteLength);
-    } else if (typeof field === 'number' || (Array.isArray(field) && field.every((item) => typeof item === 'string'))) {
+    } else if (typeof field === 'number') {
       values[name] = field;
     } else {
       throw new Error(`The street graph's field ${name} is of a kind its stored form does not carry`);

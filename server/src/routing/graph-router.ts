@@ -123,7 +123,7 @@ function routeOption(graph: StreetGraph, path: GraphPath, stops: readonly LatLng
   const summary = [...byName.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 2)
-    .map(([name]) => graph.names[name])
+    .map(([name]) => graph.nameAt(name))
     .join(', ');
   return { duration: Math.round(path.duration + access / ACCESS_SPEED), distance: Math.round(distance + access), points: dropRepeats(points), summary };
 }

@@ -1,6 +1,7 @@
 import { Queryable } from '../storage/database.js';
 import { LatLng, TRAVEL_MODES, TravelMode } from '../engines.js';
 import { packGraph, unpackGraph } from './graph-blob.js';
+import { addLandmarks } from './landmarks.js';
 import { GraphEdge, StreetGraph } from './street-graph.js';
 import { TurnRestriction } from './turn-states.js';
 
@@ -81,15 +82,21 @@ export class GraphStore {
   }
 }
 
-/** Writes each mode's graph, as built from the edge and node rows just imported, in its blob. */
+/**
+ * Writes each mode's graph, as built from the edge and node rows just imported, in its blob with
+ * its landmarks' times: measured once here, they serve every server that reads the blob.
+ */
 export async function storeGraphs(tx: Queryable): Promise<void> {
   await tx.query('DELETE FROM street_graph');
   for (const mode of TRAVEL_MODES) {
-    await tx.query('INSERT INTO street_graph (mode, data) VALUES ($1, $2)', [mode, packGraph(await buildGraph(tx, mode))]);
+    await tx.query('INSERT INTO street_graph (mode, data) VALUES ($1, $2)', [mode, packGraph(addLandmarks(await buildGraph(tx, mode)))]);
   }
 }
 
-/** One mode's graph: from its blob, or from the rows when an import made before the blobs left none. */
+/**
+ * One mode's graph: from its blob, or from the rows when an import made before the blobs left none
+ * (searched without landmarks, until the next import measures them).
+ */
 async function readGraph(db: Queryable, mode: TravelMode): Promise<StreetGraph> {
   const [stored] = await db.query<{ data: Uint8Array }>('SELECT data FROM street_graph WHERE mode = $1', [mode]);
   return (stored && unpackGraph(stored.data)) || buildGraph(db, mode);

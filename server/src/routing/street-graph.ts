@@ -15,8 +15,70 @@ export interface GraphEdge {
 /** What a stop needs of its node: a way out (the start), a way in (the end), or both (a waypoint). */
 export type StopRole = 'start' | 'end' | 'through';
 
-/** The fields of a graph that `indexCells` makes from the others, and that its stored form leaves out. */
-const DERIVED_FIELDS = new Set(['cells']);
+/** Node positions as columns: node i lies at `lat[i]`, `lng[i]`. */
+export interface NodePositions {
+  lat: Float64Array;
+  lng: Float64Array;
+}
+
+/** Edges as columns: edge i runs from node `from[i]` to node `to[i]`; `nameOf[i]` is its index in `names`, -1 for none. */
+export interface EdgeColumns {
+  from: Int32Array;
+  to: Int32Array;
+  /** Metres. */
+  lengths: Float64Array;
+  /** Seconds. */
+  durations: Float64Array;
+  nameOf: Int32Array;
+  names: readonly string[];
+}
+
+/**
+ * Edge columns filled one edge at a time, for as many edges as were counted beforehand; names
+ * are kept once each.
+ */
+export class EdgeTable implements EdgeColumns {
+  readonly from: Int32Array;
+  readonly to: Int32Array;
+  readonly lengths: Float64Array;
+  readonly durations: Float64Array;
+  readonly nameOf: Int32Array;
+  readonly names: string[] = [];
+  private readonly nameIndex = new Map<string, number>();
+  private count = 0;
+
+  constructor(capacity: number) {
+    this.from = new Int32Array(capacity);
+    this.to = new Int32Array(capacity);
+    this.lengths = new Float64Array(capacity);
+    this.durations = new Float64Array(capacity);
+    this.nameOf = new Int32Array(capacity);
+  }
+
+  add(from: number, to: number, length: number, duration: number, name: string | null): void {
+    const edge = this.count++;
+    this.from[edge] = from;
+    this.to[edge] = to;
+    this.lengths[edge] = length;
+    this.durations[edge] = duration;
+    let index = -1;
+    if (name) {
+      index = this.nameIndex.get(name) ?? this.names.push(name) - 1;
+      this.nameIndex.set(name, index);
+    }
+    this.nameOf[edge] = index;
+  }
+}
+
+function nodePositions(nodes: readonly LatLng[]): NodePositions {
+  return { lat: Float64Array.from(nodes, (node) => node.lat), lng: Float64Array.from(nodes, (node) => node.lng) };
+}
+
+function edgeColumns(edges: readonly GraphEdge[]): EdgeColumns {
+  const table = new EdgeTable(edges.length);
+  for (const edge of edges) table.add(edge.from, edge.to, edge.length, edge.duration, edge.name);
+  return table;
+}
 
 /** Grid cells for finding the node nearest to a position: about 1 km of latitude. */
 const CELL_DEGREES = 0.01;
@@ -39,39 +101,57 @@ export class StreetGraph {
   readonly nameOf: Int32Array;
   /** The street node each node stands for: itself, or the junction a copy is of. */
   readonly original: Int32Array;
-  readonly names: string[] = [];
+  /**
+   * The street names, UTF-8 one after another: name i is `nameBytes` from `nameStarts[i]` up to
+   * `nameStarts[i + 1]`. Bytes rather than strings, so that workers share them as they share the
+   * other arrays, and read only the few names a route's summary shows.
+   */
+  readonly nameBytes: Uint8Array;
+  readonly nameStarts: Int32Array;
   /** The fastest speed of any edge, metres per second: it keeps the search's estimate a lower bound. */
   readonly topSpeed: number;
-  private readonly cells = new Map<number, number[]>();
+  /**
+   * Travel times to and from `landmarkCount` landmarks, two per landmark and node (see
+   * `measureLandmarks`); none until they are measured, and the search then estimates by the
+   * straight line alone.
+   */
+  landmarkTimes: Float32Array = new Float32Array(0);
+  landmarkCount = 0;
+  /** The grid cells that hold street nodes, by key in ascending order; cell i's nodes are `cellNodes` from `cellStarts[i]` up to `cellStarts[i + 1]`. */
+  private readonly cellKeys: Float64Array;
+  private readonly cellStarts: Int32Array;
+  private readonly cellNodes: Int32Array;
   private readonly reachable: Uint8Array;
 
-  /** `nodes` are the graph's positions; edges and restrictions refer to them by index. */
-  constructor(nodes: readonly LatLng[], edges: readonly GraphEdge[], restrictions: readonly TurnRestriction[] = []) {
-    const n = nodes.length;
+  /**
+   * `nodes` are the graph's positions; edges and restrictions refer to them by index. An import
+   * hands them over as columns, which it fills as it reads the streets: a state has millions of
+   * edges, too many to hold as objects.
+   */
+  constructor(nodes: readonly LatLng[] | NodePositions, edges: readonly GraphEdge[] | EdgeColumns, restrictions: readonly TurnRestriction[] = []) {
+    const positions = 'lat' in nodes ? nodes : nodePositions(nodes);
+    const columns = 'from' in edges ? edges : edgeColumns(edges);
+    const n = positions.lat.length;
+    const count = columns.from.length;
     const offsets = new Int32Array(n + 1);
-    for (const edge of edges) offsets[edge.from + 1]++;
+    for (let edge = 0; edge < count; edge++) offsets[columns.from[edge] + 1]++;
     for (let i = 0; i < n; i++) offsets[i + 1] += offsets[i];
     const fill = offsets.slice(0, n);
-    const targets = new Int32Array(edges.length);
-    const durations = new Float64Array(edges.length);
-    const lengths = new Float64Array(edges.length);
-    const nameOf = new Int32Array(edges.length);
-    const nameIndex = new Map<string, number>();
+    const targets = new Int32Array(count);
+    const durations = new Float64Array(count);
+    const lengths = new Float64Array(count);
+    const nameOf = new Int32Array(count);
     let topSpeed = 0;
-    for (const edge of edges) {
-      const slot = fill[edge.from]++;
-      targets[slot] = edge.to;
-      durations[slot] = edge.duration;
-      lengths[slot] = edge.length;
-      let name = -1;
-      if (edge.name) {
-        name = nameIndex.get(edge.name) ?? this.names.push(edge.name) - 1;
-        nameIndex.set(edge.name, name);
-      }
-      nameOf[slot] = name;
-      if (edge.duration > 0) topSpeed = Math.max(topSpeed, edge.length / edge.duration);
+    for (let edge = 0; edge < count; edge++) {
+      const slot = fill[columns.from[edge]]++;
+      targets[slot] = columns.to[edge];
+      durations[slot] = columns.durations[edge];
+      lengths[slot] = columns.lengths[edge];
+      nameOf[slot] = columns.nameOf[edge];
+      if (durations[slot] > 0) topSpeed = Math.max(topSpeed, lengths[slot] / durations[slot]);
     }
     this.topSpeed = topSpeed || 1;
+    [this.nameBytes, this.nameStarts] = packNames(columns.names);
 
     const expanded = expandTurns({ offsets, targets }, restrictions);
     const original = expanded?.original ?? Int32Array.from({ length: n }, (_, i) => i);
@@ -82,46 +162,81 @@ export class StreetGraph {
     this.durations = copyOf ? gather(durations, copyOf, new Float64Array(copyOf.length)) : durations;
     this.lengths = copyOf ? gather(lengths, copyOf, new Float64Array(copyOf.length)) : lengths;
     this.nameOf = copyOf ? gather(nameOf, copyOf, new Int32Array(copyOf.length)) : nameOf;
-    this.lat = Float64Array.from(original, (node) => nodes[node].lat);
-    this.lng = Float64Array.from(original, (node) => nodes[node].lng);
+    this.lat = gather(positions.lat, original, new Float64Array(original.length));
+    this.lng = gather(positions.lng, original, new Float64Array(original.length));
 
     // Stops are placed on street nodes only: a copy is entered by one edge, never stood on.
     this.reachable = new Uint8Array(n);
     for (const target of this.targets) this.reachable[this.original[target]] = 1;
-    this.indexCells();
+    [this.cellKeys, this.cellStarts, this.cellNodes] = this.indexCells();
   }
 
   /**
-   * The graph's fields but those made again from the others: its typed arrays, its names and its
-   * numbers, all that `fromStoredFields` needs to make the same graph without its edges.
+   * The graph's fields: its typed arrays and its numbers, all that `fromStoredFields` needs to
+   * make the same graph without its edges.
    */
   storedFields(): Record<string, unknown> {
-    return Object.fromEntries(Object.entries(this).filter(([name]) => !DERIVED_FIELDS.has(name)));
+    return { ...(this as unknown as Record<string, unknown>) };
   }
 
   /** The graph whose `storedFields` these are. */
   static fromStoredFields(fields: Record<string, unknown>): StreetGraph {
-    const graph = Object.create(StreetGraph.prototype) as StreetGraph;
-    Object.assign(graph, fields, { cells: new Map<number, number[]>() });
-    graph.indexCells();
-    return graph;
+    return Object.assign(Object.create(StreetGraph.prototype) as StreetGraph, fields);
   }
 
-  private indexCells(): void {
-    // Street nodes only: their copies come after them.
+  /** Street nodes only (their copies come after them), by cell: counted, then placed. */
+  private indexCells(): [Float64Array, Int32Array, Int32Array] {
+    const keyOf = (i: number) => cellKey(Math.floor(this.lat[i] / CELL_DEGREES), Math.floor(this.lng[i] / CELL_DEGREES));
+    const indexed = (i: number) => this.reachable[i] === 1 || this.offsets[i + 1] > this.offsets[i];
+    const counts = new Map<number, number>();
+    for (let i = 0; i < this.reachable.length; i++) if (indexed(i)) counts.set(keyOf(i), (counts.get(keyOf(i)) ?? 0) + 1);
+    const keys = Float64Array.from(counts.keys()).sort();
+    const starts = new Int32Array(keys.length + 1);
+    const slotOf = new Map<number, number>();
+    keys.forEach((key, i) => {
+      starts[i + 1] = starts[i] + counts.get(key)!;
+      slotOf.set(key, starts[i]);
+    });
+    const nodes = new Int32Array(starts[keys.length]);
     for (let i = 0; i < this.reachable.length; i++) {
-      if (!this.reachable[i] && this.offsets[i + 1] === this.offsets[i]) continue;
-      const key = cellKey(Math.floor(this.lat[i] / CELL_DEGREES), Math.floor(this.lng[i] / CELL_DEGREES));
-      const cell = this.cells.get(key);
-      if (cell) cell.push(i);
-      else this.cells.set(key, [i]);
+      if (!indexed(i)) continue;
+      const key = keyOf(i);
+      const slot = slotOf.get(key)!;
+      nodes[slot] = i;
+      slotOf.set(key, slot + 1);
     }
+    return [keys, starts, nodes];
+  }
+
+  /** The nodes of the cell of `key`, as a range of `cellNodes`; an empty range when none. */
+  private cellRange(key: number): [number, number] {
+    const keys = this.cellKeys;
+    let low = 0;
+    let high = keys.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      if (keys[middle] < key) low = middle + 1;
+      else if (keys[middle] > key) high = middle - 1;
+      else return [this.cellStarts[middle], this.cellStarts[middle + 1]];
+    }
+    return [0, 0];
+  }
+
+  /** Street name `index` (of `nameOf`). */
+  nameAt(index: number): string {
+    const bytes = this.nameBytes;
+    return Buffer.from(bytes.buffer, bytes.byteOffset + this.nameStarts[index], this.nameStarts[index + 1] - this.nameStarts[index]).toString('utf8');
   }
 
   private serves(node: number, role: StopRole): boolean {
     const out = this.offsets[node + 1] > this.offsets[node];
     const into = this.reachable[node] === 1;
     return role === 'start' ? out : role === 'end' ? into : out && into;
+  }
+
+  /** Nodes of streets, before the copies of restricted junctions. */
+  get streetNodeCount(): number {
+    return this.reachable.length;
   }
 
   get nodeCount(): number {
@@ -141,7 +256,7 @@ export class StreetGraph {
    * end would find no way out. -1 when there is none.
    */
   nearestNode(at: LatLng, role: StopRole): number {
-    if (this.cells.size === 0) return -1;
+    if (this.cellKeys.length === 0) return -1;
     const row = Math.floor(at.lat / CELL_DEGREES);
     const col = Math.floor(at.lng / CELL_DEGREES);
     let best = -1;
@@ -152,7 +267,9 @@ export class StreetGraph {
       for (let r = row - ring; r <= row + ring; r++) {
         const step = r === row - ring || r === row + ring ? 1 : 2 * ring;
         for (let c = col - ring; c <= col + ring; c += step || 1) {
-          for (const node of this.cells.get(cellKey(r, c)) ?? []) {
+          const [first, end] = this.cellRange(cellKey(r, c));
+          for (let slot = first; slot < end; slot++) {
+            const node = this.cellNodes[slot];
             if (!this.serves(node, role)) continue;
             const metres = metresBetween(at, this.point(node));
             if (metres < bestMetres) {
@@ -166,6 +283,15 @@ export class StreetGraph {
     }
     return best;
   }
+}
+
+/** The names as UTF-8 bytes one after another, and where each begins (one more, where the last ends). */
+function packNames(names: readonly string[]): [Uint8Array, Int32Array] {
+  const starts = new Int32Array(names.length + 1);
+  names.forEach((name, i) => (starts[i + 1] = starts[i] + Buffer.byteLength(name)));
+  const bytes = Buffer.alloc(starts[names.length]);
+  names.forEach((name, i) => bytes.write(name, starts[i]));
+  return [new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), starts];
 }
 
 /** `into[i] = values[at[i]]`: an edge's figures for each of its copies. */

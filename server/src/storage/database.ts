@@ -47,6 +47,17 @@ export class DatabaseUnavailableError extends DatabaseError {
   }
 }
 
+/**
+ * A write named a row that is gone: its account or its trip was deleted while the request was under
+ * way. The request is answered as if it had come a moment later, when the row was not found.
+ */
+export class MissingReferenceError extends DatabaseError {
+  constructor(options: { cause: unknown }) {
+    super('a row this write refers to was deleted meanwhile', options);
+    this.name = 'MissingReferenceError';
+  }
+}
+
 /** Where a database reports trouble that no request is waiting for (a pooled connection dropped). */
 export interface DatabaseLog {
   warn(details: { err: unknown }, message: string): void;

@@ -10,7 +10,7 @@ import { freshDatabase } from '../../test/test-app.js';
 import { buildApp } from '../app.js';
 import { configFromEnv, DEVELOPMENT_CLIENT } from '../config.js';
 import { createMailer } from '../outside/mailer.js';
-import { DatabaseUnavailableError } from './database.js';
+import { Database, DatabaseUnavailableError, Queryable } from './database.js';
 import { SqliteDatabase } from './sqlite-database.js';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -214,5 +214,88 @@ describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL transactions that dead
     expect(answers.map((answer) => answer.statusCode)).toEqual(Array(8).fill(201));
     const [{ count }] = await db.query<{ count: number }>('SELECT count(*)::int AS count FROM tracking_point');
     expect(count).toBe(2000);
+  });
+});
+
+/**
+ * The database as the server sees it when some statements fail for a reason of the database's own
+ * (PostgreSQL's full tablespace, 53100, a connection gone): those matching `failing` throw while it
+ * is set.
+ */
+function faultyDatabase(db: Database): { db: Database; fail: (statements: RegExp | null) => void } {
+  let failing: RegExp | null = null;
+  const check = (sql: string) => {
+    if (failing?.test(sql)) throw new DatabaseUnavailableError('the database disk is full', { cause: Object.assign(new Error('could not extend file'), { code: '53100' }) });
+  };
+  const scoped = (inner: Queryable): Queryable => ({
+    dialect: inner.dialect,
+    query: async (sql, params) => (check(sql), inner.query(sql, params)),
+  });
+  const faulty: Database = Object.assign(Object.create(db) as Database, {
+    query: scoped(db).query,
+    transaction: <T>(work: (tx: Queryable) => Promise<T>) => db.transaction((tx) => work(scoped(tx))),
+  });
+  return { db: faulty, fail: (statements) => (failing = statements) };
+}
+
+describe('the database failing the writes that matter', () => {
+  async function faultyApp() {
+    const { db, drop } = await freshDatabase();
+    const faulty = faultyDatabase(db);
+    const app = await buildApp({ ...configFromEnv({}), appDir: null, dataDir: tempDir(), authRateLimit: 10_000 }, { db: faulty.db, logger: false, processing: { enabled: false } });
+    cleanups.push(drop, () => app.close());
+    return { app, fail: faulty.fail };
+  }
+
+  it('answers logins and renewals 503 with Retry-After, not the OAuth library\'s 500', async () => {
+    const { app, fail } = await faultyApp();
+    const user = await signUp(app);
+    const client = { client_id: DEVELOPMENT_CLIENT.id, client_secret: DEVELOPMENT_CLIENT.secret };
+    fail(/oauth_token/);
+    const answers = await Promise.all(
+      [
+        { grant_type: 'password', username: user.email, password: user.password, ...client },
+        { grant_type: 'refresh_token', refresh_token: user.refreshToken, ...client },
+      ].map((fields) => app.inject({ method: 'POST', url: '/o/token/', headers: FORM, payload: form(fields) })),
+    );
+    const bearer = await app.inject({ method: 'GET', url: '/api/me/', headers: user.headers });
+    expect([...answers, bearer].map((answer) => [answer.statusCode, answer.headers['retry-after']])).toEqual(Array(3).fill([503, '5']));
+  });
+
+  it('reports them on /health while they fail, though its heartbeat goes through, and is well once one is written', async () => {
+    const { app, fail } = await faultyApp();
+    const user = await signUp(app);
+    const trip = (await app.inject({ method: 'POST', url: '/api/trip/', headers: user.headers, payload: appTrip() })).json();
+    const leg = (await app.inject({ method: 'POST', url: '/api/trip_modality/', headers: user.headers, payload: appLeg(trip) })).json();
+    const send = () => app.inject({ method: 'POST', url: '/api/tracking_point/', headers: user.headers, payload: [appPoint(trip, leg, 1)] });
+
+    fail(/INSERT INTO tracking_point/);
+    expect((await send()).statusCode).toBe(503);
+    expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(503);
+    fail(null);
+    expect((await send()).statusCode).toBe(201);
+    expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL restarting under a transaction', () => {
+  it('keeps the process up, answers that transaction 503 and serves the next one', async () => {
+    const warnings: string[] = [];
+    const { db, drop } = await freshDatabase({ warn: (_details, message) => warnings.push(message) });
+    cleanups.push(drop);
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    cleanups.push(() => admin.end());
+
+    // The connection is dropped between two statements, while the transaction holds it: the
+    // driver reports that on the client, outside any query.
+    const held = db.transaction(async (tx) => {
+      const [{ pid }] = await tx.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+      await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+      await vi.waitFor(() => expect(warnings).toContain('a database connection was lost during a transaction'), { timeout: 30_000, interval: 10 });
+      await tx.query('SELECT 1');
+    });
+    await expect(held).rejects.toBeInstanceOf(DatabaseUnavailableError);
+    expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
   });
 });

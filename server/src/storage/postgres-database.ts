@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { Database, DatabaseLog, DatabaseUnavailableError, Queryable, Row } from './database.js';
+import { Database, DatabaseLog, DatabaseUnavailableError, MissingReferenceError, Queryable, Row } from './database.js';
 
 const INT8_OID = 20;
 
@@ -35,13 +35,15 @@ const TRANSIENT: Record<string, string> = {
 function unavailableReason(error: unknown): string | null {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code !== 'string') {
-    return error instanceof Error && /Connection terminated|timeout exceeded when trying to connect/i.test(error.message) ? 'the database cannot be reached' : null;
+    return error instanceof Error && /Connection terminated|not queryable|timeout exceeded when trying to connect/i.test(error.message) ? 'the database cannot be reached' : null;
   }
   if (code.startsWith('08') || UNREACHABLE.includes(code)) return 'the database cannot be reached';
   return TRANSIENT[code] ?? null;
 }
 
-function unavailable(error: unknown): unknown {
+/** The driver's error as the server's: a database unavailable for now, a row deleted meanwhile, or as it came. */
+function translated(error: unknown): unknown {
+  if ((error as { code?: unknown } | null)?.code === '23503') return new MissingReferenceError({ cause: error });
   const reason = unavailableReason(error);
   return reason === null ? error : new DatabaseUnavailableError(reason, { cause: error });
 }
@@ -51,34 +53,43 @@ export class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const;
   private readonly pool: pg.Pool;
 
-  constructor(connectionString: string, log?: DatabaseLog) {
+  constructor(
+    connectionString: string,
+    private readonly log?: DatabaseLog,
+  ) {
     this.pool = new pg.Pool({ connectionString, max: 10, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
     // An idle connection that the server drops (a restart, a failover, a proxy's timeout) reports
     // here; the pool has already let go of it and opens a new one for the next query. Without a
     // listener the event would end the process.
-    // The pool hangs the client on the error, connection settings and password included, so the
-    // log gets what the error says and no more.
-    this.pool.on('error', (error) => log?.warn({ err: { type: error.name, message: error.message, code: (error as { code?: unknown }).code } }, 'an idle database connection was lost'));
+    this.pool.on('error', (error) => this.lost(error, 'an idle database connection was lost'));
   }
 
   async query<T extends Row = Row>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
     try {
       return (await this.pool.query(sql, params as unknown[])).rows as T[];
     } catch (error) {
-      throw unavailable(error);
+      throw translated(error);
     }
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect().catch((error: unknown) => {
-      throw unavailable(error);
+      throw translated(error);
     });
     const tx: Queryable = {
       dialect: this.dialect,
       query: async <R extends Row>(sql: string, params: readonly unknown[] = []) =>
         (await client.query(sql, params as unknown[])).rows as R[],
     };
+    // A checked-out client is no longer the pool's to watch: a restart that drops it between two
+    // statements of the transaction is reported on the client itself, and would end the process.
+    // The next statement then fails and the transaction is answered 503 like any lost connection.
     let broken = false;
+    const onError = (error: Error) => {
+      broken = true;
+      this.lost(error, 'a database connection was lost during a transaction');
+    };
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const result = await work(tx);
@@ -87,8 +98,9 @@ export class PostgresDatabase implements Database {
     } catch (error) {
       // A connection that cannot even roll back goes, rather than back into the pool.
       await client.query('ROLLBACK').catch(() => (broken = true));
-      throw unavailable(error);
+      throw translated(error);
     } finally {
+      client.off('error', onError);
       client.release(broken);
     }
   }
@@ -104,5 +116,11 @@ export class PostgresDatabase implements Database {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  // The driver hangs the client on the error, connection settings and password included, so the
+  // log gets what the error says and no more.
+  private lost(error: Error, message: string): void {
+    this.log?.warn({ err: { type: error.name, message: error.message, code: (error as { code?: unknown }).code } }, message);
   }
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
-import { Database, DatabaseUnavailableError, Queryable, Row } from './database.js';
+import { Database, DatabaseUnavailableError, MissingReferenceError, Queryable, Row } from './database.js';
 
 export interface SqliteOptions {
   /** How long a write waits for a lock that another connection holds, in milliseconds. */
@@ -144,7 +144,8 @@ function isBusy(error: unknown): boolean {
 
 /**
  * A full disk or a failing one (SQLITE_FULL, SQLITE_IOERR_*) refuses this write, not the request
- * for ever: the phone keeps its points and sends them again once space is made.
+ * for ever: the phone keeps its points and sends them again once space is made. A foreign key that
+ * fails names a row deleted meanwhile.
  */
 function writeFault<T>(step: () => T): T {
   try {
@@ -153,6 +154,7 @@ function writeFault<T>(step: () => T): T {
     if (isSqliteError(error) && (error.code === 'SQLITE_FULL' || error.code.startsWith('SQLITE_IOERR'))) {
       throw new DatabaseUnavailableError('the database cannot write: its disk is full or failing', { cause: error });
     }
+    if (isSqliteError(error) && error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw new MissingReferenceError({ cause: error });
     throw error;
   }
 }

@@ -2,7 +2,7 @@ import '@angular/compiler';
 import { Observable, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { AuthHttpService, QueryRecord } from '../../auth/auth-http.service';
-import { StorageService } from '../../auth/storage.service';
+import { StorageService } from '../../records/storage.service';
 import { Geocode, geocodeOf } from '../../geolocation/geocode';
 import { GeocodeService } from '../../geolocation/geocode.service';
 import { GeolocationService } from '../../geolocation/geolocation.service';

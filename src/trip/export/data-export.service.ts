@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { defer, Observable, switchMap } from 'rxjs';
-import { AuthService, TripServerPath } from '../../auth/auth.service';
+import { AuthService } from '../../auth/auth.service';
+import { TripServerPath } from '../../auth/trip-server-path';
 import { DeliveredFile, FileDownloads } from '../../platform/file-downloads';
 
 /** The formats a trip is exported in, as the export menu names them. */

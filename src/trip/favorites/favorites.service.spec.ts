@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StorageService } from '../../auth/storage.service';
+import { StorageService } from '../../records/storage.service';
 import { Geocode, geocodeOf } from '../../geolocation/geocode';
 import { FakeKeyValueStore } from '../../platform/fake/fake-key-value-store';
 import { FakeLogger } from '../../platform/fake/fake-logger';

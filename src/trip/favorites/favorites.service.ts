@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { StorageService } from '../../auth/storage.service';
+import { StorageService } from '../../records/storage.service';
 import { Geocode } from '../../geolocation/geocode';
 import { isJsonObject, JsonObject } from '../../platform/json-object';
 import { plainJson } from '../../records/plain-json';

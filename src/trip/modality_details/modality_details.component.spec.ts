@@ -1,6 +1,6 @@
 import '@angular/compiler';
 import { describe, expect, it } from 'vitest';
-import { StorageService } from '../../auth/storage.service';
+import { StorageService } from '../../records/storage.service';
 import { FakeDialogs } from '../../platform/fake/fake-dialogs';
 import { FakeKeyValueStore } from '../../platform/fake/fake-key-value-store';
 import { FakeLogger } from '../../platform/fake/fake-logger';

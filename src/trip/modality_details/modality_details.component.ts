@@ -14,7 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { arrowBack } from 'ionicons/icons';
-import { StorageService } from '../../auth/storage.service';
+import { StorageService } from '../../records/storage.service';
 import { Dialogs } from '../../platform/dialogs';
 import { TripModality } from '../../records/trip-modality';
 import { MODALITY_TITLE } from '../modality/modality.component';

@@ -2,7 +2,7 @@ import { firstValueFrom, Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { importBairro } from '../../../server/test/osm-fixture';
 import { SignedUp } from '../../../server/test/clients';
-import { StorageService } from '../../auth/storage.service';
+import { StorageService } from '../../records/storage.service';
 import { GeocodeService } from '../../geolocation/geocode.service';
 import { OUT_OF_ROUTE_THRESHOLD, PathPoint, pointsDistance } from '../../geolocation/route';
 import { RouteService } from '../../geolocation/route.service';

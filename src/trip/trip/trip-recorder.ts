@@ -1,11 +1,13 @@
 import { Injectable, OnDestroy, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { GeolocationService, PositionFix } from '../../geolocation/geolocation.service';
+import { GeolocationService } from '../../geolocation/geolocation.service';
+import { PositionFix } from '../../platform/position-fix';
 import { AppPlatform } from '../../platform/app-platform';
+import { BackNavigation } from '../../platform/back-navigation';
 import { Clock } from '../../platform/clock';
 import { Dialogs } from '../../platform/dialogs';
 import { LatLng } from '../../platform/lat-lng';
-import { hasServerId, ServerId, toDecimalText } from '../../records/record-fields';
+import { MOVING_AVG_SIZE, PointRecord, pointRecord, smoothed } from '../../records/point-record';
 import { SyncService } from '../../records/sync.service';
 import { TrackingPoint } from '../../records/tracking-point';
 import { TrackingPointService } from '../../records/tracking-point.service';
@@ -16,30 +18,9 @@ import { TripService } from '../../records/trip.service';
 import { RouteFollowing } from './route-following';
 import { NOWHERE, TripMap } from './trip-map';
 
-/** Position fixes averaged into one tracking point. */
-export const MOVING_AVG_SIZE = 1;
-/** The fix of the window whose time, accuracy and source the averaged fix takes. */
-const CENTER_INDEX = Math.floor(MOVING_AVG_SIZE / 2);
-
 export const UNFINISHED_TRIP_TEXT = 'Você não finalizou sua última viagem. Finalizaremos ela para você.';
 export const TRIP_STARTED_TEXT = 'Sua viagem vai começar!';
 export const TRIP_FINISHED_TEXT = 'Viagem finalizada com sucesso! Após alguns instantes confira sua viagem no histórico';
-
-/** What the screen makes of one averaged fix: the fields a tracking point is built from. */
-export interface PointRecord {
-  /** Degrees, six decimals. */
-  lat: string;
-  long: string;
-  /** Metres, three decimals; always "0.000". */
-  altitude: string;
-  datetime: Date;
-  /** Server id of the trip; absent while the trip server does not know the trip. */
-  trip?: ServerId;
-  /** Server id of the leg; absent while the trip server does not know the leg. */
-  trip_modality?: ServerId;
-  accuracy: number;
-  source_info: PositionFix['source'];
-}
 
 /**
  * The trip screen's recording: turns the phone's position fixes into the tracking points of the
@@ -87,6 +68,7 @@ export class TripRecorder implements OnDestroy {
     private readonly dialogs: Dialogs,
     private readonly following: RouteFollowing,
     private readonly map: TripMap,
+    private readonly back: BackNavigation,
   ) {}
 
   /** Once, before the screen is first shown. The recorder never resumes an interrupted trip: it ends it. */
@@ -131,6 +113,8 @@ export class TripRecorder implements OnDestroy {
       throw new Error('A trip starts only while none runs, once its destination and first leg are set');
     }
     this.started.set(true);
+    // Leaving the app would end the recording: back stays in it until the trip is finished.
+    this.back.hold(true);
     const trip = new Trip({
       start_datetime: new Date(this.clock.now()),
       start_lat: this.position?.lat,
@@ -153,7 +137,7 @@ export class TripRecorder implements OnDestroy {
 
   /** Builds, follows and stores the tracking point of one averaged fix of the running trip. */
   addTrackingPoint(fix: PositionFix): void {
-    const record = this.pointRecord(fix);
+    const record = pointRecord(fix, this.trip, this.modality());
     // iOS delivers each position through the foreground watch as well; following takes it once.
     if (!(this.platformName === 'ios' && fix.source === 'wa')) {
       if (this.map.exists) this.following.step(fix);
@@ -186,6 +170,7 @@ export class TripRecorder implements OnDestroy {
 
   clearTrip(): void {
     this.started.set(false);
+    this.back.hold(false);
     this.path = [];
     this.destination.set(null);
     this.following.clear();
@@ -215,32 +200,4 @@ export class TripRecorder implements OnDestroy {
   ngOnDestroy(): void {
     this.fixes.unsubscribe();
   }
-
-  private pointRecord(fix: PositionFix): PointRecord {
-    const record: PointRecord = {
-      lat: toDecimalText(fix.latitude, 6),
-      long: toDecimalText(fix.longitude, 6),
-      altitude: toDecimalText(fix.altitude, 3),
-      datetime: new Date(fix.time),
-      accuracy: fix.accuracy,
-      source_info: fix.source,
-    };
-    const tripId = this.trip?.id;
-    const legId = this.modality()?.id;
-    if (hasServerId(tripId)) record.trip = tripId;
-    if (hasServerId(legId)) record.trip_modality = legId;
-    return record;
-  }
-}
-
-/** The window's mean position, with the centre fix's time, accuracy and source; altitude is not kept. */
-function smoothed(window: readonly PositionFix[]): PositionFix {
-  let latitude = 0;
-  let longitude = 0;
-  for (const fix of window) {
-    latitude += fix.latitude;
-    longitude += fix.longitude;
-  }
-  const { accuracy, time, source } = window[CENTER_INDEX];
-  return { latitude: latitude / window.length, longitude: longitude / window.length, accuracy, time, source, altitude: 0 };
 }

@@ -1,6 +1,6 @@
 import '@angular/compiler';
 import { describe, expect, it } from 'vitest';
-import { StorageService } from '../../auth/storage.service';
+import { StorageService } from '../../records/storage.service';
 import { geocodeOf } from '../../geolocation/geocode';
 import { FakeMapView } from '../../platform/fake/fake-map-view';
 import { backgroundLocation } from '../../platform/fake/fake-position-services';

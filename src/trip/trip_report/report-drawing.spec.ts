@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { Route } from '../../geolocation/route';
 import { TrackingPoint } from '../../records/tracking-point';
 import { TripModality } from '../../records/trip-modality';
-import { drawAlongPoints, drawAlongRoute, linkPoints, ReportLeg, reportLeg } from './report-drawing';
+import { OUT_OF_ROUTE_THRESHOLD } from '../../geolocation/route';
+import { drawAlongPoints, drawAlongRoute, drawnPoints, linkPoints, ReportLeg, reportLeg } from './report-drawing';
 
 /** Legs by code, with ids 1, 2, 3… in order. */
 function legsOf(...codes: string[]): ReportLeg[] {
@@ -20,9 +21,14 @@ function routeThrough(...longitudes: number[]): Route {
   return new Route({ id: 9, summary: '', duration: 0, distance: 0, overview_polyline: encode(longitudes.map((lng) => [0, lng]), 5) });
 }
 
-/** A point at (0, lng) naming leg `legId`. */
-function at(legId: number, lng: number): TrackingPoint {
-  return new TrackingPoint({ trip_modality: legId, lat: 0, long: lng });
+/** A point at (lat, lng) naming leg `legId`. */
+function at(legId: number, lng: number, lat = 0): TrackingPoint {
+  return new TrackingPoint({ trip_modality: legId, lat, long: lng });
+}
+
+/** Links `points` to `legs` and draws them along `route`, as the report does. */
+function alongRoute(legs: ReportLeg[], route: Route, points: TrackingPoint[]) {
+  return drawAlongRoute(legs, route, linkPoints(legs, drawnPoints(points)));
 }
 
 const longitudes = (line: Array<{ lng: number }>) => line.map((position) => position.lng);
@@ -72,15 +78,15 @@ describe('the report of a trip on the map', () => {
       expect(drawAlongPoints([a], linkPoints([a], points)).bounds).toEqual({ south: -22.9, west: -43.3, north: -22.8, east: -43.1 });
     });
 
-    it('draws only the points the server kept, unless it kept none', () => {
+    it('draws only the points the server kept, where its filtering put them, unless it kept none', () => {
       const [a] = legsOf('car');
-      const point = (lat: number, long: number, status: string | null) => new TrackingPoint({ trip_modality: 1, lat, long, status });
-      const drawn = drawAlongPoints([a], linkPoints([a], [point(-22.9, -43.1, 'ok'), point(0, 0, 'zero'), point(-22.8, -43.3, 'ok')]));
+      const point = (lat: number, long: number, status: string | null) => new TrackingPoint({ trip_modality: 1, lat, long, status, filtered_lat: -lat, filtered_long: long });
+      const drawn = drawAlongPoints([a], linkPoints([a], drawnPoints([point(-22.9, -43.1, 'ok'), point(0, 0, 'zero'), point(-22.8, -43.3, 'ok')])));
       expect([drawn.bounds, drawn.background]).toEqual([
-        { south: -22.9, west: -43.3, north: -22.8, east: -43.1 },
-        [{ lat: -22.9, lng: -43.1 }, { lat: -22.8, lng: -43.3 }],
+        { south: 22.8, west: -43.3, north: 22.9, east: -43.1 },
+        [{ lat: 22.9, lng: -43.1 }, { lat: 22.8, lng: -43.3 }],
       ]);
-      const noneKept = drawAlongPoints([a], linkPoints([a], [point(-22.9, -43.1, 'inaccurate'), point(0, 0, 'zero')]));
+      const noneKept = drawAlongPoints([a], linkPoints([a], drawnPoints([point(-22.9, -43.1, 'inaccurate'), point(0, 0, 'zero')])));
       expect(noneKept.bounds).toEqual({ south: -22.9, west: -43.1, north: 0, east: 0 });
     });
 
@@ -95,30 +101,35 @@ describe('the report of a trip on the map', () => {
 
     it('draws each leg from the vertex nearest its first point to the one nearest its last, and fits the whole route', () => {
       const [a, b] = legsOf('car', 'bus');
-      linkPoints([a, b], [at(1, 1), at(1, 2.2), at(2, 3.1), at(2, 4), at(2, 4.9)]);
-      const drawing = drawAlongRoute([a, b], route);
+      const drawing = alongRoute([a, b], route, [at(1, 1), at(1, 2.2), at(2, 3.1), at(2, 4), at(2, 4.9)]);
       expect([a.startIndex, a.endIndex, b.startIndex, b.endIndex]).toEqual([1, 2, 3, 5]);
       expect(drawing.lines.map(longitudes)).toEqual([[1, 2], [3, 4, 5]]);
       expect(longitudes(drawing.background)).toEqual([1, 2, 3, 4, 5]);
       expect(drawing.bounds).toEqual({ south: 0, west: 0, north: 0, east: 8 });
     });
 
-    it('gives no line to a leg that ends nearer the start than it began, and the outline still spans the trip', () => {
+    it('draws through its own points a leg that left the route or would run back along it, the others along it', () => {
       const [a, b, c] = legsOf('car', 'bus', 'sub');
-      linkPoints([a, b, c], [at(1, 1), at(2, 6), at(2, 3), at(3, 7)]);
-      const drawing = drawAlongRoute([a, b, c], route);
-      expect([b.startIndex, b.endIndex]).toEqual([6, 3]);
-      expect(drawing.lines.map(longitudes)).toEqual([[1], [], [7]]);
-      expect(longitudes(drawing.background)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+      const drawing = alongRoute([a, b, c], route, [at(1, 1), at(1, 2), at(2, 3, 0.5), at(2, 4, 0.5), at(3, 7), at(3, 6)]);
+      expect(drawing.lines.map(longitudes)).toEqual([[1, 2], [3, 4, 7], [7, 6]]);
+      // The outline lies under what was drawn, and the view takes in the way off the route too.
+      expect(longitudes(drawing.background)).toEqual([1, 2, 3, 4, 7, 7, 6]);
+      expect(drawing.bounds).toEqual({ south: 0, west: 0, north: 0.5, east: 8 });
+    });
+
+    it.each([
+      ['exactly the threshold away', OUT_OF_ROUTE_THRESHOLD, [3, 4, 5]],
+      ['just beyond it', OUT_OF_ROUTE_THRESHOLD * 1.01, [3, 4.5, 5]],
+    ])('draws a leg with a point %s from the route as %s', (_, offset, drawn) => {
+      const [a] = legsOf('car');
+      expect(alongRoute([a], route, [at(1, 3), at(1, 4.5, offset), at(1, 5)]).lines.map(longitudes)).toEqual([drawn]);
     });
 
     it('gives no line to a leg without points, and no outline when no leg has any', () => {
       const [a, b] = legsOf('car', 'bus');
-      linkPoints([a, b], pointsOf(1, 1));
-      expect(drawAlongRoute([a, b], route).lines.map(longitudes)).toEqual([[0, 1], []]);
+      expect(alongRoute([a, b], route, pointsOf(1, 1)).lines.map(longitudes)).toEqual([[0, 1], []]);
       const empty = legsOf('car', 'xyz');
-      linkPoints(empty, []);
-      expect(drawAlongRoute(empty, route)).toMatchObject({ lines: [[], []], background: [], bounds: { west: 0, east: 8 } });
+      expect(alongRoute(empty, route, [])).toMatchObject({ lines: [[], []], background: [], bounds: { west: 0, east: 8 } });
     });
   });
 });

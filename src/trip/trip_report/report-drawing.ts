@@ -68,45 +68,69 @@ export function linkPoints(legs: readonly ReportLeg[], points: readonly Tracking
   return linked;
 }
 
-/**
- * The trip along the route it followed: each leg is the stretch of route vertices from the one
- * nearest to its first point to the one nearest to its last point (none when they come in the
- * wrong order), the outline runs from the first leg's start to the last leg's end, and the view
- * takes in the whole route.
- */
-export function drawAlongRoute(legs: readonly ReportLeg[], route: Route): ReportDrawing {
-  const vertices = route.points.map(({ lat, lng }) => ({ lat, lng }));
-  let tripStart: number | undefined;
-  let tripEnd: number | undefined;
-  const lines = legs.map((leg) => {
-    if (!leg.firstPoint || !leg.lastPoint) return [];
-    leg.startIndex = route.getNearestPoint(leg.firstPoint)[1];
-    leg.endIndex = route.getNearestPoint(leg.lastPoint)[1];
-    tripStart ??= leg.startIndex;
-    tripEnd = leg.endIndex;
-    return vertices.slice(leg.startIndex, leg.endIndex + 1);
-  });
-  const background = tripStart === undefined || tripEnd === undefined ? [] : vertices.slice(tripStart, tripEnd + 1);
-  return { lines, background, bounds: boundsOf(vertices) };
-}
-
 /** The status the trip server gives a point it kept in the trip's path. */
 export const KEPT_POINT = 'ok';
 
 /**
+ * The points the report draws: those the trip server kept, since one it threw out (a fix at 0,0,
+ * a jump across town) would pull the lines and the view astray. Where it kept none (a trip of
+ * such fixes only), all of them, since there is nothing better to show.
+ */
+export function drawnPoints(points: readonly TrackingPoint[]): TrackingPoint[] {
+  const kept = points.filter((point) => point.status === KEPT_POINT);
+  return kept.length > 0 ? kept : [...points];
+}
+
+/** Where a point is drawn: a kept point where the trip server's filtering put it, any other where it was taken. */
+export function drawnPosition(point: TrackingPoint): LatLng {
+  return point.status === KEPT_POINT ? { lat: point.filtered_lat, lng: point.filtered_long } : { lat: point.lat, lng: point.long };
+}
+
+/**
+ * The trip along the route it followed. A leg whose points all lie near the route is the stretch
+ * of route vertices from the one nearest to its first point to the one nearest to its last; a leg
+ * that left the route, or whose stretch would run backwards, is drawn through its own points,
+ * since a line the user never rode would tell them something untrue. While every leg follows the
+ * route, the outline runs along it from the first leg's start to the last leg's end; otherwise it
+ * runs under the legs' lines. The view takes in the whole route and whatever was drawn off it.
+ */
+export function drawAlongRoute(legs: readonly ReportLeg[], route: Route, linked: readonly LinkedPoint[]): ReportDrawing {
+  const vertices = route.points.map(({ lat, lng }) => ({ lat, lng }));
+  const byPoints = drawAlongPoints(legs, linked);
+  const offRoute = new Set(linked.filter(({ point }) => !route.liesNear(drawnPosition(point))).map(({ leg }) => leg));
+  let tripStart: number | undefined;
+  let tripEnd: number | undefined;
+  let followed = true;
+  const lines = legs.map((leg, i) => {
+    if (!leg.firstPoint || !leg.lastPoint) return [];
+    leg.startIndex = route.getNearestPoint(drawnPosition(leg.firstPoint))[1];
+    leg.endIndex = route.getNearestPoint(drawnPosition(leg.lastPoint))[1];
+    tripStart ??= leg.startIndex;
+    tripEnd = leg.endIndex;
+    if (offRoute.has(leg) || leg.endIndex < leg.startIndex) {
+      followed = false;
+      return byPoints.lines[i];
+    }
+    return vertices.slice(leg.startIndex, leg.endIndex + 1);
+  });
+  if (followed) {
+    const background = tripStart === undefined || tripEnd === undefined ? [] : vertices.slice(tripStart, tripEnd + 1);
+    return { lines, background, bounds: boundsOf(vertices) };
+  }
+  const background = lines.flat();
+  return { lines, background, bounds: boundsOf([...vertices, ...background]) };
+}
+
+/**
  * The trip along its tracking points: each leg's line through its own points, joined to the next
- * leg's line at the point where the leg changed, over an outline through every point. Only the
- * points the trip server kept are drawn: one it threw out (a fix at 0,0, a jump across town)
- * would pull the lines and the view astray. Where it kept none (a trip of such fixes only), all
- * of them are drawn, since there is nothing better to show.
+ * leg's line at the point where the leg changed, over an outline through every point.
  */
 export function drawAlongPoints(legs: readonly ReportLeg[], linked: readonly LinkedPoint[]): ReportDrawing {
   const lines = new Map<ReportLeg, LatLng[]>(legs.map((leg) => [leg, []]));
   const background: LatLng[] = [];
-  const kept = linked.filter(({ point }) => point.status === KEPT_POINT);
   let previous: ReportLeg | undefined;
-  for (const { point, leg } of kept.length > 0 ? kept : linked) {
-    const position = { lat: point.lat, lng: point.long };
+  for (const { point, leg } of linked) {
+    const position = drawnPosition(point);
     if (previous && previous !== leg) lines.get(previous)?.push(position);
     lines.get(leg)?.push(position);
     background.push(position);

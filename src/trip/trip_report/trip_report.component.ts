@@ -16,7 +16,7 @@ import { TripModalityService } from '../../records/trip-modality.service';
 import { TripService } from '../../records/trip.service';
 import { displayDateTime, displayNumber } from '../display-format';
 import { TripExportButtonComponent } from '../export/trip-export-button.component';
-import { drawAlongPoints, drawAlongRoute, linkPoints, ReportDrawing, ReportLeg, reportLeg } from './report-drawing';
+import { drawAlongPoints, drawAlongRoute, drawnPoints, linkPoints, ReportDrawing, ReportLeg, reportLeg } from './report-drawing';
 import { reportedTrip, TRIP_REPORT_BACK } from './trip-report.navigation';
 
 const MAP_ZOOM = 15;
@@ -234,8 +234,8 @@ export class TripReportComponent implements OnDestroy {
   }
 
   private drawMap(): void {
-    const linked = linkPoints(this.modalities, this.points);
-    this.drawing = this.route ? drawAlongRoute(this.modalities, this.route) : drawAlongPoints(this.modalities, linked);
+    const linked = linkPoints(this.modalities, drawnPoints(this.points));
+    this.drawing = this.route ? drawAlongRoute(this.modalities, this.route, linked) : drawAlongPoints(this.modalities, linked);
     if (this.map) this.paint(this.map, this.drawing);
     const last = this.points[this.points.length - 1];
     this.destination.set(last ? displayDateTime(last.datetime, 'HH:mm', this.locale) : '');

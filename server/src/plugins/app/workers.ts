@@ -8,8 +8,8 @@ declare module 'fastify' {
   }
 }
 
-/** The worker threads' entry module, beside the pool, in whichever form the server runs (built or from source). */
-export const TASK_WORKER = new URL(`../../workers/task-worker.${import.meta.url.endsWith('.ts') ? 'ts' : 'js'}`, import.meta.url);
+/** The worker threads' entry module, in whichever form the server runs (built or from source). */
+export const TASK_WORKER = new URL(`../../task-worker/main.${import.meta.url.endsWith('.ts') ? 'ts' : 'js'}`, import.meta.url);
 
 /** Makes the app's worker pool; its threads start when first needed and stop with the app. */
 export function registerWorkers(app: FastifyInstance, size: number, entry = TASK_WORKER): void {

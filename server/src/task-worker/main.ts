@@ -1,4 +1,4 @@
-import { serveTasks } from './serve-tasks.js';
+import { serveTasks } from '../workers/serve-tasks.js';
 import { TASKS } from './tasks.js';
 
 // The worker threads' entry.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buffersOf, fromColumns, toColumns } from './columns.js';
+import { buffersOf, fromColumns, toColumns } from './transfer-columns.js';
 
 describe('records as columns', () => {
   it('come back as they went, numbers, missing numbers and labels alike, through buffers that can be handed over', () => {
