@@ -1,11 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FORM, form, signUp, SignedUp } from '../../test/clients.js';
 import { startTestApp, TestApp } from '../../test/test-app.js';
 import { buildApp } from '../app.js';
 import { ServerConfig } from '../config.js';
 
 let server: TestApp;
-afterEach(() => server.close());
+// Time stands still unless a test moves it, so that no wait runs out between guesses on a busy machine.
+beforeEach(() => void vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-01T12:00:00Z') }));
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.close();
+});
 
 const start = async (overrides: Partial<ServerConfig>) => (server = await startTestApp(overrides));
 const client = () => ({ client_id: server.config.oauthClient.id, client_secret: server.config.oauthClient.secret });
@@ -94,45 +99,35 @@ describe('rate limits', { timeout: 30_000 }, () => {
   });
 
   it('slow an address past its limit, doubling the wait up to some seconds, rather than shut it for everyone behind it', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-01T12:00:00Z') });
-    try {
-      await start({ authRateLimit: 2 });
-      const [ana, bia] = [await signUp(server.app), await signUp(server.app)];
-      const known = { cookie: deviceCookie(await login(bia.email, bia.password)) };
-      for (const i of [1, 2]) expect((await login(`ninguem${i}@example.com`, 'chute')).statusCode).toBe(400);
+    await start({ authRateLimit: 2 });
+    const [ana, bia] = [await signUp(server.app), await signUp(server.app)];
+    const known = { cookie: deviceCookie(await login(bia.email, bia.password)) };
+    for (const i of [1, 2]) expect((await login(`ninguem${i}@example.com`, 'chute')).statusCode).toBe(400);
 
-      const waits = [];
-      for (let second = 0; waits.length < 6; second++) {
-        vi.setSystemTime(new Date(Date.UTC(2025, 2, 1, 12, 0, second)));
-        const res = await login('ninguem@example.com', 'chute');
-        if (res.statusCode === 400) waits.push(second);
-      }
-      expect(waits).toEqual([1, 3, 7, 15, 25, 35]);
-      expect((await login(ana.email, ana.password)).statusCode).toBe(429);
-      // A device the account knows is not held up by its neighbours.
-      expect((await login(bia.email, bia.password, known)).statusCode).toBe(200);
-    } finally {
-      vi.useRealTimers();
+    const waits = [];
+    for (let second = 0; waits.length < 6; second++) {
+      vi.setSystemTime(new Date(Date.UTC(2025, 2, 1, 12, 0, second)));
+      const res = await login('ninguem@example.com', 'chute');
+      if (res.statusCode === 400) waits.push(second);
     }
+    expect(waits).toEqual([1, 3, 7, 15, 25, 35]);
+    expect((await login(ana.email, ana.password)).statusCode).toBe(429);
+    // A device the account knows is not held up by its neighbours.
+    expect((await login(bia.email, bia.password, known)).statusCode).toBe(200);
   });
 
   it("make unknown devices wait longer after each failure once the account is past its limit, whatever their address", async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-01T12:00:00Z') });
-    try {
-      await start({ accountLoginFailures: 3 });
-      const ana = await signUp(server.app);
-      for (const ip of ['10.1.0.1', '10.2.0.1', '10.3.0.1']) expect((await login(ana.email, 'chute', { ip })).statusCode).toBe(400);
+    await start({ accountLoginFailures: 3 });
+    const ana = await signUp(server.app);
+    for (const ip of ['10.1.0.1', '10.2.0.1', '10.3.0.1']) expect((await login(ana.email, 'chute', { ip })).statusCode).toBe(400);
 
-      const again = await login(ana.email, ana.password, { ip: '10.4.0.1' });
-      expect([again.statusCode, again.headers['retry-after']]).toEqual([429, '2']);
-      vi.setSystemTime(new Date('2025-03-01T12:00:02Z'));
-      expect((await login(ana.email, 'chute', { ip: '10.5.0.1' })).statusCode).toBe(400);
-      expect((await login(ana.email, ana.password, { ip: '10.6.0.1' })).headers['retry-after']).toBe('4');
-      vi.setSystemTime(new Date('2025-03-01T12:00:06Z'));
-      expect((await login(ana.email, ana.password, { ip: '10.6.0.1' })).statusCode).toBe(200);
-    } finally {
-      vi.useRealTimers();
-    }
+    const again = await login(ana.email, ana.password, { ip: '10.4.0.1' });
+    expect([again.statusCode, again.headers['retry-after']]).toEqual([429, '2']);
+    vi.setSystemTime(new Date('2025-03-01T12:00:02Z'));
+    expect((await login(ana.email, 'chute', { ip: '10.5.0.1' })).statusCode).toBe(400);
+    expect((await login(ana.email, ana.password, { ip: '10.6.0.1' })).headers['retry-after']).toBe('4');
+    vi.setSystemTime(new Date('2025-03-01T12:00:06Z'));
+    expect((await login(ana.email, ana.password, { ip: '10.6.0.1' })).statusCode).toBe(200);
   });
 
   it('know a device no more once it fails past the limit itself, and never one whose cookie was made up or belongs to another account', async () => {
