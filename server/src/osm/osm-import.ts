@@ -19,6 +19,9 @@ export interface ImportSummary {
 
 type Way = OsmWay;
 
+/** Nodes where the map marks a place for a vehicle to turn round. */
+const TURNING_PLACES = new Set(['turning_circle', 'turning_loop', 'mini_roundabout']);
+
 /**
  * Imports an OpenStreetMap extract into the database, replacing what an earlier import left: the
  * street graph of each mode, and the named places, streets and addresses for search. The file is
@@ -35,6 +38,7 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   const places: NamedPlace[] = [];
   const areas: Area[] = [];
   const relations: OsmRelation[] = [];
+  const turningPlaces = new Set<number>();
   let skippedNodes = 0;
 
   for await (const element of readOsm(file)) {
@@ -44,6 +48,7 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
         continue;
       }
       const at = { lat: element.lat, lng: element.lon };
+      if (TURNING_PLACES.has(element.tags.highway ?? '')) turningPlaces.add(element.id);
       const area = AREA_REACH[element.tags.place ?? ''];
       if (area && element.tags.name) areas.push({ placeId: `N${element.id}`, part: area.part, name: element.tags.name, at, reach: area.metres });
       const place = namedPlace(element, at);
@@ -96,7 +101,7 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
     // Thrown inside the transaction, so that the deletes above are undone with it.
     if (streetNodes.size === 0) throw new OsmFileError(file, 'holds no street that a car, a bicycle or a walker may use');
     await insertRows(tx, 'turn_restriction', ['mode', 'kind', 'nodes'], restrictions.map((r) => [r.mode, r.kind, r.nodes.join(' ')]));
-    await insertRows(tx, 'street_node', ['id', 'lat', 'lng'], [...streetNodes].map((id) => [id, coordinates.get(id)!.lat, coordinates.get(id)!.lng]));
+    await insertRows(tx, 'street_node', ['id', 'lat', 'lng', 'turning'], [...streetNodes].map((id) => [id, coordinates.get(id)!.lat, coordinates.get(id)!.lng, turningPlaces.has(id) ? 1 : 0]));
     await insertRows(tx, 'place', ['place_id', 'name', 'search_text', 'terms', 'lat', 'lng'], placeRows(places, areas, options));
     if (tx.dialect === 'sqlite') await tx.query("INSERT INTO place_fts (place_fts) VALUES ('rebuild')");
     await storeGraphs(tx);

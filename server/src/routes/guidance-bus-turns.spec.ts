@@ -80,11 +80,12 @@ describe('routes for buses and around forbidden turns', () => {
 
   describe('a crossing whose turns are restricted', () => {
     // X (10) with arms west (11), east (12), north (13) and south (14); a block joins east and north by 15.
+    // Rua Leste has a node 30 m past the crossing (16), where a car free to turn back would dodge a restriction.
     const crossing = (...relations: NonNullable<TestMap['relations']>): TestMap => ({
-      nodes: { 10: [0, 0], 11: [-200, 0], 12: [200, 0], 13: [0, 200], 14: [0, -200], 15: [150, 200] },
+      nodes: { 10: [0, 0], 11: [-200, 0], 12: [200, 0], 13: [0, 200], 14: [0, -200], 15: [150, 200], 16: [30, 0] },
       ways: [
         { id: 20, nodes: [11, 10], tags: { highway: 'residential', name: 'Rua Oeste' } },
-        { id: 21, nodes: [10, 12], tags: { highway: 'residential', name: 'Rua Leste' } },
+        { id: 21, nodes: [10, 16, 12], tags: { highway: 'residential', name: 'Rua Leste' } },
         { id: 22, nodes: [10, 13], tags: { highway: 'residential', name: 'Rua Norte' } },
         { id: 23, nodes: [10, 14], tags: { highway: 'residential', name: 'Rua Sul' } },
         { id: 24, nodes: [13, 15], tags: { highway: 'residential', name: 'Rua do Alto' } },
@@ -119,10 +120,42 @@ describe('routes for buses and around forbidden turns', () => {
       await load(restricted);
       const round = await fastest(restricted, 11, 15, 'car');
       expect(runsThrough(restricted, round, [10, 13, 15])).toBe(false);
-      expect(runsThrough(restricted, round, [10, 12, 15])).toBe(true);
+      expect(runsThrough(restricted, round, [10, 16, 12, 15])).toBe(true);
       // Stopping at the crossing does not make the left turn after it allowed.
       const throughX = await fastest(restricted, 11, 13, 'car', [10]);
       expect(runsThrough(restricted, throughX, [10, 13])).toBe(false);
+      // Nor does stopping 30 m past it make turning back there allowed.
+      const turnedAt16 = await fastest(restricted, 11, 13, 'car', [16]);
+      expect(turnedAt16.distance).toBeGreaterThan(700);
+    });
+  });
+
+  describe('where two carriageways meet, with no U-turn from one to the other', () => {
+    // Eastbound (50) and westbound (51) carriageways meet at M (40); a two-way street goes on east
+    // through 43 (20 m on) and 44 (300 m on) to a dead end at 46 (600 m on).
+    const carriageways = (at44: Tags): TestMap => ({
+      nodes: { 40: [0, 0], 41: [-300, -10], 42: [-300, 10], 43: [20, 0], 44: { at: [300, 0], tags: at44 }, 46: [600, 0] },
+      ways: [
+        { id: 50, nodes: [41, 40], tags: { highway: 'primary', oneway: 'yes', name: 'Pista Leste' } },
+        { id: 51, nodes: [40, 42], tags: { highway: 'primary', oneway: 'yes', name: 'Pista Oeste' } },
+        { id: 52, nodes: [40, 43, 44, 46], tags: { highway: 'residential', name: 'Rua do Retorno' } },
+      ],
+      relations: [restriction(60, 50, 40, 51, { restriction: 'no_u_turn' })],
+    });
+
+    it.each([
+      ['at the dead end', {}, 1800],
+      ['at a turning circle on the way', { highway: 'turning_circle' }, 1200],
+      ['at a mini roundabout on the way', { highway: 'mini_roundabout' }, 1200],
+    ])('turns back only %s', async (_, at44, metres) => {
+      const map = carriageways(at44);
+      await load(map);
+      for (const modality of ['car', 'bus', 'bik']) {
+        const route = await fastest(map, 41, 42, modality);
+        expect({ modality, distance: Math.abs((route.distance as number) - metres) < 30 }).toEqual({ modality, distance: true });
+      }
+      // A walker turns anywhere, and no restriction binds one.
+      expect((await fastest(map, 41, 42, 'foot')).distance).toBeLessThan(700);
     });
   });
 });
