@@ -21,10 +21,10 @@ function pairs(count: number): Array<[number, number]> {
   });
 }
 
-/** What the graph's arrays hold, and the search's own arrays (one set per graph, reused by every search). */
+/** What the graph's arrays hold, and the search's own arrays (one set per graph, reused by every search: two labels per node). */
 function bytesOf(graph: StreetGraph): { graph: number; search: number } {
   const arrays = [graph.lat, graph.lng, graph.offsets, graph.targets, graph.durations, graph.lengths, graph.nameOf, graph.original];
-  return { graph: arrays.reduce((sum, array) => sum + array.byteLength, 0), search: graph.nodeCount * (8 + 4 + 4 + 4) };
+  return { graph: arrays.reduce((sum, array) => sum + array.byteLength, 0), search: graph.nodeCount * 2 * (8 + 4 + 4 + 4 + 4) + graph.nodeCount * 4 };
 }
 
 export async function measureCity(): Promise<Array<Record<string, string | number>>> {
@@ -44,7 +44,7 @@ export async function measureCity(): Promise<Array<Record<string, string | numbe
     rows.push({
       graph: `${mode}${withRestrictions ? `, ${restrictions.length} turn restrictions` : ''}`,
       edges: graph.edgeCount,
-      'nodes (copies)': `${graph.nodeCount} (${graph.nodeCount - nodes.length})`,
+      'nodes (copies)': `${graph.nodeCount} (${graph.nodeCount - graph.streetNodeCount})`,
       'build ms': buildMs,
       'graph MB per M edges': perMillionEdges(bytes.graph),
       'search MB per M edges': perMillionEdges(bytes.search),

@@ -62,6 +62,10 @@ export interface ServerConfig {
   workerThreads: number;
   /** Bytes of request bodies the process takes in at once, from every user; 503 beyond. */
   bodyBytesInFlight: number;
+  /** The slowest a request body may arrive, in bytes a second on average, once its grace is over. */
+  bodyMinBytesPerSecond: number;
+  /** Milliseconds a request body may take to get going before its pace is judged. */
+  bodyGraceMs: number;
   facebook: { appId: string; appSecret: string; graphUrl: string };
   /** Outside engines for routes and places; null routes and searches over the imported extract. */
   engines: EngineConfig;
@@ -134,6 +138,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     workerThreads: Math.floor(positive(env, 'WORKER_THREADS', defaultPoolSize())),
     // Eight of the largest point batches: what the process holds of bodies stays some hundreds of MB.
     bodyBytesInFlight: positive(env, 'BODY_MB_IN_FLIGHT', 96) * 1024 * 1024,
+    // A phone on a poor 2G link still sends some kilobytes a second; a sender below one is holding
+    // the connection, not sending.
+    bodyMinBytesPerSecond: positive(env, 'BODY_MIN_RATE', 1024),
+    bodyGraceMs: positive(env, 'BODY_GRACE', 10) * 1000,
     facebook: {
       appId: env.FACEBOOK_APP_ID || '',
       appSecret: env.FACEBOOK_APP_SECRET || '',

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthStandIn } from '../testing/auth-stand-in.testing';
 import { LoadingService } from '../layout/loading/loading.service';
 import { FakeAppPlatform } from '../platform/fake/fake-app-platform';
+import { FakeBackNavigation } from '../platform/fake/fake-back-navigation';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeTime } from '../platform/fake/fake-time';
 import type { TrackingPointService } from '../records/tracking-point.service';
@@ -27,8 +28,9 @@ function startUp(authenticated: boolean) {
   // Reading the point backlog is logged beside the screens, to show it comes after the first one.
   const points = { load_cache: () => Promise.resolve(void shown.push('points read')) } as unknown as TrackingPointService;
   const time = new FakeTime();
-  const app = new MyApp(router, nav, platform, auth.asService(), points, time.scheduler, new FakeLogger());
-  return { app, auth, platform, shown, time };
+  const back = new FakeBackNavigation();
+  const app = new MyApp(router, nav, platform, auth.asService(), points, time.scheduler, new FakeLogger(), back);
+  return { app, auth, platform, shown, time, back };
 }
 
 describe('start-up', () => {
@@ -36,14 +38,17 @@ describe('start-up', () => {
     [true, '/tabs/trip'],
     [false, '/login'],
   ])('with a stored login (%s) shows the splash until the platform is ready, then %s, and only then reads the point backlog', async (authenticated, root) => {
-    const { app, auth, platform, shown, time } = startUp(authenticated);
+    const { app, auth, platform, shown, time, back } = startUp(authenticated);
     await settle();
     expect(shown).toEqual(['/']);
+    expect(back.firstScreenMarked).toBe(false);
     expect(auth.authenticatedAsked).toBe(0);
 
     platform.becomeReady();
     await app.started;
     expect(shown).toEqual(['/', root]);
+    // Back from the first screen leaves the app; from nothing before it.
+    expect(back.firstScreenMarked).toBe(true);
     time.advance(POINT_CACHE_DELAY_MS);
     expect(shown).toEqual(['/', root, 'points read']);
     expect(auth.authenticatedAsked).toBe(1);

@@ -4,6 +4,7 @@ import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
 import { AuthService } from '../auth/auth.service';
 import { LoadingComponent } from '../layout/loading/loading.component';
 import { AppPlatform } from '../platform/app-platform';
+import { BackNavigation } from '../platform/back-navigation';
 import { Logger } from '../platform/logger';
 import { Scheduler } from '../platform/scheduler';
 import { TrackingPointService } from '../records/tracking-point.service';
@@ -35,6 +36,7 @@ export class MyApp {
     points: TrackingPointService,
     scheduler: Scheduler,
     logger: Logger,
+    back: BackNavigation,
   ) {
     // The router starts at the splash screen whatever address the page was opened at.
     router.setUpLocationChangeListener();
@@ -42,6 +44,7 @@ export class MyApp {
     this.started = Promise.all([splash, platform.ready()]).then(async () => {
       // Neither waits for the token renewal that AuthService may have started.
       await nav.navigateRoot(auth.isAuthenticated() ? TABS_ROOT : LOGIN_ROOT, { animated: false, replaceUrl: true });
+      back.markFirstScreen();
       // The point backlog is read once the first screen has been drawn (its web components take a
       // few frames), unless recording or sending asks for it sooner.
       scheduler.setTimeout(() => {

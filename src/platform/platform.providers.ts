@@ -3,7 +3,9 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { AlertController, ModalController } from '@ionic/angular';
+import { App } from '@capacitor/app';
 import { AppPlatform } from './app-platform';
+import { BackNavigation } from './back-navigation';
 import { Clock } from './clock';
 import { DeviceLock, SoleCopyLock } from './device-lock';
 import { Dialogs } from './dialogs';
@@ -22,6 +24,7 @@ import { Scheduler } from './scheduler';
 import { SecureStore } from './secure-store';
 import { TimedHttpTransport } from './timed-http-transport';
 import { BrowserAppPlatform } from './browser/browser-app-platform';
+import { HistoryBackNavigation } from './browser/history-back-navigation';
 import { BrowserClock, BrowserRandom, BrowserScheduler } from './browser/browser-time';
 import { BrowserFileDownloads } from './browser/browser-file-downloads';
 import { ConsoleLogger } from './browser/console-logger';
@@ -40,6 +43,7 @@ import { browserMapView } from './browser/maps/browser-map-view';
 import { SETTINGS } from '../config/settings';
 import { demoPositionServices } from './demo/demo-position-source';
 import { CapacitorAppPlatform } from './capacitor/capacitor-app-platform';
+import { CapacitorBackNavigation } from './capacitor/capacitor-back-navigation';
 import { CapacitorFacebookLogin } from './capacitor/capacitor-facebook-login';
 import { CapacitorFileDownloads } from './capacitor/capacitor-file-downloads';
 import { CapacitorHttpTransport } from './capacitor/capacitor-http-transport';
@@ -71,13 +75,14 @@ export function providePlatform(): EnvironmentProviders {
     },
     {
       provide: AppPlatform,
-      useFactory: () => (native ? new CapacitorAppPlatform(window) : new BrowserAppPlatform(window)),
+      useFactory: () => (native ? new CapacitorAppPlatform(window, inject(BackNavigation)) : new BrowserAppPlatform(window, inject(BackNavigation))),
     },
+    { provide: BackNavigation, useFactory: () => (native ? new CapacitorBackNavigation(window, App) : new HistoryBackNavigation(window)) },
     {
       provide: PositionServices,
       useFactory: () =>
         demoPositionServices() ??
-        (native ? CapacitorPositionServices.onThisPhone(window.sessionStorage) : new BrowserPositionServices(navigator.geolocation)),
+        (native ? CapacitorPositionServices.onThisPhone(window.sessionStorage, App) : new BrowserPositionServices(navigator.geolocation, navigator.permissions, document)),
     },
     { provide: Dialogs, useFactory: () => new IonicDialogs(inject(AlertController), inject(ModalController), window) },
     { provide: Mailer, useFactory: () => new MailtoMailer(window) },

@@ -6,6 +6,7 @@ import { GeolocationService } from '../geolocation/geolocation.service';
 import { Coordinate, Route, RouteRecord, Waypoint } from '../geolocation/route';
 import { RouteService } from '../geolocation/route.service';
 import { FakeAppPlatform } from '../platform/fake/fake-app-platform';
+import { FakeBackNavigation } from '../platform/fake/fake-back-navigation';
 import { FakeDialogs } from '../platform/fake/fake-dialogs';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeMapCanvas, FakeMapView } from '../platform/fake/fake-map-view';
@@ -89,6 +90,7 @@ export interface TripScreenRig {
   storeSyncs: string[];
   following: RouteFollowing;
   recorder: TripRecorder;
+  back: FakeBackNavigation;
   /** The map the screen drew, once it exists. */
   canvas(): FakeMapCanvas;
 }
@@ -116,6 +118,7 @@ export function tripScreenRig(
   map.attach({} as HTMLElement);
   const routes = new RouteServiceStandIn();
   const sync = new SyncStandIn(stores);
+  const back = new FakeBackNavigation();
   const following = new RouteFollowing((routes as Pick<RouteService, 'suggest'>) as RouteService, stores.trips, dialogs, map, logger, time.scheduler);
   const recorder = new TripRecorder(
     geolocation,
@@ -128,6 +131,7 @@ export function tripScreenRig(
     dialogs,
     following,
     map,
+    back,
   );
   if ((options.map ?? 'shown') === 'shown') map.initMap({ lat: 0, lng: 0 });
   return {
@@ -145,6 +149,7 @@ export function tripScreenRig(
     storeSyncs,
     following,
     recorder,
+    back,
     canvas: () => mapView.maps[0],
   };
 }

@@ -1,6 +1,7 @@
 import { numberOrNull, storedDate } from '../records/record-fields.js';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Database, Queryable } from '../storage/database.js';
+import { pageInIndexOrder } from '../storage/index-order.js';
 import { writeInSteps, WriteStep } from '../storage/stepped-write.js';
 import { FilteredPoint, PointInput, ProcessedTrip, TripInput } from './trip-figures.js';
 
@@ -107,7 +108,8 @@ export class ProcessingStore {
   private async *pointPages(tripId: number): AsyncGenerator<Row[]> {
     for (let last: Row | undefined; ; ) {
       const after = last ? ' AND (datetime, id) > ($2, $3)' : '';
-      const page = await this.db.query(
+      const page = await pageInIndexOrder(
+        this.db,
         `SELECT id, trip_modality_id, datetime, lat, long, accuracy, filtered_lat, filtered_long, status FROM tracking_point
          WHERE trip_id = $1${after} ORDER BY datetime, id LIMIT ${this.pointsPerStep}`,
         last ? [tripId, last.datetime, last.id] : [tripId],

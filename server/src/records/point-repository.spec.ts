@@ -1,38 +1,52 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appLeg, appTrip } from '../../test/clients.js';
 import { freshDatabase } from '../../test/test-app.js';
 import { UserRepository } from '../accounts/user-repository.js';
 import { Database, Queryable, Row } from '../storage/database.js';
 import { migrate } from '../storage/migrations.js';
-import { openDatabase } from '../storage/open-database.js';
+import { ProcessingStore } from '../processing/processing-store.js';
 import { LegRepository } from './leg-repository.js';
 import { NewPoint, PointJson, PointRepository } from './point-repository.js';
 import { TripRepository } from './trip-repository.js';
 
 
-/** The database, and every SELECT run through it with its parameters. */
-function recording(inner: Database): { db: Database; selects: Array<{ sql: string; params: readonly unknown[] }> } {
-  const selects: Array<{ sql: string; params: readonly unknown[] }> = [];
-  const recorded: Database = Object.create(inner, {
-    query: {
-      value: <T extends Row>(sql: string, params: readonly unknown[] = []) => {
-        if (/^\s*SELECT/i.test(sql)) selects.push({ sql, params });
-        return inner.query<T>(sql, params);
-      },
-    },
-  });
-  return { db: recorded, selects };
+/**
+ * The database, and the plan of every read of points run through it, each explained where it ran
+ * (inside the transaction that ran it, with that transaction's settings).
+ */
+function explaining(inner: Database): { db: Database; plans: string[] } {
+  const plans: string[] = [];
+  const explained = (q: Queryable): Queryable['query'] =>
+    async <T extends Row>(sql: string, params: readonly unknown[] = []) => {
+      if (/^\s*SELECT[\s\S]*FROM tracking_point/i.test(sql)) {
+        const rows = await q.query(`${q.dialect === 'postgres' ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN'} ${sql}`, params);
+        plans.push(rows.map((row) => String(row['QUERY PLAN'] ?? row.detail)).join('; '));
+      }
+      return q.query<T>(sql, params);
+    };
+  const db: Database = {
+    dialect: inner.dialect,
+    query: explained(inner),
+    transaction: (work) => inner.transaction((tx) => work({ dialect: tx.dialect, query: explained(tx) })),
+    exec: (sql) => inner.exec(sql),
+    writeProblem: () => inner.writeProblem(),
+    close: () => inner.close(),
+  };
+  return { db, plans };
 }
 
 async function seed(tx: Queryable, users: number, pointsEach: number): Promise<void> {
+  const times =
+    tx.dialect === 'postgres'
+      ? `SELECT $1::bigint, $1::bigint, $1::bigint, timestamptz '2024-05-06' + (i % 997) * interval '1 second', 0, 0 FROM generate_series(1, $2::int) AS i`
+      : `SELECT $1, $1, $1, strftime('%Y-%m-%dT%H:%M:%fZ', '2024-05-06', '+' || (i % 997) || ' seconds'), 0, 0 FROM n`;
   for (let user = 1; user <= users; user++) {
     await tx.query("INSERT INTO app_user (id, email, first_name, last_name, password_hash, created_at) VALUES ($1, $2, 'A', 'B', NULL, $3)", [user, `u${user}@example.com`, new Date()]);
-    await tx.query("INSERT INTO trip (id, user_id, start_datetime, start_lat, start_long, created_at) VALUES ($1, $1, $2, 0, 0, $2)", [user, new Date()]);
+    await tx.query('INSERT INTO trip (id, user_id, start_datetime, start_lat, start_long, created_at) VALUES ($1, $1, $2, 0, 0, $2)', [user, new Date()]);
     await tx.query("INSERT INTO trip_modality (id, user_id, trip_id, modality, start_datetime) VALUES ($1, $1, $1, 'car', $2)", [user, new Date()]);
     await tx.query(
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < $2)
-       INSERT INTO tracking_point (user_id, trip_id, trip_modality_id, datetime, lat, long)
-       SELECT $1, $1, $1, strftime('%Y-%m-%dT%H:%M:%fZ', '2024-05-06', '+' || (i % 997) || ' seconds'), 0, 0 FROM n`,
+      `${tx.dialect === 'postgres' ? '' : 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < $2)'}
+       INSERT INTO tracking_point (user_id, trip_id, trip_modality_id, datetime, lat, long) ${times}`,
       [user, pointsEach],
     );
   }
@@ -40,26 +54,32 @@ async function seed(tx: Queryable, users: number, pointsEach: number): Promise<v
 
 describe('point lists', () => {
   let db: Database;
-  afterEach(() => db.close());
-
-  it.each([
-    ['a user’s whole list', undefined, 'tracking_point_user_time'],
-    ['one trip’s', 2, 'tracking_point_trip_time'],
-  ])('read %s a page at a time along an index, never sorting the user’s points', async (_, trip, index) => {
-    db = openDatabase('sqlite::memory:');
+  let drop: () => Promise<void>;
+  // Fresh tables that no ANALYZE has seen, as just after a big ingest.
+  beforeAll(async () => {
+    ({ db, drop } = await freshDatabase());
     await migrate(db);
     await db.transaction((tx) => seed(tx, 3, 2500));
-    const { db: watched, selects } = recording(db);
+  });
+  afterAll(() => drop());
+
+  const sorted = (plan: string) => (db.dialect === 'postgres' ? /Sort/.test(plan) : /TEMP B-TREE/.test(plan));
+
+  it.each([
+    ['a user’s whole list', (watched: Database) => new PointRepository(watched).pages(2, undefined, 1000), 'tracking_point_user_time'],
+    ['one trip’s', (watched: Database) => new PointRepository(watched).pages(2, 2, 1000), 'tracking_point_trip_time'],
+    ['one trip’s, to work it out', (watched: Database) => new ProcessingStore(watched, 1000).load(2).then((loaded) => [loaded!.input.points]), 'tracking_point_trip_time'],
+  ])('read %s a page at a time along an index, never sorting the user’s points', async (_, read, index) => {
+    const { db: watched, plans } = explaining(db);
 
     let listed = 0;
-    for await (const page of new PointRepository(watched).pages(2, trip, 1000)) listed += page.length;
+    for await (const page of await read(watched)) listed += page.length;
 
     expect(listed).toBe(2500);
-    expect(selects.length).toBe(3);
-    for (const { sql, params } of selects) {
-      const plan = (await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => row.detail).join('; ');
+    expect(plans.length).toBe(3);
+    for (const plan of plans) {
       expect(plan).toContain(index);
-      expect(plan).not.toMatch(/TEMP B-TREE/);
+      expect(sorted(plan), plan).toBe(false);
     }
   });
 });

@@ -1,5 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Database } from '../storage/database.js';
+import { pageInIndexOrder } from '../storage/index-order.js';
 import { asIs, dateTime, instant, number, numberOrNull, RecordColumns, textOrNull } from './record-fields.js';
 import { OwnedTable } from './owned-table.js';
 
@@ -167,11 +168,16 @@ export class PointRepository {
    * shift nor repeat what was read.
    */
   async *pages(userId: number, tripId?: number, pageSize = POINTS_PER_PAGE): AsyncGenerator<PointJson[]> {
-    const scope = tripId === undefined ? { where: 'user_id = $1', params: [userId] } : { where: 'user_id = $1 AND trip_id = $2', params: [userId, tripId] };
+    // A trip's points are the owner's of the trip: scoped through it, they have one index to walk.
+    const scope =
+      tripId === undefined
+        ? { where: 'user_id = $1', params: [userId] }
+        : { where: 'trip_id = (SELECT id FROM trip WHERE id = $2 AND user_id = $1)', params: [userId, tripId] };
     const next = scope.params.length + 1;
     let after: unknown[] = [];
     for (;;) {
-      const rows = await this.db.query<PointRow>(
+      const rows = await pageInIndexOrder<PointRow>(
+        this.db,
         `SELECT ${POINT.select} FROM tracking_point WHERE ${scope.where}${after.length ? ` AND (datetime, id) > ($${next}, $${next + 1})` : ''}
          ORDER BY datetime, id LIMIT ${pageSize}`,
         [...scope.params, ...after],

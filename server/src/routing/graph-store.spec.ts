@@ -24,7 +24,7 @@ describe('the street graphs kept by import', () => {
   });
   afterAll(() => server.close());
 
-  it('reads each mode back from its blob as the graph its rows make, nearest nodes included', async () => {
+  it('reads each mode back from its blob as the graph its rows make, nearest nodes included, with its landmarks', async () => {
     const fromRows = counted(server.db);
     await server.db.query('DELETE FROM street_graph');
     const built = new GraphStore(fromRows, 0);
@@ -36,8 +36,12 @@ describe('the street graphs kept by import', () => {
     const stored = new GraphStore(fromBlobs, 0);
     const blobGraphs = await Promise.all(TRAVEL_MODES.map((mode) => stored.graphOf(mode)));
     expect(fromBlobs.sent.some((sql) => sql.includes('street_edge'))).toBe(false);
+    const withoutLandmarks = (graph: StreetGraph) => ({ ...graph.storedFields(), landmarkTimes: null, landmarkCount: null });
     blobGraphs.forEach((graph, i) => {
-      expect(graph!.storedFields()).toEqual(rowGraphs[i]!.storedFields());
+      expect(withoutLandmarks(graph!)).toEqual(withoutLandmarks(rowGraphs[i]!));
+      expect(rowGraphs[i]!.landmarkCount).toBe(0);
+      expect(graph!.landmarkCount).toBeGreaterThan(0);
+      expect(graph!.landmarkTimes).toHaveLength(graph!.nodeCount * graph!.landmarkCount * 2);
       for (const [row, column] of [[0, 0], [1, 2], [3, 3]] as const) {
         for (const role of ['start', 'end'] as const) expect(graph!.nearestNode(bairroNode(row, column), role)).toBe(rowGraphs[i]!.nearestNode(bairroNode(row, column), role));
       }

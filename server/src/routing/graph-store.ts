@@ -1,6 +1,7 @@
 import { Queryable } from '../storage/database.js';
 import { LatLng, TRAVEL_MODES, TravelMode } from '../engines.js';
 import { packGraph, unpackGraph } from './graph-blob.js';
+import { addLandmarks } from './landmarks.js';
 import { GraphEdge, StreetGraph } from './street-graph.js';
 import { TurnRestriction } from './turn-states.js';
 
@@ -81,41 +82,50 @@ export class GraphStore {
   }
 }
 
-/** Writes each mode's graph, as built from the edge and node rows just imported, in its blob. */
+/**
+ * Writes each mode's graph, as built from the edge and node rows just imported, in its blob with
+ * its landmarks' times: measured once here, they serve every server that reads the blob.
+ */
 export async function storeGraphs(tx: Queryable): Promise<void> {
   await tx.query('DELETE FROM street_graph');
   for (const mode of TRAVEL_MODES) {
-    await tx.query('INSERT INTO street_graph (mode, data) VALUES ($1, $2)', [mode, packGraph(await buildGraph(tx, mode))]);
+    await tx.query('INSERT INTO street_graph (mode, data) VALUES ($1, $2)', [mode, packGraph(addLandmarks(await buildGraph(tx, mode)))]);
   }
 }
 
-/** One mode's graph: from its blob, or from the rows when an import made before the blobs left none. */
+/**
+ * One mode's graph: from its blob, or from the rows when an import made before the blobs left none
+ * (searched without landmarks, until the next import measures them).
+ */
 async function readGraph(db: Queryable, mode: TravelMode): Promise<StreetGraph> {
   const [stored] = await db.query<{ data: Uint8Array }>('SELECT data FROM street_graph WHERE mode = $1', [mode]);
   return (stored && unpackGraph(stored.data)) || buildGraph(db, mode);
 }
 
 async function buildGraph(db: Queryable, mode: TravelMode): Promise<StreetGraph> {
-  const rows = await db.query<{ from_node: number | string; to_node: number | string; length: number; duration: number; name: string | null; from_lat: number; from_lng: number; to_lat: number; to_lng: number }>(
-    `SELECT e.from_node, e.to_node, e.length, e.duration, e.name, a.lat AS from_lat, a.lng AS from_lng, b.lat AS to_lat, b.lng AS to_lng
+  const rows = await db.query<{ from_node: number | string; to_node: number | string; length: number; duration: number; name: string | null; from_lat: number; from_lng: number; to_lat: number; to_lng: number; from_turning: number; to_turning: number }>(
+    `SELECT e.from_node, e.to_node, e.length, e.duration, e.name, a.lat AS from_lat, a.lng AS from_lng, b.lat AS to_lat, b.lng AS to_lng,
+            a.turning AS from_turning, b.turning AS to_turning
        FROM street_edge e JOIN street_node a ON a.id = e.from_node JOIN street_node b ON b.id = e.to_node
       WHERE e.mode = $1`,
     [mode],
   );
   const index = new Map<string, number>();
   const nodes: LatLng[] = [];
-  const nodeOf = (id: number | string, lat: number, lng: number) => {
+  const turning: number[] = [];
+  const nodeOf = (id: number | string, lat: number, lng: number, turns: number) => {
     const key = String(id);
     let i = index.get(key);
     if (i === undefined) {
       i = nodes.push({ lat: Number(lat), lng: Number(lng) }) - 1;
       index.set(key, i);
+      if (Number(turns) === 1) turning.push(i);
     }
     return i;
   };
   const edges: GraphEdge[] = rows.map((row) => ({
-    from: nodeOf(row.from_node, row.from_lat, row.from_lng),
-    to: nodeOf(row.to_node, row.to_lat, row.to_lng),
+    from: nodeOf(row.from_node, row.from_lat, row.from_lng, row.from_turning),
+    to: nodeOf(row.to_node, row.to_lat, row.to_lng, row.to_turning),
     length: Number(row.length),
     duration: Number(row.duration),
     name: row.name,
@@ -126,5 +136,9 @@ async function buildGraph(db: Queryable, mode: TravelMode): Promise<StreetGraph>
     // A restriction on a street the mode cannot use binds no one.
     if (!path.includes(-1)) restrictions.push({ kind: row.kind, nodes: path });
   }
-  return new StreetGraph(nodes, edges, restrictions);
+  // A walker turns round anywhere; a vehicle where the map marks a turning place (or at a dead end, see AStar).
+  const turnsBack = new Uint8Array(nodes.length);
+  if (mode === 'foot') turnsBack.fill(1);
+  else for (const node of turning) turnsBack[node] = 1;
+  return new StreetGraph(nodes, edges, restrictions, turnsBack);
 }

@@ -15,6 +15,71 @@ export interface GraphEdge {
 /** What a stop needs of its node: a way out (the start), a way in (the end), or both (a waypoint). */
 export type StopRole = 'start' | 'end' | 'through';
 
+/** Node positions as columns: node i lies at `lat[i]`, `lng[i]`. */
+export interface NodePositions {
+  lat: Float64Array;
+  lng: Float64Array;
+}
+
+/** Edges as columns: edge i runs from node `from[i]` to node `to[i]`; `nameOf[i]` is its index in `names`, -1 for none. */
+export interface EdgeColumns {
+  from: Int32Array;
+  to: Int32Array;
+  /** Metres. */
+  lengths: Float64Array;
+  /** Seconds. */
+  durations: Float64Array;
+  nameOf: Int32Array;
+  names: readonly string[];
+}
+
+/**
+ * Edge columns filled one edge at a time, for as many edges as were counted beforehand; names
+ * are kept once each.
+ */
+export class EdgeTable implements EdgeColumns {
+  readonly from: Int32Array;
+  readonly to: Int32Array;
+  readonly lengths: Float64Array;
+  readonly durations: Float64Array;
+  readonly nameOf: Int32Array;
+  readonly names: string[] = [];
+  private readonly nameIndex = new Map<string, number>();
+  private count = 0;
+
+  constructor(capacity: number) {
+    this.from = new Int32Array(capacity);
+    this.to = new Int32Array(capacity);
+    this.lengths = new Float64Array(capacity);
+    this.durations = new Float64Array(capacity);
+    this.nameOf = new Int32Array(capacity);
+  }
+
+  add(from: number, to: number, length: number, duration: number, name: string | null): void {
+    const edge = this.count++;
+    this.from[edge] = from;
+    this.to[edge] = to;
+    this.lengths[edge] = length;
+    this.durations[edge] = duration;
+    let index = -1;
+    if (name) {
+      index = this.nameIndex.get(name) ?? this.names.push(name) - 1;
+      this.nameIndex.set(name, index);
+    }
+    this.nameOf[edge] = index;
+  }
+}
+
+function nodePositions(nodes: readonly LatLng[]): NodePositions {
+  return { lat: Float64Array.from(nodes, (node) => node.lat), lng: Float64Array.from(nodes, (node) => node.lng) };
+}
+
+function edgeColumns(edges: readonly GraphEdge[]): EdgeColumns {
+  const table = new EdgeTable(edges.length);
+  for (const edge of edges) table.add(edge.from, edge.to, edge.length, edge.duration, edge.name);
+  return table;
+}
+
 /** Grid cells for finding the node nearest to a position: about 1 km of latitude. */
 const CELL_DEGREES = 0.01;
 /** Past this many cells (some 200 km) the nearest node found is taken as it is. */
@@ -43,43 +108,57 @@ export class StreetGraph {
    */
   readonly nameBytes: Uint8Array;
   readonly nameStarts: Int32Array;
+  /**
+   * For each street node, 1 where a vehicle may turn back there although other ways lead on (the
+   * map marks a turning place, or the mode turns anywhere, as a walker does); see `AStar`.
+   */
+  readonly turnsBack: Uint8Array;
   /** The fastest speed of any edge, metres per second: it keeps the search's estimate a lower bound. */
   readonly topSpeed: number;
+  /**
+   * Travel times to and from `landmarkCount` landmarks, two per landmark and node (see
+   * `measureLandmarks`); none until they are measured, and the search then estimates by the
+   * straight line alone.
+   */
+  landmarkTimes: Float32Array = new Float32Array(0);
+  landmarkCount = 0;
   /** The grid cells that hold street nodes, by key in ascending order; cell i's nodes are `cellNodes` from `cellStarts[i]` up to `cellStarts[i + 1]`. */
   private readonly cellKeys: Float64Array;
   private readonly cellStarts: Int32Array;
   private readonly cellNodes: Int32Array;
   private readonly reachable: Uint8Array;
 
-  /** `nodes` are the graph's positions; edges and restrictions refer to them by index. */
-  constructor(nodes: readonly LatLng[], edges: readonly GraphEdge[], restrictions: readonly TurnRestriction[] = []) {
-    const n = nodes.length;
+  /**
+   * `nodes` are the graph's positions; edges, restrictions and `turnsBack` refer to them by index.
+   * An import hands them over as columns, which it fills as it reads the streets: a state has
+   * millions of edges, too many to hold as objects. `turnsBack` defaults to nowhere: a vehicle
+   * then turns back only where no other way leads on.
+   */
+  constructor(nodes: readonly LatLng[] | NodePositions, edges: readonly GraphEdge[] | EdgeColumns, restrictions: readonly TurnRestriction[] = [], turnsBack?: Uint8Array) {
+    const positions = 'lat' in nodes ? nodes : nodePositions(nodes);
+    const columns = 'from' in edges ? edges : edgeColumns(edges);
+    const n = positions.lat.length;
+    this.turnsBack = turnsBack ?? new Uint8Array(n);
+    const count = columns.from.length;
     const offsets = new Int32Array(n + 1);
-    for (const edge of edges) offsets[edge.from + 1]++;
+    for (let edge = 0; edge < count; edge++) offsets[columns.from[edge] + 1]++;
     for (let i = 0; i < n; i++) offsets[i + 1] += offsets[i];
     const fill = offsets.slice(0, n);
-    const targets = new Int32Array(edges.length);
-    const durations = new Float64Array(edges.length);
-    const lengths = new Float64Array(edges.length);
-    const nameOf = new Int32Array(edges.length);
-    const nameIndex = new Map<string, number>();
-    const names: string[] = [];
+    const targets = new Int32Array(count);
+    const durations = new Float64Array(count);
+    const lengths = new Float64Array(count);
+    const nameOf = new Int32Array(count);
     let topSpeed = 0;
-    for (const edge of edges) {
-      const slot = fill[edge.from]++;
-      targets[slot] = edge.to;
-      durations[slot] = edge.duration;
-      lengths[slot] = edge.length;
-      let name = -1;
-      if (edge.name) {
-        name = nameIndex.get(edge.name) ?? names.push(edge.name) - 1;
-        nameIndex.set(edge.name, name);
-      }
-      nameOf[slot] = name;
-      if (edge.duration > 0) topSpeed = Math.max(topSpeed, edge.length / edge.duration);
+    for (let edge = 0; edge < count; edge++) {
+      const slot = fill[columns.from[edge]]++;
+      targets[slot] = columns.to[edge];
+      durations[slot] = columns.durations[edge];
+      lengths[slot] = columns.lengths[edge];
+      nameOf[slot] = columns.nameOf[edge];
+      if (durations[slot] > 0) topSpeed = Math.max(topSpeed, lengths[slot] / durations[slot]);
     }
     this.topSpeed = topSpeed || 1;
-    [this.nameBytes, this.nameStarts] = packNames(names);
+    [this.nameBytes, this.nameStarts] = packNames(columns.names);
 
     const expanded = expandTurns({ offsets, targets }, restrictions);
     const original = expanded?.original ?? Int32Array.from({ length: n }, (_, i) => i);
@@ -90,8 +169,8 @@ export class StreetGraph {
     this.durations = copyOf ? gather(durations, copyOf, new Float64Array(copyOf.length)) : durations;
     this.lengths = copyOf ? gather(lengths, copyOf, new Float64Array(copyOf.length)) : lengths;
     this.nameOf = copyOf ? gather(nameOf, copyOf, new Int32Array(copyOf.length)) : nameOf;
-    this.lat = Float64Array.from(original, (node) => nodes[node].lat);
-    this.lng = Float64Array.from(original, (node) => nodes[node].lng);
+    this.lat = gather(positions.lat, original, new Float64Array(original.length));
+    this.lng = gather(positions.lng, original, new Float64Array(original.length));
 
     // Stops are placed on street nodes only: a copy is entered by one edge, never stood on.
     this.reachable = new Uint8Array(n);
@@ -160,6 +239,11 @@ export class StreetGraph {
     const out = this.offsets[node + 1] > this.offsets[node];
     const into = this.reachable[node] === 1;
     return role === 'start' ? out : role === 'end' ? into : out && into;
+  }
+
+  /** Nodes of streets, before the copies of restricted junctions. */
+  get streetNodeCount(): number {
+    return this.reachable.length;
   }
 
   get nodeCount(): number {

@@ -1,9 +1,13 @@
 import { AppPlatform, PlatformName } from '../app-platform';
+import { BackNavigation } from '../back-navigation';
 import { markRestart } from './restart-mark';
 
 /** The app as a web page: ready once the document is, restarted by loading the page again. */
 export class BrowserAppPlatform extends AppPlatform {
-  constructor(private readonly window: Window) {
+  constructor(
+    private readonly window: Window,
+    private readonly back: BackNavigation,
+  ) {
     super();
   }
 
@@ -28,7 +32,9 @@ export class BrowserAppPlatform extends AppPlatform {
   restart(): void {
     // The reloaded page takes the device back from a tab that was waiting for it.
     markRestart(this.window.sessionStorage);
-    // Back to the page's start, not the current route: start-up chooses the root again.
-    this.window.location.assign(this.window.document.baseURI);
+    // Back to the page's start, not the current route: start-up chooses the root again. The page
+    // takes the place of the first screen's entry, so that back never brings the login (or the
+    // old app) again.
+    void this.back.toFirstScreen().then(() => this.window.location.replace(this.window.document.baseURI));
   }
 }

@@ -2,12 +2,16 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { AppPlatform, PlatformName } from '../app-platform';
+import { BackNavigation } from '../back-navigation';
 
 /** The app on a phone, through the App and Device plug-ins. */
 export class CapacitorAppPlatform extends AppPlatform {
   private version = '';
 
-  constructor(private readonly window: Window) {
+  constructor(
+    private readonly window: Window,
+    private readonly back: BackNavigation,
+  ) {
     super();
   }
 
@@ -30,6 +34,7 @@ export class CapacitorAppPlatform extends AppPlatform {
   }
 
   restart(): void {
-    this.window.location.assign(this.window.document.baseURI);
+    // In place of the first screen's entry: the phone's back button must not bring the old app back.
+    void this.back.toFirstScreen().then(() => this.window.location.replace(this.window.document.baseURI));
   }
 }

@@ -204,6 +204,8 @@ describe('a trip', () => {
 
   it('finishes with its end and route on the device, clears the screen and forces a synchronisation', () => {
     const rig = recording();
+    // Back may not leave the app while the trip records.
+    expect(rig.back.held).toBe(true);
     const route = routeThrough([[-23.561, -46.656], [-23.55, -46.64]]);
     rig.routes.answerLatest([route]);
     rig.time.advance(60_000);
@@ -216,6 +218,7 @@ describe('a trip', () => {
     ]);
     expect(rig.sync.runs).toEqual([true]);
     expect(rig.recorder.started()).toBe(false);
+    expect(rig.back.held).toBe(false);
     expect(rig.recorder.destination()).toBeNull();
     expect(rig.recorder.path).toEqual([]);
     expect(rig.recorder.trip).toBe(rig.trip);

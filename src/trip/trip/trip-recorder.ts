@@ -3,6 +3,7 @@ import { Subscription } from 'rxjs';
 import { GeolocationService } from '../../geolocation/geolocation.service';
 import { PositionFix } from '../../platform/position-fix';
 import { AppPlatform } from '../../platform/app-platform';
+import { BackNavigation } from '../../platform/back-navigation';
 import { Clock } from '../../platform/clock';
 import { Dialogs } from '../../platform/dialogs';
 import { LatLng } from '../../platform/lat-lng';
@@ -41,6 +42,11 @@ export class TripRecorder implements OnDestroy {
     return this.geolocation.permissionDenied;
   }
 
+  /** After a refusal, asks for the position again; resolves once the phone has answered. */
+  recheckLocation(): Promise<void> {
+    return this.geolocation.recheck();
+  }
+
   /** The last fix the screen accepted, unsmoothed. */
   position: LatLng | null = null;
   /** The trip being recorded; after finishing, the finished one until the next start. */
@@ -67,6 +73,7 @@ export class TripRecorder implements OnDestroy {
     private readonly dialogs: Dialogs,
     private readonly following: RouteFollowing,
     private readonly map: TripMap,
+    private readonly back: BackNavigation,
   ) {}
 
   /** Once, before the screen is first shown. The recorder never resumes an interrupted trip: it ends it. */
@@ -111,6 +118,8 @@ export class TripRecorder implements OnDestroy {
       throw new Error('A trip starts only while none runs, once its destination and first leg are set');
     }
     this.started.set(true);
+    // Leaving the app would end the recording: back stays in it until the trip is finished.
+    this.back.hold(true);
     const trip = new Trip({
       start_datetime: new Date(this.clock.now()),
       start_lat: this.position?.lat,
@@ -166,6 +175,7 @@ export class TripRecorder implements OnDestroy {
 
   clearTrip(): void {
     this.started.set(false);
+    this.back.hold(false);
     this.path = [];
     this.destination.set(null);
     this.following.clear();
