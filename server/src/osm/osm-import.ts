@@ -5,7 +5,7 @@ import { storeGraphs } from '../routing/graph-store.js';
 import { streetAccess } from './street-rules.js';
 import { modeRestrictions } from './turn-restrictions.js';
 import { Area, AREA_REACH, centre, ImportOptions, NamedPlace, namedPlace, placeRows, streetPlaces } from './place-rows.js';
-import { streetEdges } from './street-edges.js';
+import { areaEdges, isWalkableArea, streetEdges } from './street-edges.js';
 import { trackEdgeRows, TrackKind, trackKind } from './network-ways.js';
 
 export interface ImportSummary {
@@ -36,12 +36,15 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   const namedStreets: Way[] = [];
   // Named buildings, parks, squares drawn as areas (a pedestrian "Praça" is a highway no one routes on).
   const namedWays: Way[] = [];
+  const walkableAreas: Way[] = [];
   const needed = new Set<number>();
   const places: NamedPlace[] = [];
   const areas: Area[] = [];
   const relations: OsmRelation[] = [];
   const tracks: Array<{ kind: TrackKind; way: Way }> = [];
   const turningPlaces = new Set<number>();
+  // Nodes that stand for something by their tags, to catch one given twice (see `repeated`).
+  const taggedNodes = new Set<number>();
   let skippedNodes = 0;
 
   for await (const element of readOsm(file)) {
@@ -51,6 +54,10 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
         continue;
       }
       const at = { lat: element.lat, lng: element.lon };
+      if (Object.keys(element.tags).length > 0) {
+        if (taggedNodes.has(element.id)) throw repeated(file, element.id);
+        taggedNodes.add(element.id);
+      }
       if (TURNING_PLACES.has(element.tags.highway ?? '')) turningPlaces.add(element.id);
       const area = AREA_REACH[element.tags.place ?? ''];
       if (area && element.tags.name) areas.push({ placeId: `N${element.id}`, part: area.part, name: element.tags.name, at, reach: area.metres });
@@ -68,12 +75,14 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
       for (const ref of element.refs) needed.add(ref);
     }
     const routable = TRAVEL_MODES.some((mode) => streetAccess(element.tags, mode));
+    const walkable = isWalkableArea(element);
+    if (walkable) walkableAreas.push(element);
     if (routable) {
       streets.push(element);
       if (element.tags.name) namedStreets.push(element);
     } else if (namedPlace(element, { lat: 0, lng: 0 })) {
       namedWays.push(element);
-    } else {
+    } else if (!walkable) {
       continue;
     }
     for (const ref of element.refs) needed.add(ref);
@@ -81,7 +90,9 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
 
   const coordinates = new Map<number, LatLng>();
   for await (const element of readOsm(file)) {
-    if (element.type === 'node' && needed.has(element.id) && hasPosition(element)) coordinates.set(element.id, { lat: element.lat, lng: element.lon });
+    if (element.type !== 'node' || !needed.has(element.id) || !hasPosition(element)) continue;
+    if (coordinates.has(element.id)) throw repeated(file, element.id);
+    coordinates.set(element.id, { lat: element.lat, lng: element.lon });
   }
 
   places.push(...streetPlaces(namedStreets, coordinates));
@@ -95,8 +106,9 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   // Edges go to the database as they are made: a city has millions, too many to hold as objects.
   const streetNodes = new Set<number>();
   const counts = { foot: 0, bicycle: 0, car: 0, bus: 0 };
+  const entrances = areaEntrances(walkableAreas, streets);
   const edgeRows = function* () {
-    for (const edge of streetEdges(streets, coordinates)) {
+    for (const edge of chained(streetEdges(streets, coordinates), areaEdges(walkableAreas, entrances, coordinates))) {
       streetNodes.add(edge.from).add(edge.to);
       counts[edge.mode]++;
       yield [edge.mode, edge.from, edge.to, edge.length, edge.duration, edge.name];
@@ -118,6 +130,29 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   });
 
   return { nodes: streetNodes.size, edges: counts, restrictions: new Set(restrictions.map((r) => r.relation)).size, places: places.length, skippedNodes };
+}
+
+/**
+ * A node given twice (as a file an editor merged may hold) is refused rather than read one way
+ * or the other: an extract never repeats one, and which position is meant cannot be told. Only
+ * the nodes the import uses are checked, so that a city's ids need not all be kept.
+ */
+function repeated(file: string, id: number): OsmFileError {
+  return new OsmFileError(file, `holds node ${id} twice, which an extract never does: it cannot be told which of its positions and tags is meant`);
+}
+
+function* chained<T>(...parts: Iterable<T>[]): Iterable<T> {
+  for (const part of parts) yield* part;
+}
+
+/** The nodes of pedestrian areas by which a street, a path or another area enters them. */
+function areaEntrances(areas: Way[], streets: Way[]): Set<number> {
+  const onOutline = new Map<number, number>();
+  for (const area of areas) for (const ref of new Set(area.refs)) onOutline.set(ref, (onOutline.get(ref) ?? 0) + 1);
+  const entrances = new Set([...onOutline].filter(([, areasThere]) => areasThere > 1).map(([ref]) => ref));
+  if (onOutline.size === 0) return entrances;
+  for (const street of streets) for (const ref of street.refs) if (onOutline.has(ref)) entrances.add(ref);
+  return entrances;
 }
 
 /** Inserts rows a batch per statement: one statement per row would take minutes for a city. */
