@@ -7,6 +7,7 @@ import { modeRestrictions } from './turn-restrictions.js';
 import { Area, AREA_REACH, centre, ImportOptions, NamedPlace, namedPlace, placeRows, streetPlaces } from './place-rows.js';
 import { areaEdges, isWalkableArea, streetEdges } from './street-edges.js';
 import { trackEdgeRows, TrackKind, trackKind } from './network-ways.js';
+import { streetSegmentRows, streetWayRows } from './street-segments.js';
 
 export interface ImportSummary {
   nodes: number;
@@ -116,7 +117,8 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   };
 
   await db.transaction(async (tx) => {
-    for (const table of ['street_edge', 'street_node', 'turn_restriction', 'place', 'network_edge']) await tx.query(`DELETE FROM ${table}`);
+    const tables = ['street_edge', 'street_node', 'turn_restriction', 'place', 'network_edge', 'street_way', 'street_segment'];
+    for (const table of tx.dialect === 'sqlite' ? [...tables, 'street_segment_box'] : tables) await tx.query(`DELETE FROM ${table}`);
     await insertRows(tx, 'street_edge', ['mode', 'from_node', 'to_node', 'length', 'duration', 'name'], edgeRows());
     // Thrown inside the transaction, so that the deletes above are undone with it.
     if (streetNodes.size === 0) throw new OsmFileError(file, 'holds no street that a car, a bicycle or a walker may use');
@@ -125,6 +127,11 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
     await insertRows(tx, 'street_node', ['id', 'lat', 'lng', 'turning'], [...streetNodes].map((id) => [id, coordinates.get(id)!.lat, coordinates.get(id)!.lng, turningPlaces.has(id) ? 1 : 0]));
     await insertRows(tx, 'place', ['place_id', 'name', 'search_text', 'terms', 'lat', 'lng'], placeRows(places, areas, options));
     if (tx.dialect === 'sqlite') await tx.query("INSERT INTO place_fts (place_fts) VALUES ('rebuild')");
+    await insertRows(tx, 'street_way', ['id', 'place_id', 'terms'], streetWayRows(namedStreets, coordinates, areas, options));
+    await insertRows(tx, 'street_segment', ['id', 'way_id', 'a_lat', 'a_lng', 'b_lat', 'b_lng'], streetSegmentRows(namedStreets, coordinates));
+    if (tx.dialect === 'sqlite') {
+      await tx.query('INSERT INTO street_segment_box SELECT id, min(a_lat, b_lat), max(a_lat, b_lat), min(a_lng, b_lng), max(a_lng, b_lng) FROM street_segment');
+    }
     await storeGraphs(tx);
     await tx.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', [file.split(/[\\/]/).pop(), new Date()]);
   });
