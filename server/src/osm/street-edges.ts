@@ -15,10 +15,10 @@ export interface Edge {
   name: string | null;
 }
 
-/** Each mode's directed edges along the streets, between OSM node ids. */
-export function* streetEdges(streets: Way[], coordinates: Map<number, LatLng>): Iterable<Edge> {
+/** Each mode's directed edges along the streets (of `modes` only, when given), between OSM node ids. */
+export function* streetEdges(streets: readonly Way[], coordinates: ReadonlyMap<number, LatLng>, modes: readonly TravelMode[] = TRAVEL_MODES): Iterable<Edge> {
   for (const way of streets) {
-    for (const mode of TRAVEL_MODES) {
+    for (const mode of modes) {
       const access = streetAccess(way.tags, mode);
       if (!access) continue;
       const perMetre = 3.6 / access.speed;
