@@ -56,3 +56,20 @@ test("back during a trip stays in the app and the recording goes on; idle, back 
   await expect(page).toHaveURL('about:blank');
   expect(trip.systemMessages).toEqual([]);
 });
+
+test('a location refused at first and allowed later: the next tap starts the trip, its fixes recorded', async ({ app, context, request }) => {
+  await context.clearPermissions();
+  const { user, trip } = await registered(app, 'permission');
+  await trip.button('Iniciar Viagem').click();
+  await expect(trip.alert).toContainText('Permita o acesso à localização');
+  await trip.tapAlert('OK');
+
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(BERLIN[1]);
+  await startTaxiTrip(trip);
+  await replayFixes(context, BERLIN.slice(2, 5));
+  await trip.button('Finalizar Viagem').click();
+  await trip.tapAlert('OK');
+  const server = await ServerRecords.of(request, user);
+  await expect.poll(async () => (await server.get('/api/tracking_point/')).length).toBe(3);
+});

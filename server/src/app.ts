@@ -85,7 +85,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   registerGuidanceServices(app);
 
   registerWriteHealth(app);
-  registerRequestBytes(app, config.bodyBytesInFlight);
+  registerRequestBytes(app, { budget: config.bodyBytesInFlight, minBytesPerSecond: config.bodyMinBytesPerSecond, graceMs: config.bodyGraceMs });
   registerUserConcurrency(app, { heavyRequests: config.heavyRequestsPerUser, routeSearches: config.routeSearchesPerUser });
 
   await app.register(healthRoutes);

@@ -13,6 +13,8 @@ export interface ServerConfig {
   databaseUrl: string;
   /** The OAuth2 client the app uses. */
   oauthClient: { id: string; secret: string };
+  /** The key device cookies are signed with; null makes one in the data folder, for a local run. */
+  deviceCookieKey: string | null;
   /** Lifetime of an access token, in seconds. */
   accessTokenLifetime: number;
   /** Lifetime of a refresh token, in seconds; each renewal issues a new one. */
@@ -62,6 +64,10 @@ export interface ServerConfig {
   workerThreads: number;
   /** Bytes of request bodies the process takes in at once, from every user; 503 beyond. */
   bodyBytesInFlight: number;
+  /** The slowest a request body may arrive, in bytes a second on average, once its grace is over. */
+  bodyMinBytesPerSecond: number;
+  /** Milliseconds a request body may take to get going before its pace is judged. */
+  bodyGraceMs: number;
   facebook: { appId: string; appSecret: string; graphUrl: string };
   /** Outside engines for routes and places; null routes and searches over the imported extract. */
   engines: EngineConfig;
@@ -102,6 +108,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   const headersTimeout = Math.min(positive(env, 'HEADERS_TIMEOUT', 20) * 1000, requestTimeout);
   const geocoderApi = env.GEOCODER_API || 'photon';
   if (geocoderApi !== 'photon' && geocoderApi !== 'nominatim') throw new ConfigError('GEOCODER_API is "photon" or "nominatim"');
+  if (env.DEVICE_COOKIE_KEY && env.DEVICE_COOKIE_KEY.length < 32) throw new ConfigError('DEVICE_COOKIE_KEY is at least 32 characters of random text');
   if (Boolean(env.OAUTH_CLIENT_ID) !== Boolean(env.OAUTH_CLIENT_SECRET)) {
     throw new ConfigError('OAUTH_CLIENT_ID and OAUTH_CLIENT_SECRET are set together or not at all');
   }
@@ -113,6 +120,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     oauthClient: env.OAUTH_CLIENT_ID
       ? { id: env.OAUTH_CLIENT_ID, secret: env.OAUTH_CLIENT_SECRET as string }
       : { ...DEVELOPMENT_CLIENT },
+    deviceCookieKey: env.DEVICE_COOKIE_KEY || null,
     accessTokenLifetime,
     refreshTokenLifetime,
     appDir: env.APP_DIR === '' ? null : path.resolve(cwd, env.APP_DIR || defaultAppDir()),
@@ -134,6 +142,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     workerThreads: Math.floor(positive(env, 'WORKER_THREADS', defaultPoolSize())),
     // Eight of the largest point batches: what the process holds of bodies stays some hundreds of MB.
     bodyBytesInFlight: positive(env, 'BODY_MB_IN_FLIGHT', 96) * 1024 * 1024,
+    // A phone on a poor 2G link still sends some kilobytes a second; a sender below one is holding
+    // the connection, not sending.
+    bodyMinBytesPerSecond: positive(env, 'BODY_MIN_RATE', 1024),
+    bodyGraceMs: positive(env, 'BODY_GRACE', 10) * 1000,
     facebook: {
       appId: env.FACEBOOK_APP_ID || '',
       appSecret: env.FACEBOOK_APP_SECRET || '',

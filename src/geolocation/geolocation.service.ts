@@ -17,6 +17,9 @@ export type FailureOrigin = 'get' | 'backG' | 'watch';
 
 const HIGH_ACCURACY: PositionRequestOptions = { enableHighAccuracy: true };
 
+/** How long a tap that looks at the position again waits for its answer, before the screen tells what it found. */
+export const RECHECK_TIMEOUT_MS = 5000;
+
 /** How the background tracker follows the phone: every metre, every few seconds, with its notification. */
 export const BACKGROUND_TRACKER_SETTINGS: Readonly<BackgroundTrackerSettings> = {
   desiredAccuracy: 100,
@@ -52,19 +55,23 @@ export class GeolocationService {
   readonly changed: Observable<PositionFix> = this.announcements.asObservable();
 
   constructor(
-    positionServices: PositionServices,
+    private readonly positionServices: PositionServices,
     private readonly logger: Logger,
   ) {
-    positionServices.currentPosition(HIGH_ACCURACY, this.standardListener('ge', 'get'));
+    this.startServices(HIGH_ACCURACY);
+    // A refusal is not for ever: the user may allow the position in the settings at any time.
+    positionServices.onPermissionGranted(() => {
+      if (this.denied) this.startServices(HIGH_ACCURACY);
+    });
+  }
 
-    const tracker = positionServices.backgroundTracker;
-    if (tracker) {
-      tracker.stop();
-      tracker.configure(BACKGROUND_TRACKER_SETTINGS, this.backgroundListener());
-      tracker.start();
-    }
-
-    positionServices.watchPosition(HIGH_ACCURACY, this.standardListener('wa', 'watch'));
+  /**
+   * After a refusal, asks the phone again (which may ask the user) and starts the services anew;
+   * resolves once the new request has answered, with a fix or a failure, or has given up.
+   */
+  recheck(): Promise<void> {
+    if (!this.denied) return Promise.resolve();
+    return new Promise((resolve) => this.startServices({ ...HIGH_ACCURACY, timeout: RECHECK_TIMEOUT_MS }, resolve));
   }
 
   /** The latest fix, or null before the first one. */
@@ -75,6 +82,24 @@ export class GeolocationService {
   /** The phone refused the app its position, and no fix has come since. */
   get permissionDenied(): boolean {
     return this.denied;
+  }
+
+  /** The one-off request, the background tracker and the foreground watch, each in the place of the one before. */
+  private startServices(options: PositionRequestOptions, answered: () => void = () => undefined): void {
+    const current = this.standardListener('ge', 'get');
+    this.positionServices.currentPosition(options, {
+      position: (answer) => (current.position(answer), answered()),
+      failure: (error) => (current.failure(error), answered()),
+    });
+
+    const tracker = this.positionServices.backgroundTracker;
+    if (tracker) {
+      tracker.stop();
+      tracker.configure(BACKGROUND_TRACKER_SETTINGS, this.backgroundListener());
+      tracker.start();
+    }
+
+    this.positionServices.watchPosition(HIGH_ACCURACY, this.standardListener('wa', 'watch'));
   }
 
   private standardListener(source: PositionSource, origin: FailureOrigin): PositionListener<StandardPosition> {

@@ -82,7 +82,7 @@ export function providePlatform(): EnvironmentProviders {
       provide: PositionServices,
       useFactory: () =>
         demoPositionServices() ??
-        (native ? CapacitorPositionServices.onThisPhone(window.sessionStorage) : new BrowserPositionServices(navigator.geolocation)),
+        (native ? CapacitorPositionServices.onThisPhone(window.sessionStorage, App) : new BrowserPositionServices(navigator.geolocation, navigator.permissions, document)),
     },
     { provide: Dialogs, useFactory: () => new IonicDialogs(inject(AlertController), inject(ModalController), window) },
     { provide: Mailer, useFactory: () => new MailtoMailer(window) },

@@ -2,6 +2,8 @@
 export interface PositionRequestOptions {
   /** Use the most precise means the phone has (satellites), at a cost in battery; default false. */
   enableHighAccuracy: boolean;
+  /** A one-off request fails after this many milliseconds without a fix; default none, it waits. */
+  timeout?: number;
 }
 
 /** A position as the standard position services answer it (the web's `GeolocationPosition` shape). */
@@ -111,6 +113,16 @@ export abstract class PositionServices {
   /** Asks once for the current position: one answer or one failure. */
   abstract currentPosition(options: PositionRequestOptions, listener: PositionListener<StandardPosition>): void;
 
-  /** Starts a continuous foreground watch: an answer each time the position changes, a failure now and then. */
+  /**
+   * Starts a continuous foreground watch: an answer each time the position changes, a failure now
+   * and then. It takes the place of the watch started before, if any.
+   */
   abstract watchPosition(options: PositionRequestOptions, listener: PositionListener<StandardPosition>): void;
+
+  /**
+   * Calls `granted` each time the app is found allowed its position: as the platform reports the
+   * change, where it does, and when the app comes back to the front (the user may have allowed it
+   * in the system's settings meanwhile). Services that failed for want of it can start again then.
+   */
+  abstract onPermissionGranted(granted: () => void): void;
 }

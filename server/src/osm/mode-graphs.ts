@@ -2,21 +2,21 @@
 import { LatLng, TRAVEL_MODES, TravelMode } from '../engines.js';
 import { EdgeTable, StreetGraph } from '../routing/street-graph.js';
 import { TurnRestriction } from '../routing/turn-states.js';
-import { OsmWay } from './osm-source.js';
-import { streetEdges } from './street-edges.js';
+import { Edge } from './street-edges.js';
 
 /**
- * The graphs one mode at a time, each from the ways again (making a mode's edges costs far less
- * than keeping every mode's at once), its edges straight into columns: a state's graphs have tens
- * of millions of edges, too many to hold as objects, and only one mode's columns are alive at a
- * time. A mode's nodes are numbered as its edges first reach them, in the order the edge rows were
- * written, so that a graph made again from those rows is this one. `edgeCounts` are each mode's
- * edges, `nodeCount` the street nodes of all modes.
+ * The graphs one mode at a time, each from the ways again (`edgesOf` makes a mode's edges, which
+ * costs far less than keeping every mode's at once), its edges straight into columns: a state's
+ * graphs have tens of millions of edges, too many to hold as objects, and only one mode's columns
+ * are alive at a time. `edgeCounts` are each mode's edges, `nodeCount` the street nodes of all
+ * modes; a walker turns round anywhere, a vehicle at the `turningPlaces` (or at a dead end, see
+ * `AStar`).
  */
 export function* modeGraphs(
-  streets: readonly OsmWay[],
+  edgesOf: (modes: readonly TravelMode[]) => Iterable<Edge>,
   coordinates: ReadonlyMap<number, LatLng>,
   restrictions: ReadonlyArray<TurnRestriction & { mode: TravelMode }>,
+  turningPlaces: ReadonlySet<number>,
   edgeCounts: Readonly<Record<TravelMode, number>>,
   nodeCount: number,
 ): Iterable<[TravelMode, StreetGraph]> {
@@ -24,6 +24,7 @@ export function* modeGraphs(
     const index = new Map<number, number>();
     const lat = new Float64Array(nodeCount);
     const lng = new Float64Array(nodeCount);
+    const turnsBack = new Uint8Array(nodeCount);
     const nodeOf = (id: number) => {
       let node = index.get(id);
       if (node === undefined) {
@@ -31,11 +32,12 @@ export function* modeGraphs(
         index.set(id, node);
         const at = coordinates.get(id)!;
         [lat[node], lng[node]] = [at.lat, at.lng];
+        turnsBack[node] = mode === 'foot' || turningPlaces.has(id) ? 1 : 0;
       }
       return node;
     };
     const edges = new EdgeTable(edgeCounts[mode]);
-    for (const edge of streetEdges(streets, coordinates, [mode])) edges.add(nodeOf(edge.from), nodeOf(edge.to), edge.length, edge.duration, edge.name);
+    for (const edge of edgesOf([mode])) edges.add(nodeOf(edge.from), nodeOf(edge.to), edge.length, edge.duration, edge.name);
     const own: TurnRestriction[] = [];
     for (const restriction of restrictions) {
       if (restriction.mode !== mode) continue;
@@ -43,6 +45,7 @@ export function* modeGraphs(
       // A restriction on a street the mode cannot use binds no one.
       if (!path.includes(-1)) own.push({ kind: restriction.kind, nodes: path });
     }
-    yield [mode, new StreetGraph({ lat: lat.subarray(0, index.size), lng: lng.subarray(0, index.size) }, edges, own)];
+    const used = index.size;
+    yield [mode, new StreetGraph({ lat: lat.subarray(0, used), lng: lng.subarray(0, used) }, edges, own, turnsBack.slice(0, used))];
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { moved } from '../../test/noise.js';
 import { northbound } from '../../test/recorded-tracks.js';
 import { MODES } from '../modes.js';
 import { filterFixes, Fix, tripWindow } from './point-filter.js';
@@ -89,6 +90,32 @@ describe('filtering tracking points', () => {
       ['a run too far to have been reached (kilometres in seconds)', ride(160, 200, 9_000)],
     ])('stays a jump when the trip ends on %s', (_, wrong) => {
       expect(filterFixes([...path, ...wrong])).toEqual([...Array(7).fill('ok'), ...Array(wrong.length).fill('jump')]);
+    });
+  });
+
+  describe('fixes the jump rule cannot tell, at a fix every 12 s by car', () => {
+    // 14 m/s: 168 m a step, well within a car's reach of 600 m in 12 s.
+    const at = (step: number, east: number, north: number, accuracy = 5): Fix => ({ ...moved({ lat: RIO.lat, long: RIO.long }, east, north), time: T0 + step * 12_000, accuracy, modality: 'car' });
+    const north = (steps: number) => Array.from({ length: steps }, (_, i) => at(i, 0, 168 * i));
+    it.each([
+      ['a fix 300 m to the side', [...north(5), at(5, 300, 840), at(6, 0, 1008), at(7, 0, 1176)], ['ok', 'ok', 'ok', 'ok', 'ok', 'jump', 'ok', 'ok']],
+      ['a real corner', [...north(5), at(5, 0, 840), at(6, 168, 840), at(7, 336, 840)], Array(8).fill('ok')],
+      ['a real U-turn', [...north(5), at(5, 0, 840), at(6, 0, 672), at(7, 0, 504)], Array(8).fill('ok')],
+    ])('drops %s that both neighbours contradict, and keeps the way of a real ride', (_, fixes, statuses) => {
+      expect(filterFixes(fixes)).toEqual(statuses);
+    });
+
+    it('keeps, of two fixes with one time, the one on the way between its neighbours, whichever came first', () => {
+      const wrong = { ...at(3, 120, 504), accuracy: 5 };
+      expect(filterFixes([...north(3), wrong, ...north(6).slice(3)])).toEqual(['ok', 'ok', 'ok', 'jump', 'ok', 'ok', 'ok']);
+      expect(filterFixes([...north(4), wrong, ...north(6).slice(4)])).toEqual(['ok', 'ok', 'ok', 'ok', 'jump', 'ok', 'ok']);
+    });
+
+    it('lets better fixes unseat coarse ones that anchored the path, but not fixes as good as they are', () => {
+      const stale = [at(-1 / 3, 600, 0, 40), at(-1 / 6, 600, 0, 40)];
+      expect(filterFixes([...stale, ...north(6)])).toEqual(['jump', 'jump', ...Array(6).fill('ok')]);
+      const fine = stale.map((fix) => ({ ...fix, accuracy: 5 }));
+      expect(filterFixes([...fine, ...north(6)]).slice(0, 2)).toEqual(['ok', 'ok']);
     });
   });
 

@@ -38,6 +38,18 @@ export const ZERO_DEGREES = 0.001;
 /** Two fixes this close (metres) never make a jump: a phone standing still wanders that much. */
 export const MIN_NOISE_M = 25;
 
+/** The least accuracy a fix is believed to have, metres: no phone positions better than this. */
+export const MIN_ACCURACY_M = 3;
+
+/** What a fix that came with no accuracy (0) is weighed as, metres: taken as good, it is believed as it stands. */
+export const UNSTATED_ACCURACY_M = 1;
+
+/** A kept fix is unseated by a later one only when its accuracy is this many times wider. */
+export const COARSER_FACTOR = 2;
+
+/** How many kept fixes a better one may unseat at once: a cluster of stale network positions, not a whole path. */
+export const COARSE_LOOKBACK = 20;
+
 /**
  * A run of fixes away from the path, each agreeing with the one before, is believed (the jump was
  * real: out of a tunnel, after a gap in the phone's positions) only when it holds at least this
@@ -138,21 +150,32 @@ export function filterColumns(fixes: FixColumns, window: TripWindow = ANY_TIME):
     statuses[i] = status;
     if (status === 'ok') candidates[candidateCount++] = i;
   }
+  candidateCount = dropSameTimeTwins(fixes, candidates, candidateCount, statuses);
   const start = firstAnchor(fixes, candidates.subarray(0, candidateCount));
   for (let k = 0; k < start; k++) statuses[candidates[k]] = 'jump';
   if (start >= candidateCount) return statuses;
 
+  // The kept fixes so far, latest last: a better fix may yet throw out the coarse ones at their end.
+  const kept: number[] = [candidates[start]];
   let anchor = candidates[start];
   let run: number[] = [];
+  const keep = (i: number) => {
+    kept.push(i);
+    anchor = i;
+  };
   const believe = () => {
-    for (const j of run) statuses[j] = 'ok';
+    for (const j of run) {
+      statuses[j] = 'ok';
+      kept.push(j);
+    }
     anchor = run[run.length - 1];
     run = [];
   };
   for (let k = start + 1; k < candidateCount; k++) {
     const i = candidates[k];
     if (run.length === 0) {
-      if (plausible(fixes, anchor, i)) anchor = i;
+      if (plausible(fixes, anchor, i)) keep(i);
+      else if (k + 1 < candidateCount && plausible(fixes, i, candidates[k + 1]) && unseatsCoarseFixes(fixes, kept, i, statuses)) keep(i);
       else {
         statuses[i] = 'jump';
         run.push(i);
@@ -168,7 +191,7 @@ export function filterColumns(fixes: FixColumns, window: TripWindow = ANY_TIME):
     } else if (plausible(fixes, anchor, i)) {
       // Back within the path's reach: the run was a burst.
       statuses[i] = 'ok';
-      anchor = i;
+      keep(i);
       run = [];
     } else if (goesOn) {
       run.push(i);
@@ -179,8 +202,108 @@ export function filterColumns(fixes: FixColumns, window: TripWindow = ANY_TIME):
   }
   // The trip ended during a run: nothing came back to the path after it.
   if (run.length > 0 && lasts(fixes, anchor, run)) believe();
+  dropLoneSpikes(fixes, statuses);
   return statuses;
 }
+
+/** The accuracy a fix is weighed by: one that came with none is taken as an ordinary open-sky fix. */
+export function effectiveAccuracy(accuracy: number): number {
+  return accuracy > 0 ? Math.max(accuracy, MIN_ACCURACY_M) : UNSTATED_ACCURACY_M;
+}
+
+/**
+ * Of fixes stamped with one time (a position service delivering twice, a network fix beside a
+ * satellite one), keeps the one nearest the way from the fix before them to the fix after them;
+ * the others are `jump`. Returns how many candidates are left, compacted in place.
+ */
+function dropSameTimeTwins(fixes: FixColumns, candidates: Int32Array, count: number, statuses: PointStatus[]): number {
+  let left = 0;
+  for (let k = 0; k < count; ) {
+    let end = k + 1;
+    while (end < count && fixes.time[candidates[end]] === fixes.time[candidates[k]]) end++;
+    let best = candidates[k];
+    if (end - k > 1) {
+      const before = left > 0 ? candidates[left - 1] : -1;
+      const after = end < count ? candidates[end] : -1;
+      let bestCost = Infinity;
+      for (let t = k; t < end; t++) {
+        const i = candidates[t];
+        const cost = (before >= 0 ? metres(fixes, before, i) : 0) + (after >= 0 ? metres(fixes, i, after) : 0);
+        if (cost < bestCost) {
+          bestCost = cost;
+          best = i;
+        }
+      }
+      for (let t = k; t < end; t++) if (candidates[t] !== best) statuses[candidates[t]] = 'jump';
+    }
+    candidates[left++] = best;
+    k = end;
+  }
+  return left;
+}
+
+/**
+ * A fix `i` that its successor agrees with but the path's last kept fixes do not: when those fixes
+ * are far coarser than it (network positions before the satellites answered), they are the
+ * error, and are turned to `jump` back to one that agrees with `i`. False, changing nothing, when
+ * a fix as good as `i` stands in the way.
+ */
+function unseatsCoarseFixes(fixes: FixColumns, kept: number[], i: number, statuses: PointStatus[]): boolean {
+  const accuracy = effectiveAccuracy(fixes.accuracy[i]);
+  let depth = 0;
+  while (depth < kept.length && depth < COARSE_LOOKBACK) {
+    const j = kept[kept.length - 1 - depth];
+    if (plausible(fixes, j, i)) break;
+    if (effectiveAccuracy(fixes.accuracy[j]) < COARSER_FACTOR * accuracy) return false;
+    depth++;
+  }
+  if (depth === COARSE_LOOKBACK && depth < kept.length) return false;
+  for (let d = 0; d < depth; d++) statuses[kept.pop()!] = 'jump';
+  return true;
+}
+
+/**
+ * Drops a kept fix that neither of its kept neighbours agrees with: one further from the way
+ * between them than the path's own speed could have taken it in the time. The jump rule measures
+ * against the mode's top speed, which a fix every 12 s lets reach hundreds of metres; this
+ * measures against how fast the path around the fix actually moved.
+ */
+function dropLoneSpikes(fixes: FixColumns, statuses: PointStatus[]): void {
+  const kept: number[] = [];
+  for (let i = 0; i < statuses.length; i++) if (statuses[i] === 'ok') kept.push(i);
+  let before = -1;
+  let prev = -1;
+  for (let k = 0; k < kept.length; k++) {
+    const i = kept[k];
+    const next = k + 1 < kept.length ? kept[k + 1] : -1;
+    if (prev >= 0 && next >= 0 && isSpike(fixes, before, prev, i, next, k + 2 < kept.length ? kept[k + 2] : -1)) {
+      statuses[i] = 'jump';
+      continue;
+    }
+    before = prev;
+    prev = i;
+  }
+}
+
+function isSpike(fixes: FixColumns, before: number, prev: number, i: number, next: number, after: number): boolean {
+  const span = (fixes.time[next] - fixes.time[prev]) / 1000;
+  if (span <= 0 || !plausible(fixes, prev, next)) return false;
+  const speed = Math.max(
+    metres(fixes, prev, next) / span,
+    before >= 0 ? metres(fixes, before, prev) / Math.max(1, (fixes.time[prev] - fixes.time[before]) / 1000) : 0,
+    after >= 0 ? metres(fixes, next, after) / Math.max(1, (fixes.time[after] - fixes.time[next]) / 1000) : 0,
+  );
+  // Where the way between the neighbours puts the rider at the fix's time.
+  const share = Math.min(1, Math.max(0, (fixes.time[i] - fixes.time[prev]) / 1000 / span));
+  const lat = fixes.lat[prev] + share * (fixes.lat[next] - fixes.lat[prev]);
+  const long = fixes.long[prev] + share * (fixes.long[next] - fixes.long[prev]);
+  const off = metresBetweenDegrees(lat, long, fixes.lat[i], fixes.long[i]);
+  const noise = Math.max(MIN_NOISE_M, fixes.accuracy[prev], fixes.accuracy[i], fixes.accuracy[next]);
+  // Going out to the fix and back takes it at most half the span's way from the chord.
+  return off > (speed * span) / 2 + 2 * noise;
+}
+
+const metres = (fixes: FixColumns, a: number, b: number) => metresBetweenDegrees(fixes.lat[a], fixes.long[a], fixes.lat[b], fixes.long[b]);
 
 /** What a fix shows on its own, before it is compared with its neighbours. */
 function alone(fixes: FixColumns, i: number, window: TripWindow): PointStatus {

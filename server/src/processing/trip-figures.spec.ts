@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { northbound, RECORDED_TRACKS, recordedTrack, TrackFix } from '../../test/recorded-tracks.js';
+import { alongRoute, gaussian, moved, routeLength, seeded, withNoise } from '../../test/noise.js';
+import { gridNetwork } from '../../test/grid-network.js';
+import { edgesNear } from '../matching/match-network.js';
 import { LegInput, PointInput, processTrip, ProcessedTrip, TripInput } from './trip-figures.js';
 
 const RIO = { lat: -22.9, long: -43.2 };
@@ -238,5 +241,168 @@ describe('trips with little to go on', () => {
       ['zero', null, null],
       ['ok', fixes[3].lat, fixes[3].long],
     ]);
+  });
+});
+
+describe('the noise ordinary phones make', () => {
+  const STEP = 3;
+  /** A fix at a random distance of `from`–`to` metres in a random direction from `at`, the side and distance drifting with `rho`. */
+  const wander = (at: TrackFix, count: number, from: number, to: number, rho: number, random: () => number): TrackFix[] => {
+    let angle = random() * 2 * Math.PI;
+    let reach = from + random() * (to - from);
+    return Array.from({ length: count }, (_, i) => {
+      if (i > 0) {
+        angle = rho * angle + (1 - rho) * random() * 2 * Math.PI * 3;
+        reach = rho * reach + (1 - rho) * (from + random() * (to - from));
+      }
+      return { ...moved(at, reach * Math.cos(angle), reach * Math.sin(angle)), time: at.time + i * STEP * 1000, accuracy: 20 + random() * 20 };
+    });
+  };
+  const stop = { time: DAY, lat: RIO.lat, long: RIO.long, accuracy: 5 };
+
+  it.each([
+    ['each fix on its own', 0],
+    ['wandering slowly', 0.9],
+  ])('a phone still at a bus stop for 10 minutes, %s, adds at most 50 m', (_, rho) => {
+    const fixes = wander(stop, 201, 20, 40, rho, seeded(7));
+    const result = processTrip(trip([leg(1, 'bus', DAY)], points(1, fixes), DAY, DAY + 600_000));
+    expect(result.trip.distance).toBeLessThanOrEqual(0.05);
+    expect(result.trip.duration).toBe(600);
+    expect(result.points.every((p) => p.status === 'ok')).toBe(true);
+  });
+
+  it('a car stuck 10 minutes in a jam keeps its 4 km', () => {
+    const random = seeded(11);
+    const before = alongRoute(RIO, [[0, 0], [0, 1000], [1000, 1000]], DAY, 10, STEP);
+    const queue = before[before.length - 1];
+    // The queue's fixes drift some 4 m from one to the next round where the car stands.
+    let east = 0;
+    let north = 0;
+    const jam = Array.from({ length: 200 }, (_, i) => {
+      east = 0.8 * east + 4 * gaussian(random);
+      north = 0.8 * north + 4 * gaussian(random);
+      return { ...moved(queue, east, north), time: queue.time + (i + 1) * STEP * 1000, accuracy: 10 };
+    });
+    const after = alongRoute(moved(RIO, 1000, 1000), [[0, 0], [1000, 0], [1000, 1000]], jam[jam.length - 1].time + STEP * 1000, 10, STEP);
+    const result = processTrip(trip([leg(1, 'car', DAY)], points(1, [...before, ...jam, ...after]), DAY, after[after.length - 1].time));
+    expect(result.trip.distance).toBeGreaterThan(4 * 0.97);
+    expect(result.trip.distance).toBeLessThan(4 * 1.03);
+  });
+
+  /** A bus through a grid of 500 m blocks, 5.5 km at 8 m/s. */
+  const busRoute: Array<[number, number]> = [[0, 0], [0, 1000], [500, 1000], [500, 2000], [1500, 2000], [1500, 2500], [2500, 2500], [2500, 3000]];
+  it.each([
+    ['a fix at random on either side', 0],
+    ['the side held 80 % of the time', 0.8],
+  ])('a bus ride with every fix 15–30 m to the side, %s, keeps its 5.5 km', (_, hold) => {
+    const random = seeded(3);
+    const truth = alongRoute(RIO, busRoute, DAY, 8, STEP);
+    let side = 1;
+    const fixes = truth.map((fix, i) => {
+      if (random() >= hold) side = random() < 0.5 ? -1 : 1;
+      // Across the way the bus goes, whichever way that is.
+      const next = truth[Math.min(i + 1, truth.length - 1)];
+      const prev = truth[Math.max(i - 1, 0)];
+      const dx = (next.long - prev.long) * Math.cos((RIO.lat * Math.PI) / 180);
+      const dy = next.lat - prev.lat;
+      const norm = Math.hypot(dx, dy) || 1;
+      const off = side * (15 + random() * 15);
+      return { ...moved(fix, (dy / norm) * off, (-dx / norm) * off), accuracy: 20 + random() * 45 };
+    });
+    const result = processTrip(trip([leg(1, 'bus', DAY)], points(1, fixes), DAY, truth[truth.length - 1].time));
+    expect(Math.abs(result.trip.distance - 5.5) / 5.5).toBeLessThan(0.05);
+  });
+
+  it('a metro leg of 4 km seen through cell positions every 15 s keeps its 4 km', () => {
+    const random = seeded(5);
+    const truth = alongRoute(RIO, [[0, 0], [2000, 1500], [4000, 1500]].map(([x, y]) => [x * 0.8, y * 0.8] as [number, number]), DAY, 11, 15);
+    const last = truth.length - 1;
+    // Satellite fixes at the stations, the cell network's underground.
+    const fixes = truth.map((fix, i) => {
+      if (i === 0 || i === last) return { ...fix, accuracy: 10 };
+      const accuracy = 300 + random() * 200;
+      const angle = random() * 2 * Math.PI;
+      const reach = random() * accuracy;
+      return { ...moved(fix, reach * Math.cos(angle), reach * Math.sin(angle)), accuracy };
+    });
+    const km = routeLength([[0, 0], [1600, 1200], [3200, 1200]]) / 1000;
+    const result = processTrip(trip([leg(1, 'sub', DAY)], points(1, fixes), DAY, truth[last].time));
+    expect(Math.abs(result.trip.distance - km) / km).toBeLessThan(0.1);
+  });
+
+  it('gives the way across a gap to the metro leg the rider was underground in, not the bus before it', () => {
+    // Bus 2 km, a walk into the station, the metro underground for 6 minutes with no fix, then 1 km by bike.
+    const bus = alongRoute(RIO, [[0, 0], [0, 2000]], DAY, 8, STEP);
+    const busEnd = bus[bus.length - 1].time;
+    const surfaced = busEnd + 6 * 60_000;
+    const bike = alongRoute(moved(RIO, 0, 6000), [[0, 0], [0, 1000]], surfaced, 5, STEP);
+    const legs = [leg(1, 'bus', DAY), leg(2, 'sub', busEnd + 60_000), leg(3, 'bik', surfaced)];
+    const result = processTrip(trip(legs, [...points(1, bus), ...points(3, bike)], DAY, bike[bike.length - 1].time));
+    const [busKm, metroKm, bikeKm] = result.legs.map((l) => l.distance);
+    expect(Math.abs(busKm - 2) / 2).toBeLessThan(0.03);
+    expect(metroKm).toBeGreaterThanOrEqual(3.8);
+    expect(bikeKm).toBeCloseTo(1, 1);
+    expect(result.trip.distance).toBeCloseTo(7, 1);
+  });
+
+  describe('wrong fixes that agree with each other or come alone', () => {
+    const drive = alongRoute(RIO, [[0, 0], [0, 1500], [1500, 1500]], DAY, 12, STEP);
+    const cases: Array<[string, TrackFix[], number, TrackFix[], number]> = [
+      (() => {
+        // Two matching network fixes, stale and 500 m off, before the satellites answer.
+        const stale = [0, 1].map((i) => ({ ...moved(drive[0], 500, -50), time: DAY - (2 - i) * 1000, accuracy: 40 }));
+        return ['two stale network fixes before the first satellite one', [...stale, ...drive], 3, stale, 0] as [string, TrackFix[], number, TrackFix[], number];
+      })(),
+      (() => {
+        const twin = { ...moved(drive[50], 120, 0), accuracy: 10 };
+        const all = [...drive.slice(0, 50), twin, ...drive.slice(50)];
+        return ['a fix 120 m off stamped with the time of a real one, and stored first', all, 3, [twin], 0] as [string, TrackFix[], number, TrackFix[], number];
+      })(),
+      (() => {
+        const sparse = alongRoute(RIO, [[0, 0], [0, 1500], [1500, 1500]], DAY, 14, 12);
+        const spike = { ...moved(sparse[5], 300, 0) };
+        const all = sparse.map((fix, i) => (i === 5 ? spike : fix));
+        return ['a single fix 300 m off on a car leg with a fix every 12 s', all, 3, [spike], 0] as [string, TrackFix[], number, TrackFix[], number];
+      })(),
+    ];
+
+    it.each(cases)('%s is dropped and the way is kept', (_, fixes, km, wrong) => {
+      const pts = points(1, fixes);
+      const result = processTrip(trip([leg(1, 'car', DAY)], pts, DAY, fixes[fixes.length - 1].time));
+      expect(Math.abs(result.trip.distance - km) / km).toBeLessThan(0.03);
+      const statusOf = (fix: TrackFix) => result.points.find((p) => p.id === pts[fixes.indexOf(fix)].id)!.status;
+      expect(wrong.map(statusOf)).toEqual(wrong.map(() => 'jump'));
+      expect(result.points.filter((p) => p.status === 'ok')).toHaveLength(fixes.length - wrong.length);
+    });
+  });
+
+  it.each(RECORDED_TRACKS)('$file with independent noise of σ 10 m comes out within 5 % of its length', ({ file, km }) => {
+    const fixes = withNoise(recordedTrack(file), 10, 0, seeded(17));
+    const result = processTrip(trip([leg(1, 'bik', fixes[0].time)], points(1, fixes), fixes[0].time, fixes[fixes.length - 1].time));
+    expect(Math.abs(result.trip.distance - km) / km).toBeLessThan(0.05);
+  });
+});
+
+describe('legs matched to their own network', () => {
+  // Streets every 100 m, 2 km a side; the route turns twice: 2.2 km.
+  const city = gridNetwork(RIO, 21, 100);
+  const route: Array<[number, number]> = [[0, 300], [800, 300], [800, 1100], [1400, 1100]];
+  const drive = (sigma: number, rho: number) => withNoise(alongRoute(RIO, route, DAY, 10, 3), sigma, rho, seeded(23));
+  const onStreet = (lat: number, lng: number) => edgesNear(city, lat, lng, 0.5, 1).length > 0;
+
+  it.each([
+    ['independent', 20, 0],
+    ['drifting', 20, 0.9],
+  ])('measure a car leg with %s noise of σ %s m along the streets it took, and put its points on them', (_, sigma, rho) => {
+    const fixes = drive(sigma, rho);
+    const result = processTrip(trip([leg(1, 'car', DAY)], points(1, fixes), DAY, fixes[fixes.length - 1].time), { car: city });
+    expect(Math.abs(result.trip.distance - 2.2) / 2.2).toBeLessThan(0.03);
+    expect(result.points.every((p) => p.status === 'ok' && onStreet(p.filtered_lat!, p.filtered_long!))).toBe(true);
+  });
+
+  it('match a leg only to its own mode’s network', () => {
+    const fixes = drive(20, 0);
+    const result = processTrip(trip([leg(1, 'car', DAY)], points(1, fixes), DAY, fixes[fixes.length - 1].time), { rail: city });
+    expect(result.points.filter((p) => onStreet(p.filtered_lat!, p.filtered_long!)).length).toBeLessThan(fixes.length / 4);
   });
 });

@@ -1,10 +1,18 @@
 import { metresBetweenDegrees } from '../geo/distance.js';
-import { isModalityCode } from '../modes.js';
+import { isModalityCode, modeOf } from '../modes.js';
+import { MatchNetworks } from '../matching/network-store.js';
 import { LatLng } from '../engines.js';
 import { DEFAULT_ZONE, localDay } from './factors.js';
 import { cityAt } from './fares.js';
 import { legCost } from './leg-figures.js';
 import { filterColumns, fixColumns, PointStatus, tripWindow } from './point-filter.js';
+import { LegPath, legPath } from './leg-path.js';
+
+/** Fixes further apart than this, ms, have a gap between them: the phone had no position for a while. */
+export const GAP_MS = 60_000;
+
+/** How sharply a leg of a code outside the table may turn and brake, m/s²: the road modes' figure. */
+const UNKNOWN_MANOEUVRE_MS2 = 2;
 
 export interface TripInput {
   start: Date;
@@ -83,15 +91,17 @@ export interface ProcessedTrip {
  * - Legs follow each other in the order they began: a leg lasts until the next one begins, the
  *   last until the trip's end. Legs that began at the same moment get no time (and so no
  *   distance) but the last of them; a leg that began before the trip is counted from the trip's start.
- * - The distance between two consecutive kept points is a great-circle arc. It goes to the leg
- *   that was running at the time between them, split by time when a change of transport falls
- *   between the two: so the stretch where the user changed goes to both legs in proportion,
- *   and a leg without usable points (a metro underground) still gets the way from the last point
- *   before it to the first after it.
+ * - Each leg's kept points are placed on its path estimate: still places as one point, the rest
+ *   smoothed by their accuracy. Their filtered positions are those places.
+ * - The distance between two consecutive kept points is a great-circle arc between their places.
+ *   It goes to the leg that was running at the time between them, split by time when a change of
+ *   transport falls between two fixes a normal step apart, and whole to the leg that holds most
+ *   of a gap: so a leg without usable points (a metro underground) gets the way from the last
+ *   point before it to the first after it.
  * - The trip ends at the end the app reported, or at its last kept point or last leg if either
  *   comes later; its duration runs from its start to that end.
  */
-export function processTrip(input: TripInput): ProcessedTrip {
+export function processTrip(input: TripInput, networks: MatchNetworks = {}): ProcessedTrip {
   const legs = [...input.legs].sort((a, b) => a.start.getTime() - b.start.getTime() || a.id - b.id);
   const points = [...input.points].sort((a, b) => a.time - b.time || a.id - b.id);
   const modalityOf = new Map(legs.map((leg) => [leg.id, leg.modality]));
@@ -103,13 +113,14 @@ export function processTrip(input: TripInput): ProcessedTrip {
     tripWindow(input.start.getTime(), input.reportedEnd.getTime()),
   );
   const kept = points.filter((_, i) => statuses[i] === 'ok');
+  const path = keptPath(kept, modalityOf, networks);
 
   const start = input.start.getTime();
   const lastKept = kept.length > 0 ? kept[kept.length - 1].time : -Infinity;
   const lastLeg = legs.length > 0 ? legs[legs.length - 1].start.getTime() : -Infinity;
   const end = Math.max(start, input.reportedEnd.getTime(), lastKept, lastLeg);
 
-  const legKm = distanceByLeg(kept, legs.map((leg) => leg.start.getTime()));
+  const legKm = distanceByLeg(kept, path, legs.map((leg) => leg.start.getTime()));
   const city = cityAt(input.startAt);
   const zone = city?.zone ?? DEFAULT_ZONE;
   const legFigures = legs.map((leg, i): LegFigures => {
@@ -143,36 +154,75 @@ export function processTrip(input: TripInput): ProcessedTrip {
       end_datetime: new Date(end),
     },
     legs: legFigures,
-    points: points.map((point, i) => {
-      const ok = statuses[i] === 'ok';
-      return { id: point.id, filtered_lat: ok ? point.lat : null, filtered_long: ok ? point.long : null, status: statuses[i] };
-    }),
+    points: (() => {
+      let k = 0;
+      return points.map((point, i) => {
+        if (statuses[i] !== 'ok') return { id: point.id, filtered_lat: null, filtered_long: null, status: statuses[i] };
+        const at = k++;
+        return { id: point.id, filtered_lat: path.lat[at], filtered_long: path.long[at], status: statuses[i] };
+      });
+    })(),
   };
 }
 
-/** km of the path between kept points, by the leg running at the time (legs given by their starts, in order). */
-function distanceByLeg(kept: readonly PointInput[], starts: readonly number[]): number[] {
+/** The path estimate at each kept point, worked out a leg at a time with the leg's own means of transport. */
+function keptPath(kept: readonly PointInput[], modalityOf: ReadonlyMap<number, string>, networks: MatchNetworks): LegPath {
+  const lat = new Float64Array(kept.length);
+  const long = new Float64Array(kept.length);
+  const along = new Float64Array(kept.length);
+  for (let first = 0; first < kept.length; ) {
+    let end = first + 1;
+    while (end < kept.length && kept[end].legId === kept[first].legId) end++;
+    const part = kept.slice(first, end);
+    const mode = modeOf(modalityOf.get(kept[first].legId) ?? '');
+    const leg = legPath(
+      { time: part.map((p) => p.time), lat: part.map((p) => p.lat), long: part.map((p) => p.long), accuracy: part.map((p) => p.accuracy) },
+      mode?.manoeuvreMs2 ?? UNKNOWN_MANOEUVRE_MS2,
+      mode && networks[mode.network],
+    );
+    lat.set(leg.lat, first);
+    long.set(leg.long, first);
+    along.set(leg.along, first);
+    first = end;
+  }
+  return { lat, long, along };
+}
+
+/**
+ * km of the path between kept points, by the leg running at the time (legs given by their starts,
+ * in order). Between two fixes a normal step apart, a change of transport splits the way by time.
+ * Across a gap it does not: the rider went that way in the leg that the gap lies in (the metro
+ * underground, not the bus whose last fix came before the station), so the leg with the most of
+ * the gap's time takes all of it.
+ */
+function distanceByLeg(kept: readonly PointInput[], path: LegPath, starts: readonly number[]): number[] {
   const km = starts.map(() => 0);
   if (starts.length === 0) return km;
   let leg = 0;
   for (let i = 1; i < kept.length; i++) {
-    const from = kept[i - 1];
-    const to = kept[i];
-    const arc = metresBetweenDegrees(from.lat, from.long, to.lat, to.long) / 1000;
-    while (leg + 1 < starts.length && starts[leg + 1] <= from.time) leg++;
-    if (to.time <= from.time) {
+    const from = kept[i - 1].time;
+    const to = kept[i].time;
+    const arc = (Number.isNaN(path.along[i]) ? metresBetweenDegrees(path.lat[i - 1], path.long[i - 1], path.lat[i], path.long[i]) : path.along[i]) / 1000;
+    while (leg + 1 < starts.length && starts[leg + 1] <= from) leg++;
+    if (to <= from) {
       km[leg] += arc;
       continue;
     }
-    // A change of transport between the two points splits the arc by time.
-    let at = from.time;
-    let k = leg;
-    while (k + 1 < starts.length && starts[k + 1] < to.time) {
-      km[k] += (arc * (starts[k + 1] - at)) / (to.time - from.time);
-      at = starts[k + 1];
-      k++;
+    const gap = to - from > GAP_MS;
+    let longest = leg;
+    let longestMs = 0;
+    let at = from;
+    for (let k = leg; ; k++) {
+      const until = k + 1 < starts.length && starts[k + 1] < to ? starts[k + 1] : to;
+      if (!gap) km[k] += (arc * (until - at)) / (to - from);
+      else if (until - at > longestMs) {
+        longest = k;
+        longestMs = until - at;
+      }
+      if (until === to) break;
+      at = until;
     }
-    km[k] += (arc * (to.time - at)) / (to.time - from.time);
+    if (gap) km[longest] += arc;
   }
   return km;
 }

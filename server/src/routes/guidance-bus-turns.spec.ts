@@ -3,15 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, SignedUp } from '../../test/clients.js';
-import { sixDecimals, suggestUrl } from '../../test/guidance-requests.js';
-import { mapPoint, restriction, TestMap, writeOsm } from '../../test/osm-map.js';
+import { fastestOver, nodePoint } from '../../test/guidance-requests.js';
+import { restriction, TestMap, writeOsm } from '../../test/osm-map.js';
 import { startTestApp, TestApp } from '../../test/test-app.js';
 import { importOsm } from '../osm/osm-import.js';
 import { metresBetween } from '../geo/distance.js';
 import { decodePolyline } from '../geo/polyline.js';
 import { Tags } from '../osm/osm-source.js';
-
-type Json = Record<string, unknown>;
 
 describe('routes for buses and around forbidden turns', () => {
   let server: TestApp;
@@ -30,18 +28,11 @@ describe('routes for buses and around forbidden turns', () => {
   });
 
   const load = (map: TestMap) => importOsm(server.db, writeOsm(folder, 'map.osm', map));
-  const fastest = async (map: TestMap, from: number, to: number, modality: string, waypoints: number[] = []): Promise<Json> => {
-    const at = (id: number) => sixDecimals(mapPoint(nodeAt(map, id)));
-    const res = await server.app.inject({ method: 'GET', url: suggestUrl(at(from), at(to), modality, waypoints.map(at)), headers: user.headers });
-    expect(res.statusCode).toBe(200);
-    const [route] = res.json() as Json[];
-    expect(route.summary).not.toBe('Linha reta');
-    return route;
-  };
+  const fastest = (map: TestMap, from: number, to: number, modality: string, waypoints: number[] = []) => fastestOver(server.app, user.headers, map, from, to, modality, waypoints);
   /** Whether the route runs through the nodes one after the other. */
-  const runsThrough = (map: TestMap, route: Json, nodes: number[]) => {
+  const runsThrough = (map: TestMap, route: Record<string, unknown>, nodes: number[]) => {
     const points = decodePolyline(route.overview_polyline as string);
-    const near = (i: number, node: number) => i < points.length && metresBetween(points[i], mapPoint(nodeAt(map, node))) < 2;
+    const near = (i: number, node: number) => i < points.length && metresBetween(points[i], nodePoint(map, node)) < 2;
     return points.some((_, i) => nodes.every((node, k) => near(i + k, node)));
   };
 
@@ -80,11 +71,12 @@ describe('routes for buses and around forbidden turns', () => {
 
   describe('a crossing whose turns are restricted', () => {
     // X (10) with arms west (11), east (12), north (13) and south (14); a block joins east and north by 15.
+    // Rua Leste has a node 30 m past the crossing (16), where a car free to turn back would dodge a restriction.
     const crossing = (...relations: NonNullable<TestMap['relations']>): TestMap => ({
-      nodes: { 10: [0, 0], 11: [-200, 0], 12: [200, 0], 13: [0, 200], 14: [0, -200], 15: [150, 200] },
+      nodes: { 10: [0, 0], 11: [-200, 0], 12: [200, 0], 13: [0, 200], 14: [0, -200], 15: [150, 200], 16: [30, 0] },
       ways: [
         { id: 20, nodes: [11, 10], tags: { highway: 'residential', name: 'Rua Oeste' } },
-        { id: 21, nodes: [10, 12], tags: { highway: 'residential', name: 'Rua Leste' } },
+        { id: 21, nodes: [10, 16, 12], tags: { highway: 'residential', name: 'Rua Leste' } },
         { id: 22, nodes: [10, 13], tags: { highway: 'residential', name: 'Rua Norte' } },
         { id: 23, nodes: [10, 14], tags: { highway: 'residential', name: 'Rua Sul' } },
         { id: 24, nodes: [13, 15], tags: { highway: 'residential', name: 'Rua do Alto' } },
@@ -119,15 +111,42 @@ describe('routes for buses and around forbidden turns', () => {
       await load(restricted);
       const round = await fastest(restricted, 11, 15, 'car');
       expect(runsThrough(restricted, round, [10, 13, 15])).toBe(false);
-      expect(runsThrough(restricted, round, [10, 12, 15])).toBe(true);
+      expect(runsThrough(restricted, round, [10, 16, 12, 15])).toBe(true);
       // Stopping at the crossing does not make the left turn after it allowed.
       const throughX = await fastest(restricted, 11, 13, 'car', [10]);
       expect(runsThrough(restricted, throughX, [10, 13])).toBe(false);
+      // Nor does stopping 30 m past it make turning back there allowed.
+      const turnedAt16 = await fastest(restricted, 11, 13, 'car', [16]);
+      expect(turnedAt16.distance).toBeGreaterThan(700);
+    });
+  });
+
+  describe('where two carriageways meet, with no U-turn from one to the other', () => {
+    // Eastbound (50) and westbound (51) carriageways meet at M (40); a two-way street goes on east
+    // through 43 (20 m on) and 44 (300 m on) to a dead end at 46 (600 m on).
+    const carriageways = (at44: Tags): TestMap => ({
+      nodes: { 40: [0, 0], 41: [-300, -10], 42: [-300, 10], 43: [20, 0], 44: { at: [300, 0], tags: at44 }, 46: [600, 0] },
+      ways: [
+        { id: 50, nodes: [41, 40], tags: { highway: 'primary', oneway: 'yes', name: 'Pista Leste' } },
+        { id: 51, nodes: [40, 42], tags: { highway: 'primary', oneway: 'yes', name: 'Pista Oeste' } },
+        { id: 52, nodes: [40, 43, 44, 46], tags: { highway: 'residential', name: 'Rua do Retorno' } },
+      ],
+      relations: [restriction(60, 50, 40, 51, { restriction: 'no_u_turn' })],
+    });
+
+    it.each([
+      ['at the dead end', {}, 1800],
+      ['at a turning circle on the way', { highway: 'turning_circle' }, 1200],
+      ['at a mini roundabout on the way', { highway: 'mini_roundabout' }, 1200],
+    ])('turns back only %s', async (_, at44, metres) => {
+      const map = carriageways(at44);
+      await load(map);
+      for (const modality of ['car', 'bus', 'bik']) {
+        const route = await fastest(map, 41, 42, modality);
+        expect({ modality, distance: Math.abs((route.distance as number) - metres) < 30 }).toEqual({ modality, distance: true });
+      }
+      // A walker turns anywhere, and no restriction binds one.
+      expect((await fastest(map, 41, 42, 'foot')).distance).toBeLessThan(700);
     });
   });
 });
-
-function nodeAt(map: TestMap, id: number): [number, number] {
-  const node = map.nodes[id];
-  return Array.isArray(node) ? node : node.at;
-}

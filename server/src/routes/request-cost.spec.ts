@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appLeg, appPoint, appTrip, signUp, SignedUp } from '../../test/clients.js';
+import { appLeg, appPoint, appTrip, form, FORM, signUp, SignedUp } from '../../test/clients.js';
 import { startTestApp, TestApp } from '../../test/test-app.js';
 import { BATCH_BODY_LIMIT, MAX_POINTS_PER_BATCH } from './points.js';
 
@@ -121,14 +121,15 @@ describe('what one request may cost', () => {
     expect((await list(ana)).statusCode).toBe(200);
   }, 120_000);
 
-  it('caps the bytes of bodies the process takes in at once, from all users, with Retry-After', async () => {
+  it('caps the bytes of bodies the process holds at once, from all users, counted as they arrive, with Retry-After', async () => {
     const { port } = await listening({ bodyBytesInFlight: 150_000 });
     const [ana, bia] = [await signUp(server!.app), await signUp(server!.app)];
     const { trip, leg } = await tripWithLeg(bia);
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(stalledBatch(ana)));
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(partBatch(ana, 200_000, 100_000)));
     sockets.push(socket);
     await vi.waitFor(() => expect(server!.app.bodyBytesInFlight()).toBe(100_000), { timeout: 60_000, interval: 5 });
     const batch = Array.from({ length: 200 }, (_, i) => appPoint(trip, leg, i));
+    expect(JSON.stringify(batch).length).toBeGreaterThan(50_000);
     const send = () => server!.app.inject({ method: 'POST', url: '/api/tracking_point/', headers: bia.headers, payload: batch });
 
     const refused = await send();
@@ -138,5 +139,66 @@ describe('what one request may cost', () => {
     socket.destroy();
     await vi.waitFor(() => expect(server!.app.bodyBytesInFlight()).toBe(0), { timeout: 60_000, interval: 5 });
     expect((await send()).statusCode).toBe(201);
+  }, 120_000);
+});
+
+/** A point batch that declares `declared` bytes and sends the first `sent` of them. */
+function partBatch(user: SignedUp, declared: number, sent: number): string {
+  return `POST /api/tracking_point/ HTTP/1.1\r\nHost: localhost\r\nAuthorization: ${user.headers.authorization}\r\nContent-Type: application/json\r\nContent-Length: ${declared}\r\n\r\n${'['.padEnd(sent, ' ')}`;
+}
+
+/** A login that declares `declared` bytes and sends one. */
+const slowLogin = (declared: number) => `POST /o/token/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${declared}\r\n\r\ng`;
+
+describe('slow senders', () => {
+  const login = (user: SignedUp) =>
+    server!.app.inject({
+      method: 'POST',
+      url: '/o/token/',
+      headers: FORM,
+      payload: form({ grant_type: 'password', username: user.email, password: user.password, client_id: server!.config.oauthClient.id, client_secret: server!.config.oauthClient.secret }),
+    });
+
+  it('a hundred connections that declare big bodies and send a byte hold neither logins nor point batches', async () => {
+    const { port } = await listening();
+    const user = await signUp(server!.app);
+    const { trip, leg } = await tripWithLeg(user);
+    // What they declare is not taken: a login's body this large is refused at once...
+    const large = await Promise.all(Array.from({ length: 100 }, () => rawRequest(port, slowLogin(1024 * 1024))));
+    expect(large.filter((answer) => !answer.startsWith('HTTP/1.1 413'))).toEqual([]);
+    // ...and one that may be a login holds only the byte it sent.
+    for (let i = 0; i < 100; i++) {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(slowLogin(4000)));
+      sockets.push(socket);
+    }
+    await vi.waitFor(() => expect(server!.app.bodyBytesInFlight()).toBe(100), { timeout: 60_000, interval: 5 });
+
+    expect((await login(user)).statusCode).toBe(200);
+    const batch = await server!.app.inject({ method: 'POST', url: '/api/tracking_point/', headers: user.headers, payload: [appPoint(trip, leg, 1)] });
+    expect(batch.statusCode).toBe(201);
+  }, 120_000);
+
+  it('are cut off once their body falls behind the floor, and the bytes they held are free again', async () => {
+    const { port } = await listening({ bodyGraceMs: 200, bodyMinBytesPerSecond: 1024 });
+    const user = await signUp(server!.app);
+    const answer = await rawRequest(port, partBatch(user, 100_000, 2000));
+    expect(answer).toMatch(/^HTTP\/1.1 408/);
+    expect(answer).toMatch(/connection: close/i);
+    await vi.waitFor(() => expect(server!.app.bodyBytesInFlight()).toBe(0), { timeout: 60_000, interval: 5 });
+  });
+
+  it('hold no more than a share of the cap for one user, whose other bodies are refused while others go through', async () => {
+    const { port } = await listening({ bodyBytesInFlight: 400_000 });
+    const [ana, bia] = [await signUp(server!.app), await signUp(server!.app)];
+    const { trip, leg } = await tripWithLeg(bia);
+    const first = net.connect(port, '127.0.0.1', () => first.write(partBatch(ana, 200_000, 90_000)));
+    sockets.push(first);
+    await vi.waitFor(() => expect(server!.app.bodyBytesInFlight()).toBe(90_000), { timeout: 60_000, interval: 5 });
+
+    // A quarter of the cap is 100,000 bytes: past it, Ana's second body is turned away.
+    const second = await rawRequest(port, partBatch(ana, 200_000, 20_000));
+    expect(second).toMatch(/^HTTP\/1.1 503/);
+    const batch = Array.from({ length: 200 }, (_, i) => appPoint(trip, leg, i));
+    expect((await server!.app.inject({ method: 'POST', url: '/api/tracking_point/', headers: bia.headers, payload: batch })).statusCode).toBe(201);
   }, 120_000);
 });

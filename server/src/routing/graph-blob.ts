@@ -23,7 +23,7 @@ interface Header {
   values: Record<string, unknown>;
 }
 
-const GRAPH_BLOB_VERSION = 2;
+const GRAPH_BLOB_VERSION = 3;
 
 /**
  * One mode's graph in one blob: a length, a JSON header, then each typed array's bytes, 8-byte

@@ -80,10 +80,14 @@ function roleOf(index: number, count: number): StopRole {
 /** One path through every node in order: the legs' paths joined. */
 function chain(search: AStar, nodes: readonly number[], penalty?: Float64Array): GraphPath | null {
   const joined: GraphPath = { edges: [], duration: 0 };
+  const { targets, original } = search.graph;
   for (let i = 1; i < nodes.length; i++) {
-    // Each leg goes on from where the last one arrived, so that no turn at a waypoint breaks a restriction.
-    const last = joined.edges[joined.edges.length - 1];
-    const leg = search.fastest(last === undefined ? nodes[i - 1] : search.graph.targets[last], nodes[i], penalty);
+    // Each leg goes on from where the last one arrived, and the way it came, so that no turn at a
+    // waypoint breaks a restriction and no vehicle turns back there in the middle of a street.
+    const { edges } = joined;
+    const last = edges[edges.length - 1];
+    const cameBy = edges.length > 1 ? targets[edges[edges.length - 2]] : nodes[0];
+    const leg = last === undefined ? search.fastest(nodes[i - 1], nodes[i], penalty) : search.fastest(targets[last], nodes[i], penalty, original[cameBy]);
     if (!leg) return null;
     joined.edges.push(...leg.edges);
     joined.duration += leg.duration;

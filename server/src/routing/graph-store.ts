@@ -101,26 +101,29 @@ async function readGraph(db: Queryable, mode: TravelMode): Promise<StreetGraph> 
 }
 
 async function buildGraph(db: Queryable, mode: TravelMode): Promise<StreetGraph> {
-  const rows = await db.query<{ from_node: number | string; to_node: number | string; length: number; duration: number; name: string | null; from_lat: number; from_lng: number; to_lat: number; to_lng: number }>(
-    `SELECT e.from_node, e.to_node, e.length, e.duration, e.name, a.lat AS from_lat, a.lng AS from_lng, b.lat AS to_lat, b.lng AS to_lng
+  const rows = await db.query<{ from_node: number | string; to_node: number | string; length: number; duration: number; name: string | null; from_lat: number; from_lng: number; to_lat: number; to_lng: number; from_turning: number; to_turning: number }>(
+    `SELECT e.from_node, e.to_node, e.length, e.duration, e.name, a.lat AS from_lat, a.lng AS from_lng, b.lat AS to_lat, b.lng AS to_lng,
+            a.turning AS from_turning, b.turning AS to_turning
        FROM street_edge e JOIN street_node a ON a.id = e.from_node JOIN street_node b ON b.id = e.to_node
       WHERE e.mode = $1`,
     [mode],
   );
   const index = new Map<string, number>();
   const nodes: LatLng[] = [];
-  const nodeOf = (id: number | string, lat: number, lng: number) => {
+  const turning: number[] = [];
+  const nodeOf = (id: number | string, lat: number, lng: number, turns: number) => {
     const key = String(id);
     let i = index.get(key);
     if (i === undefined) {
       i = nodes.push({ lat: Number(lat), lng: Number(lng) }) - 1;
       index.set(key, i);
+      if (Number(turns) === 1) turning.push(i);
     }
     return i;
   };
   const edges: GraphEdge[] = rows.map((row) => ({
-    from: nodeOf(row.from_node, row.from_lat, row.from_lng),
-    to: nodeOf(row.to_node, row.to_lat, row.to_lng),
+    from: nodeOf(row.from_node, row.from_lat, row.from_lng, row.from_turning),
+    to: nodeOf(row.to_node, row.to_lat, row.to_lng, row.to_turning),
     length: Number(row.length),
     duration: Number(row.duration),
     name: row.name,
@@ -131,5 +134,9 @@ async function buildGraph(db: Queryable, mode: TravelMode): Promise<StreetGraph>
     // A restriction on a street the mode cannot use binds no one.
     if (!path.includes(-1)) restrictions.push({ kind: row.kind, nodes: path });
   }
-  return new StreetGraph(nodes, edges, restrictions);
+  // A walker turns round anywhere; a vehicle where the map marks a turning place (or at a dead end, see AStar).
+  const turnsBack = new Uint8Array(nodes.length);
+  if (mode === 'foot') turnsBack.fill(1);
+  else for (const node of turning) turnsBack[node] = 1;
+  return new StreetGraph(nodes, edges, restrictions, turnsBack);
 }

@@ -108,6 +108,11 @@ export class StreetGraph {
    */
   readonly nameBytes: Uint8Array;
   readonly nameStarts: Int32Array;
+  /**
+   * For each street node, 1 where a vehicle may turn back there although other ways lead on (the
+   * map marks a turning place, or the mode turns anywhere, as a walker does); see `AStar`.
+   */
+  readonly turnsBack: Uint8Array;
   /** The fastest speed of any edge, metres per second: it keeps the search's estimate a lower bound. */
   readonly topSpeed: number;
   /**
@@ -124,14 +129,16 @@ export class StreetGraph {
   private readonly reachable: Uint8Array;
 
   /**
-   * `nodes` are the graph's positions; edges and restrictions refer to them by index. An import
-   * hands them over as columns, which it fills as it reads the streets: a state has millions of
-   * edges, too many to hold as objects.
+   * `nodes` are the graph's positions; edges, restrictions and `turnsBack` refer to them by index.
+   * An import hands them over as columns, which it fills as it reads the streets: a state has
+   * millions of edges, too many to hold as objects. `turnsBack` defaults to nowhere: a vehicle
+   * then turns back only where no other way leads on.
    */
-  constructor(nodes: readonly LatLng[] | NodePositions, edges: readonly GraphEdge[] | EdgeColumns, restrictions: readonly TurnRestriction[] = []) {
+  constructor(nodes: readonly LatLng[] | NodePositions, edges: readonly GraphEdge[] | EdgeColumns, restrictions: readonly TurnRestriction[] = [], turnsBack?: Uint8Array) {
     const positions = 'lat' in nodes ? nodes : nodePositions(nodes);
     const columns = 'from' in edges ? edges : edgeColumns(edges);
     const n = positions.lat.length;
+    this.turnsBack = turnsBack ?? new Uint8Array(n);
     const count = columns.from.length;
     const offsets = new Int32Array(n + 1);
     for (let edge = 0; edge < count; edge++) offsets[columns.from[edge] + 1]++;

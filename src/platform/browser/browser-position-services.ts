@@ -32,9 +32,17 @@ function callbacks(listener: PositionListener<StandardPosition>): [PositionCallb
  */
 export class BrowserPositionServices extends PositionServices {
   readonly backgroundTracker = null;
+  private watchId: number | null = null;
 
-  /** `geolocation` is missing where the browser offers none (an insecure page, an old browser). */
-  constructor(private readonly geolocation: Geolocation | undefined) {
+  /**
+   * `geolocation` is missing where the browser offers none (an insecure page, an old browser);
+   * `permissions` where it cannot tell a permission's state.
+   */
+  constructor(
+    private readonly geolocation: Geolocation | undefined,
+    private readonly permissions: Permissions | undefined = undefined,
+    private readonly document: Document | undefined = undefined,
+  ) {
     super();
   }
 
@@ -43,7 +51,21 @@ export class BrowserPositionServices extends PositionServices {
   }
 
   watchPosition(options: PositionRequestOptions, listener: PositionListener<StandardPosition>): void {
-    this.available(listener)?.watchPosition(...callbacks(listener), options);
+    const geolocation = this.available(listener);
+    if (!geolocation) return;
+    if (this.watchId !== null) geolocation.clearWatch(this.watchId);
+    this.watchId = geolocation.watchPosition(...callbacks(listener), options);
+  }
+
+  onPermissionGranted(granted: () => void): void {
+    const state = this.permissions?.query({ name: 'geolocation' }).catch(() => null) ?? Promise.resolve(null);
+    void state.then((status) => status?.addEventListener('change', () => status.state === 'granted' && granted()));
+    // Where the browser tells no change, coming back to the page is when to look: a request
+    // made while still refused only fails again, without asking the user.
+    this.document?.addEventListener('visibilitychange', () => {
+      if (this.document?.visibilityState !== 'visible') return;
+      void state.then((status) => (!status || status.state === 'granted') && granted());
+    });
   }
 
   private available(listener: PositionListener<StandardPosition>): Geolocation | undefined {

@@ -4,6 +4,7 @@ import type {
   Location,
   WatcherOptions,
 } from '@capacitor-community/background-geolocation';
+import type { AppPlugin } from '@capacitor/app';
 import type { PermissionState } from '@capacitor/core';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import { describe, expect, it } from 'vitest';
@@ -60,6 +61,8 @@ class SessionStub implements Storage {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
+const NO_APP_EVENTS = { addListener: () => Promise.resolve({ remove: () => Promise.resolve() }) } as unknown as Pick<AppPlugin, 'addListener'>;
+
 /** The questions the phone puts to the user, answered as the test says, logged with the plug-in's calls. */
 function rightsStub(calls: string[], answers: { location?: PermissionState; notifications?: PermissionState | Error } = {}) {
   const geolocation = {
@@ -81,7 +84,7 @@ function rightsStub(calls: string[], answers: { location?: PermissionState; noti
 
 function startTracker(plugin: BackgroundPluginStub, session: Storage, answers?: Parameters<typeof rightsStub>[1]) {
   const { geolocation, notifications } = rightsStub(plugin.calls, answers);
-  const services = new CapacitorPositionServices(geolocation, plugin, session, notifications);
+  const services = new CapacitorPositionServices(geolocation, plugin, session, NO_APP_EVENTS, notifications);
   const tracker = services.backgroundTracker!;
   const heard: BackgroundLocation[] = [];
   const failures: PositionError[] = [];
@@ -173,5 +176,22 @@ describe('the background tracker on a phone', () => {
     expect(failures).toHaveLength(1);
     expect(failures[0].cause).toBe(plugin.refuse);
     expect(session.getItem(BACKGROUND_WATCHER_KEY)).toBeNull();
+  });
+});
+
+describe('the position permission on a phone', () => {
+  it.each([
+    ['granted', 1],
+    ['denied', 0],
+  ] as const)('is looked at again each time the app comes back to the front: %s', async (state, calls) => {
+    let resume = () => undefined as unknown;
+    const app = { addListener: (_event: string, listener: () => void) => ((resume = listener), Promise.resolve({ remove: () => Promise.resolve() })) };
+    const geolocation = { checkPermissions: () => Promise.resolve({ location: state, coarseLocation: state }) } as unknown as GeolocationPlugin;
+    const services = new CapacitorPositionServices(geolocation, null, new SessionStub(), app as unknown as Pick<AppPlugin, 'addListener'>);
+    let granted = 0;
+    services.onPermissionGranted(() => granted++);
+    resume();
+    await settle();
+    expect(granted).toBe(calls);
   });
 });

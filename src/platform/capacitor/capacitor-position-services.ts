@@ -3,6 +3,7 @@ import type {
   Location,
   WatcherOptions,
 } from '@capacitor-community/background-geolocation';
+import type { AppPlugin } from '@capacitor/app';
 import { Capacitor, PermissionState, registerPlugin } from '@capacitor/core';
 import { Geolocation, GeolocationPlugin } from '@capacitor/geolocation';
 import {
@@ -154,6 +155,7 @@ export class CapacitorBackgroundTracker implements BackgroundTracker {
 /** The phone's position services: the Geolocation plug-in in the foreground, the background geolocation plug-in behind. */
 export class CapacitorPositionServices extends PositionServices {
   readonly backgroundTracker: CapacitorBackgroundTracker | null;
+  private watchId: Promise<string> | null = null;
 
   /**
    * `background` is null on a phone whose build lacks the background plug-in, `notifications` on
@@ -163,6 +165,7 @@ export class CapacitorPositionServices extends PositionServices {
     private readonly geolocation: GeolocationPlugin,
     background: BackgroundGeolocationPlugin | null,
     session: Storage,
+    private readonly app: Pick<AppPlugin, 'addListener'>,
     notifications: NotificationPermissionPlugin | null = null,
   ) {
     super();
@@ -171,14 +174,14 @@ export class CapacitorPositionServices extends PositionServices {
   }
 
   /** The plug-ins of this phone. */
-  static onThisPhone(session: Storage): CapacitorPositionServices {
+  static onThisPhone(session: Storage, app: Pick<AppPlugin, 'addListener'>): CapacitorPositionServices {
     const background = Capacitor.isPluginAvailable('BackgroundGeolocation')
       ? registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation')
       : null;
     const notifications = Capacitor.isPluginAvailable('NotificationPermission')
       ? registerPlugin<NotificationPermissionPlugin>('NotificationPermission')
       : null;
-    return new CapacitorPositionServices(Geolocation, background, session, notifications);
+    return new CapacitorPositionServices(Geolocation, background, session, app, notifications);
   }
 
   currentPosition(options: PositionRequestOptions, listener: PositionListener<StandardPosition>): void {
@@ -189,11 +192,22 @@ export class CapacitorPositionServices extends PositionServices {
   }
 
   watchPosition(options: PositionRequestOptions, listener: PositionListener<StandardPosition>): void {
-    this.geolocation
-      .watchPosition(options, (answer, failure: unknown) => {
-        if (answer) listener.position(answer);
-        else listener.failure(positionError(failure, 'Geolocation'));
-      })
-      .catch((failure: unknown) => listener.failure(positionError(failure, 'Geolocation')));
+    const before = this.watchId;
+    if (before) void before.then((id) => this.geolocation.clearWatch({ id })).catch(() => undefined);
+    this.watchId = this.geolocation.watchPosition(options, (answer, failure: unknown) => {
+      if (answer) listener.position(answer);
+      else listener.failure(positionError(failure, 'Geolocation'));
+    });
+    this.watchId.catch((failure: unknown) => listener.failure(positionError(failure, 'Geolocation')));
+  }
+
+  onPermissionGranted(granted: () => void): void {
+    // The phone tells no change of the permission: the settings are left for the app's screen.
+    void this.app.addListener('resume', () => {
+      this.geolocation.checkPermissions().then(
+        ({ location }) => location === 'granted' && granted(),
+        () => undefined,
+      );
+    });
   }
 }

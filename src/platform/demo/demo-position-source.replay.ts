@@ -26,6 +26,9 @@ class TrackLoadingPositionServices extends PositionServices {
   watchPosition(options: PositionRequestOptions, listener: PositionListener<StandardPosition>): void {
     this.replay.then((services) => services.watchPosition(options, listener), (error) => listener.failure(failure(error)));
   }
+
+  /** A replay needs no permission. */
+  onPermissionGranted(): void {}
 }
 
 function failure(error: unknown): PositionError {

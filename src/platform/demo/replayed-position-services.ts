@@ -40,11 +40,14 @@ export class ReplayedPositionServices extends PositionServices {
   }
 
   watchPosition(_options: PositionRequestOptions, listener: PositionListener<StandardPosition>): void {
-    this.listeners.push(listener);
+    this.listeners.splice(0, this.listeners.length, listener);
     // A watch answers with where the phone is now before it waits for a move.
     queueMicrotask(() => listener.position(this.fix()));
     if (this.timer === null) this.scheduleNext();
   }
+
+  /** A replay needs no permission. */
+  onPermissionGranted(): void {}
 
   /** Where the replay stands: 0 … 2·(n−1)−1, the second half being the way back. */
   private index(step: number): number {

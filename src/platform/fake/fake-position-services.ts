@@ -124,4 +124,15 @@ export class FakePositionServices extends PositionServices {
   watchPosition(options: PositionRequestOptions, listener: PositionListener<StandardPosition>): void {
     this.watch.listen(listener, options);
   }
+
+  private readonly grantListeners: (() => void)[] = [];
+
+  onPermissionGranted(granted: () => void): void {
+    this.grantListeners.push(granted);
+  }
+
+  /** The platform finds the position allowed: the user allowed it, or the app came back to the front with it allowed. */
+  grant(): void {
+    for (const listener of this.grantListeners) listener();
+  }
 }

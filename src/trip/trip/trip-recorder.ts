@@ -42,6 +42,11 @@ export class TripRecorder implements OnDestroy {
     return this.geolocation.permissionDenied;
   }
 
+  /** After a refusal, asks for the position again; resolves once the phone has answered. */
+  recheckLocation(): Promise<void> {
+    return this.geolocation.recheck();
+  }
+
   /** The last fix the screen accepted, unsmoothed. */
   position: LatLng | null = null;
   /** The trip being recorded; after finishing, the finished one until the next start. */

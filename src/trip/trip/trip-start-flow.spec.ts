@@ -2,7 +2,7 @@ import '@angular/compiler';
 import { describe, expect, it } from 'vitest';
 import { StorageService } from '../../records/storage.service';
 import { Geocode, geocodeOf } from '../../geolocation/geocode';
-import { backgroundLocation } from '../../platform/fake/fake-position-services';
+import { backgroundLocation, standardPosition } from '../../platform/fake/fake-position-services';
 import { PositionError } from '../../platform/position-services';
 import { stored } from '../../testing/record-stores.testing';
 import { FavoritesService, FavoriteTrip } from '../favorites/favorites.service';
@@ -44,14 +44,37 @@ describe('TripStartFlow: starting', () => {
     expect(rig.dialogs.modals).toEqual([]);
   });
 
-  it('tells a refused location permission apart from a fix still to come', async () => {
-    const { rig, flow } = screen({ fix: false });
-    rig.positions.watch.fail(new PositionError('Browser geolocation: permission denied', { denied: true }));
-    const done = flow.startTrip();
+  it('after a refused permission asks the phone again: still refused, it says so; allowed meanwhile, the start goes on', async () => {
+    const { rig, flow, answer } = screen({ fix: false });
+    const denied = () => new PositionError('Browser geolocation: permission denied', { denied: true });
+    rig.positions.current.fail(denied());
+    let done = flow.startTrip();
+    expect(rig.positions.current.requests.at(-1)).toEqual({ enableHighAccuracy: true, timeout: 5000 });
+    rig.positions.current.fail(denied());
     (await rig.dialogs.alerted()).tap('OK');
     await done;
     expect(rig.dialogs.subtitles).toEqual(['Permita o acesso à localização nas configurações para registrar suas viagens.']);
-    expect(rig.dialogs.modals).toEqual([]);
+
+    done = flow.startTrip();
+    rig.positions.current.push(standardPosition(-23.561, -46.656, rig.time.now()));
+    await answer(DestinationComponent);
+    await done;
+    expect(rig.dialogs.subtitles).toHaveLength(1);
+  });
+
+  it('starts the position services again as soon as the platform finds them allowed, and only after a refusal', () => {
+    const { rig } = screen({ fix: false });
+    rig.positions.grant();
+    expect(rig.positions.current.requests).toHaveLength(1);
+    rig.positions.watch.fail(new PositionError('permission denied', { denied: true }));
+    rig.positions.grant();
+    expect([rig.positions.current.requests.length, rig.positions.watch.requests.length, rig.positions.backgroundTracker?.calls]).toEqual([
+      2,
+      2,
+      ['stop', 'configure', 'start', 'stop', 'configure', 'start'],
+    ]);
+    rig.positions.watch.push(standardPosition(-23.561, -46.656, rig.time.now()));
+    expect(rig.recorder.locationDenied).toBe(false);
   });
 
   it('without favourites: destination, means of transport, details; records the favourite and places the marker', async () => {

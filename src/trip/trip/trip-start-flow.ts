@@ -53,6 +53,8 @@ export class TripStartFlow {
   startTrip(): Promise<void> {
     if (this.recorder.started()) return Promise.resolve();
     return this.exclusively({ kind: 'start' }, async () => {
+      // The user may have allowed the position since it was refused: the phone is asked again first.
+      if (!this.recorder.position && this.recorder.locationDenied) await this.recorder.recheckLocation();
       if (!this.recorder.position) {
         await this.dialogs.alert({ subtitle: this.recorder.locationDenied ? LOCATION_DENIED_TEXT : NO_GPS_TEXT, buttons: ['OK'] });
         return;

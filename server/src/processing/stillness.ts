@@ -1,0 +1,129 @@
+import { EARTH_RADIUS_M } from '../geo/distance.js';
+import { effectiveAccuracy } from './point-filter.js';
+
+/** The fixes of one leg that processing keeps, in time order, as columns. */
+export interface LegFixes {
+  time: ArrayLike<number>;
+  lat: ArrayLike<number>;
+  long: ArrayLike<number>;
+  /** Metres; 0 when the phone gave none. */
+  accuracy: ArrayLike<number>;
+}
+
+/** Where the rider stood still: fixes `first` to `last` (inclusive) are all this one place. */
+export interface StillPlace {
+  first: number;
+  last: number;
+  lat: number;
+  long: number;
+}
+
+/**
+ * A fix is with the place while it lies within twice its accuracy of the place's centre (a phone's
+ * accuracy is a one-sigma radius), never less than this floor, metres...
+ */
+export const STILL_FLOOR_M = 10;
+/**
+ * ...nor more than this: a coarse fix (a cell tower's) says nothing about standing still, and with
+ * its radius a metro between stations would pass for standing.
+ */
+export const STILL_CEILING_M = 100;
+/**
+ * The first and last thirds of a place may be centred this far apart, metres, or by their mean
+ * accuracy if wider: a phone standing still wanders round a spot, while a bicycle pushed across a
+ * square moves on.
+ */
+export const STILL_DRIFT_M = 10;
+/** Fixes are one place only when they stay so for this long, ms: a stop, not a slow stretch. */
+export const STILL_MS = 60_000;
+
+const RADIANS = Math.PI / 180;
+
+/**
+ * The places where the fixes stayed within their own noise for a while. A place grows from a fix
+ * while each next fix stays near the accuracy-weighted centre of those before (one stray fix is
+ * let through; two in a row end it), and counts only when it lasted `STILL_MS` and its first and
+ * last thirds are centred together, which tells a phone that wanders round one spot from one that creeps
+ * away. Places do not overlap and come in time order.
+ */
+export function stillPlaces(fixes: LegFixes): StillPlace[] {
+  const places: StillPlace[] = [];
+  const count = fixes.time.length;
+  for (let i = 0; i < count - 1; ) {
+    const grown = grow(fixes, i);
+    if (grown && fixes.time[grown.last] - fixes.time[grown.first] >= STILL_MS && staysPut(fixes, grown)) {
+      places.push(grown);
+      i = grown.last + 1;
+    } else i++;
+  }
+  return places;
+}
+
+function radius(accuracy: number): number {
+  return Math.min(STILL_CEILING_M, Math.max(STILL_FLOOR_M, 2 * effectiveAccuracy(accuracy)));
+}
+
+/** The place grown from fix `first`, in metres on a plane around it; undefined when the next fixes leave at once. */
+function grow(fixes: LegFixes, first: number): StillPlace | undefined {
+  const lat0 = fixes.lat[first];
+  const long0 = fixes.long[first];
+  const kx = Math.cos(lat0 * RADIANS) * RADIANS * EARTH_RADIUS_M;
+  const ky = RADIANS * EARTH_RADIUS_M;
+  let weights = 0;
+  let x = 0;
+  let y = 0;
+  let last = first;
+  let strays = 0;
+  const add = (i: number) => {
+    const w = 1 / effectiveAccuracy(fixes.accuracy[i]) ** 2;
+    weights += w;
+    x += w * (fixes.long[i] - long0) * kx;
+    y += w * (fixes.lat[i] - lat0) * ky;
+  };
+  add(first);
+  for (let i = first + 1; i < fixes.time.length; i++) {
+    const dx = (fixes.long[i] - long0) * kx - x / weights;
+    const dy = (fixes.lat[i] - lat0) * ky - y / weights;
+    if (Math.hypot(dx, dy) <= radius(fixes.accuracy[i])) {
+      add(i);
+      last = i;
+      strays = 0;
+    } else if (++strays > 1) break;
+  }
+  if (last === first) return undefined;
+  // The fixes of arriving and leaving lie within reach of the centre too: they are the way in and
+  // out, not the place, so the place runs from the first fix close to its centre to the last.
+  const cx = x / weights;
+  const cy = y / weights;
+  const near = (i: number) => Math.hypot((fixes.long[i] - long0) * kx - cx, (fixes.lat[i] - lat0) * ky - cy) <= radius(fixes.accuracy[i]) / 2;
+  let from = first;
+  while (from < last && !near(from)) from++;
+  while (last > from && !near(last)) last--;
+  if (last === from) return undefined;
+  weights = 0;
+  x = 0;
+  y = 0;
+  for (let i = from; i <= last; i++) add(i);
+  return { first: from, last, lat: lat0 + y / weights / ky, long: long0 + x / weights / kx };
+}
+
+/** Whether the place's first and last thirds are centred together, as noise leaves a spot that did not move. */
+function staysPut(fixes: LegFixes, place: StillPlace): boolean {
+  const third = Math.max(1, Math.floor((place.last - place.first + 1) / 3));
+  const centre = (from: number, to: number) => {
+    let lat = 0;
+    let long = 0;
+    for (let i = from; i < to; i++) {
+      lat += fixes.lat[i];
+      long += fixes.long[i];
+    }
+    return { lat: lat / (to - from), long: long / (to - from) };
+  };
+  const a = centre(place.first, place.first + third);
+  const b = centre(place.last + 1 - third, place.last + 1);
+  const kx = Math.cos(place.lat * RADIANS) * RADIANS * EARTH_RADIUS_M;
+  const apart = Math.hypot((a.long - b.long) * kx, (a.lat - b.lat) * RADIANS * EARTH_RADIUS_M);
+  let accuracy = 0;
+  for (let i = place.first; i <= place.last; i++) accuracy += effectiveAccuracy(fixes.accuracy[i]);
+  return apart <= Math.max(STILL_DRIFT_M, accuracy / (place.last - place.first + 1));
+}
