@@ -4,7 +4,7 @@ import { hasPosition, OsmFileError, OsmRelation, OsmWay, readOsm } from './osm-s
 import { storeGraphs } from '../routing/graph-store.js';
 import { streetAccess } from './street-rules.js';
 import { modeRestrictions } from './turn-restrictions.js';
-import { Area, AREA_REACH, centre, ImportOptions, NamedPlace, namedPlace, placeRows, streetPlaces } from './place-rows.js';
+import { Area, AREA_REACH, centre, ImportOptions, NamedPlace, namedPlace, PLACE_COLUMNS, placeRows, placeWordRows, streetPlaces } from './place-rows.js';
 import { areaEdges, isWalkableArea, streetEdges } from './street-edges.js';
 
 export interface ImportSummary {
@@ -108,13 +108,15 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   };
 
   await db.transaction(async (tx) => {
-    for (const table of ['street_edge', 'street_node', 'turn_restriction', 'place']) await tx.query(`DELETE FROM ${table}`);
+    for (const table of ['street_edge', 'street_node', 'turn_restriction', 'place', 'place_word']) await tx.query(`DELETE FROM ${table}`);
     await insertRows(tx, 'street_edge', ['mode', 'from_node', 'to_node', 'length', 'duration', 'name'], edgeRows());
     // Thrown inside the transaction, so that the deletes above are undone with it.
     if (streetNodes.size === 0) throw new OsmFileError(file, 'holds no street that a car, a bicycle or a walker may use');
     await insertRows(tx, 'turn_restriction', ['mode', 'kind', 'nodes'], restrictions.map((r) => [r.mode, r.kind, r.nodes.join(' ')]));
     await insertRows(tx, 'street_node', ['id', 'lat', 'lng', 'turning'], [...streetNodes].map((id) => [id, coordinates.get(id)!.lat, coordinates.get(id)!.lng, turningPlaces.has(id) ? 1 : 0]));
-    await insertRows(tx, 'place', ['place_id', 'name', 'search_text', 'terms', 'lat', 'lng'], placeRows(places, areas, options));
+    const placeTable = placeRows(places, areas, options);
+    await insertRows(tx, 'place', PLACE_COLUMNS, placeTable);
+    await insertRows(tx, 'place_word', ['variant', 'word'], placeWordRows(placeTable.map((row) => row[2] as string)));
     if (tx.dialect === 'sqlite') await tx.query("INSERT INTO place_fts (place_fts) VALUES ('rebuild')");
     await storeGraphs(tx);
     await tx.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', [file.split(/[\\/]/).pop(), new Date()]);
