@@ -13,6 +13,8 @@ export interface ServerConfig {
   databaseUrl: string;
   /** The OAuth2 client the app uses. */
   oauthClient: { id: string; secret: string };
+  /** The key device cookies are signed with; null makes one in the data folder, for a local run. */
+  deviceCookieKey: string | null;
   /** Lifetime of an access token, in seconds. */
   accessTokenLifetime: number;
   /** Lifetime of a refresh token, in seconds; each renewal issues a new one. */
@@ -106,6 +108,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   const headersTimeout = Math.min(positive(env, 'HEADERS_TIMEOUT', 20) * 1000, requestTimeout);
   const geocoderApi = env.GEOCODER_API || 'photon';
   if (geocoderApi !== 'photon' && geocoderApi !== 'nominatim') throw new ConfigError('GEOCODER_API is "photon" or "nominatim"');
+  if (env.DEVICE_COOKIE_KEY && env.DEVICE_COOKIE_KEY.length < 32) throw new ConfigError('DEVICE_COOKIE_KEY is at least 32 characters of random text');
   if (Boolean(env.OAUTH_CLIENT_ID) !== Boolean(env.OAUTH_CLIENT_SECRET)) {
     throw new ConfigError('OAUTH_CLIENT_ID and OAUTH_CLIENT_SECRET are set together or not at all');
   }
@@ -117,6 +120,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     oauthClient: env.OAUTH_CLIENT_ID
       ? { id: env.OAUTH_CLIENT_ID, secret: env.OAUTH_CLIENT_SECRET as string }
       : { ...DEVELOPMENT_CLIENT },
+    deviceCookieKey: env.DEVICE_COOKIE_KEY || null,
     accessTokenLifetime,
     refreshTokenLifetime,
     appDir: env.APP_DIR === '' ? null : path.resolve(cwd, env.APP_DIR || defaultAppDir()),

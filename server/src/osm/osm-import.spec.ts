@@ -160,4 +160,28 @@ describe('importing an extract', () => {
     expect(positions.every(({ lat, lng }) => Math.abs(Number(lat)) <= 90 && Math.abs(Number(lng)) <= 180)).toBe(true);
     expect(await carRoute()).not.toBe('Linha reta');
   });
+
+  it('reads the rails and ferry lines that legs are matched to, leaving sidings out, and no one routes on them', async () => {
+    const nodes = [0, 1, 2, 3].map((i) => `<node id="${950 + i}" lat="-22.9400" lon="${(-43.19 + i * 0.002).toFixed(4)}"/>`).join('');
+    const way = (id: number, refs: number[], tags: Record<string, string>) =>
+      `<way id="${id}">${refs.map((ref) => `<nd ref="${ref}"/>`).join('')}${Object.entries(tags).map(([k, v]) => `<tag k="${k}" v="${v}"/>`).join('')}</way>`;
+    const extract = bairroWith(
+      'tracks.osm',
+      nodes +
+        way(95, [950, 951, 952], { railway: 'subway', name: 'Linha 1' }) +
+        way(96, [952, 953], { railway: 'rail', service: 'siding' }) +
+        way(97, [951, 100], { route: 'ferry' }) +
+        way(98, [950, 953], { railway: 'abandoned' }),
+    );
+    await importOsm(db, BAIRRO_OSM);
+    const before = await contents();
+    await importOsm(db, extract);
+    const rows = await db.query('SELECT kind, from_node, to_node FROM network_edge ORDER BY kind, from_node');
+    expect(rows.map((r) => [r.kind, Number(r.from_node), Number(r.to_node)])).toEqual([
+      ['ferry', 951, 100],
+      ['rail', 950, 951],
+      ['rail', 951, 952],
+    ]);
+    expect((await contents()).edges).toEqual(before.edges);
+  });
 });

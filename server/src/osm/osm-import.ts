@@ -6,6 +6,7 @@ import { streetAccess } from './street-rules.js';
 import { modeRestrictions } from './turn-restrictions.js';
 import { Area, AREA_REACH, centre, ImportOptions, NamedPlace, namedPlace, PLACE_COLUMNS, placeRows, placeWordRows, streetPlaces } from './place-rows.js';
 import { areaEdges, isWalkableArea, streetEdges } from './street-edges.js';
+import { trackEdgeRows, TrackKind, trackKind } from './network-ways.js';
 
 export interface ImportSummary {
   nodes: number;
@@ -24,7 +25,8 @@ const TURNING_PLACES = new Set(['turning_circle', 'turning_loop', 'mini_roundabo
 
 /**
  * Imports an OpenStreetMap extract into the database, replacing what an earlier import left: the
- * street graph of each mode, and the named places, streets and addresses for search. The file is
+ * street graph of each mode, the rails and ferry lines that legs are matched to, and the named
+ * places, streets and addresses for search. The file is
  * read twice (ways first, then only the nodes they need) so that a city's extract does not have
  * to fit in memory whole. A file that cannot be read or holds no street replaces nothing: servers
  * keep routing on the earlier import rather than fall back to straight lines.
@@ -39,6 +41,7 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   const places: NamedPlace[] = [];
   const areas: Area[] = [];
   const relations: OsmRelation[] = [];
+  const tracks: Array<{ kind: TrackKind; way: Way }> = [];
   const turningPlaces = new Set<number>();
   // Nodes that stand for something by their tags, to catch one given twice (see `repeated`).
   const taggedNodes = new Set<number>();
@@ -65,6 +68,11 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
     if (element.type === 'relation') {
       if (element.tags.type === 'restriction') relations.push(element);
       continue;
+    }
+    const kind = trackKind(element.tags);
+    if (kind) {
+      tracks.push({ kind, way: element });
+      for (const ref of element.refs) needed.add(ref);
     }
     const routable = TRAVEL_MODES.some((mode) => streetAccess(element.tags, mode));
     const walkable = isWalkableArea(element);
@@ -108,10 +116,11 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   };
 
   await db.transaction(async (tx) => {
-    for (const table of ['street_edge', 'street_node', 'turn_restriction', 'place', 'place_word']) await tx.query(`DELETE FROM ${table}`);
+    for (const table of ['street_edge', 'street_node', 'turn_restriction', 'place', 'place_word', 'network_edge']) await tx.query(`DELETE FROM ${table}`);
     await insertRows(tx, 'street_edge', ['mode', 'from_node', 'to_node', 'length', 'duration', 'name'], edgeRows());
     // Thrown inside the transaction, so that the deletes above are undone with it.
     if (streetNodes.size === 0) throw new OsmFileError(file, 'holds no street that a car, a bicycle or a walker may use');
+    await insertRows(tx, 'network_edge', ['kind', 'from_node', 'to_node', 'from_lat', 'from_lng', 'to_lat', 'to_lng'], trackEdgeRows(tracks, coordinates));
     await insertRows(tx, 'turn_restriction', ['mode', 'kind', 'nodes'], restrictions.map((r) => [r.mode, r.kind, r.nodes.join(' ')]));
     await insertRows(tx, 'street_node', ['id', 'lat', 'lng', 'turning'], [...streetNodes].map((id) => [id, coordinates.get(id)!.lat, coordinates.get(id)!.lng, turningPlaces.has(id) ? 1 : 0]));
     const placeTable = placeRows(places, areas, options);

@@ -13,6 +13,8 @@ declare module 'fastify' {
     suggestions: RouteSuggestions;
     places: Geocoder;
     trafficEvents: TrafficEvents;
+    /** The imported street graphs, which trip processing matches legs to as well. */
+    graphs: GraphStore;
   }
 }
 
@@ -21,6 +23,7 @@ export function registerGuidanceServices(app: FastifyInstance): void {
   const { db, config } = app;
   const engines = configuredEngines(config.engines);
   const graphs = new GraphStore(db, config.graphCheckMs);
+  app.decorate('graphs', graphs);
   // The graphs are read while the server starts listening, so that the first route finds them in memory.
   let stopWatching: (() => void) | undefined;
   app.addHook('onReady', async () => {
