@@ -123,7 +123,9 @@ export function placeRows(places: NamedPlace[], areas: Area[], options: ImportOp
 }
 
 /** The columns of `placeRows`' rows. */
-export const PLACE_COLUMNS = ['place_id', 'name', 'search_text', 'terms', 'lat', 'lng', 'house_number', 'postcode'];
+export const PLACE_COLUMNS: Array<[string, 'text' | 'float8']> = [
+  ['place_id', 'text'], ['name', 'text'], ['search_text', 'text'], ['terms', 'text'], ['lat', 'float8'], ['lng', 'float8'], ['house_number', 'text'], ['postcode', 'text'],
+];
 
 /** The other names a place is known by, searched as its name is: "MASP", "Maracanã". */
 const OTHER_NAMES = ['short_name', 'alt_name', 'official_name', 'old_name', 'loc_name'];
