@@ -4,7 +4,7 @@ import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 import { layering } from './scripts/lint/layers.mjs';
 
-const SERVER_DOMAINS = ['accounts', 'events', 'exports', 'oauth', 'osm', 'places', 'processing', 'records', 'routing'].map((domain) => `server/src/${domain}/`);
+const SERVER_DOMAINS = ['accounts', 'events', 'exports', 'matching', 'oauth', 'osm', 'places', 'processing', 'records', 'routing'].map((domain) => `server/src/${domain}/`);
 
 /** The app and the server, each from its top floor down: a file uses its own floor and those below it. */
 const FLOORS = [
@@ -50,7 +50,7 @@ const LAYERS = [
 ];
 
 export default tseslint.config(
-  { ignores: ['www/', 'dist/', 'server/dist/', 'node_modules/', '.angular/', '.test-reports/'] },
+  { ignores: ['www/', 'www-demo/', 'dist/', 'server/dist/', 'node_modules/', '.angular/', '.test-reports/'] },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],

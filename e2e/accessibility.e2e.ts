@@ -69,6 +69,16 @@ test('the trip screen and every trip dialog have no serious accessibility fault,
   await trip.dialogsSettled();
   await expectAccessible(page, 'modality details, ride');
   await app.screenshot('a11y-dialog-details-ride');
+  // The choice sheets of the ride's engine and passengers, each named for what it chooses.
+  for (const [name, label] of [['engine', 'Cilindradas'], ['passengers', 'Passageiros']]) {
+    await trip.dialog('modality-details').locator(`ion-select[name="${name}"]`).click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(page.getByRole('dialog', { name: label })).toBeVisible();
+    await expectAccessible(page, `the ${label} sheet`);
+    await app.screenshot(`a11y-sheet-${name}`);
+    await sheet.locator('button').filter({ hasText: 'Cancelar' }).click();
+    await expect(sheet).toHaveCount(0);
+  }
   await trip.dialog('modality-details').locator('ion-button').filter({ hasText: 'Ok' }).click();
   await expect(trip.alert).toContainText('Sua viagem vai começar!');
   await expectAccessible(page, 'the start alert');

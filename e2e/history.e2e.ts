@@ -274,6 +274,13 @@ test('the report draws a trip along its route only where the trip kept to it, el
   }
   await expectAccessible(page, 'the report of a trip that left its route');
   await app.screenshot(`trip-report-left-route-${kind}`);
+  await app.button('Exportar').click();
+  const choice = page.locator('ion-alert');
+  await expect(choice).toContainText('Exportar viagem');
+  await expectAccessible(page, "the report's export");
+  await app.screenshot(`trip-report-export-${kind}`);
+  await choice.locator('button').filter({ hasText: 'Cancelar' }).click();
+  await expect(choice).toHaveCount(0);
 });
 
 test('the history lists the trips, opens their reports, deletes one, and the summary sums the months', async ({ page, app, request }, info) => {

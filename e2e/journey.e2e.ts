@@ -6,8 +6,11 @@ import { AppPage, expect, newUser, prepareContext, test } from './support/app';
 import { JourneyServer, RIDE, Rider, storedCoordinates, trackKm } from './support/journey';
 import { deviceValue, ServerRecords, TripScreen } from './support/trip-screen';
 
-/** Where the README's pictures of a first trip are kept; the journey makes them anew each run. */
-const README_SCREENS = path.resolve(__dirname, '..', 'docs', 'first-trip');
+/**
+ * Where the README's pictures of a first trip are kept, when the run was asked to take them
+ * ("npm run pictures"); a plain test run leaves them as they are, so that it changes no tracked file.
+ */
+const README_SCREENS = process.env.VIALTO_README_PICTURES ? path.resolve(__dirname, '..', 'docs', 'first-trip') : null;
 
 /** Seeds of the fault schedules: "1,7,42", or a count (seeds 1 to N); three by default. */
 function journeySeeds(setting = process.env.VIALTO_JOURNEY_SEEDS ?? '3'): number[] {
@@ -134,6 +137,7 @@ async function expectServerHolds(journey: Journey, trips: ExpectedTrip[]): Promi
 
 async function saveReadmeScreen(app: AppPage, name: string): Promise<void> {
   await app.screenshot(`journey-${name}`);
+  if (!README_SCREENS) return;
   fs.mkdirSync(README_SCREENS, { recursive: true });
   fs.copyFileSync(path.resolve(__dirname, '..', '.test-reports', 'screens', `journey-${name}.png`), path.join(README_SCREENS, `${name}.png`));
 }

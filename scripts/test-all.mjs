@@ -47,7 +47,7 @@ if (process.env.TEST_DATABASE_URL) {
   vitest('server tests on PostgreSQL', path.join(REPORTS, 'vitest-postgres.json'), ['--project', 'server']);
 }
 
-const built = run('building the app', 'npm', ['run', 'build', '--silent']) && run('building the server', 'npm', ['run', 'build', '-w', 'server', '--silent']);
+const built = run('building the app and the server', 'npm', ['run', 'build', '--silent']);
 if (!built) {
   problems.push('the build failed, so the browser tests did not run');
   failed++;

@@ -1,3 +1,4 @@
+import { BlockList, isIPv4, isIPv6 } from 'node:net';
 import path from 'node:path';
 import { defaultPoolSize } from './workers/worker-pool.js';
 
@@ -13,6 +14,8 @@ export interface ServerConfig {
   databaseUrl: string;
   /** The OAuth2 client the app uses. */
   oauthClient: { id: string; secret: string };
+  /** The key device cookies are signed with; null makes one in the data folder, for a local run. */
+  deviceCookieKey: string | null;
   /** Lifetime of an access token, in seconds. */
   accessTokenLifetime: number;
   /** Lifetime of a refresh token, in seconds; each renewal issues a new one. */
@@ -71,6 +74,8 @@ export interface ServerConfig {
   engines: EngineConfig;
   /** Pino log level. */
   logLevel: string;
+  /** Who may read `GET /metrics`: addresses or CIDR ranges, and a bearer token; neither serves it to nobody. */
+  metrics: { allow: string[]; token: string | null };
 }
 
 /**
@@ -106,6 +111,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   const headersTimeout = Math.min(positive(env, 'HEADERS_TIMEOUT', 20) * 1000, requestTimeout);
   const geocoderApi = env.GEOCODER_API || 'photon';
   if (geocoderApi !== 'photon' && geocoderApi !== 'nominatim') throw new ConfigError('GEOCODER_API is "photon" or "nominatim"');
+  if (env.DEVICE_COOKIE_KEY && env.DEVICE_COOKIE_KEY.length < 32) throw new ConfigError('DEVICE_COOKIE_KEY is at least 32 characters of random text');
   if (Boolean(env.OAUTH_CLIENT_ID) !== Boolean(env.OAUTH_CLIENT_SECRET)) {
     throw new ConfigError('OAUTH_CLIENT_ID and OAUTH_CLIENT_SECRET are set together or not at all');
   }
@@ -117,6 +123,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     oauthClient: env.OAUTH_CLIENT_ID
       ? { id: env.OAUTH_CLIENT_ID, secret: env.OAUTH_CLIENT_SECRET as string }
       : { ...DEVELOPMENT_CLIENT },
+    deviceCookieKey: env.DEVICE_COOKIE_KEY || null,
     accessTokenLifetime,
     refreshTokenLifetime,
     appDir: env.APP_DIR === '' ? null : path.resolve(cwd, env.APP_DIR || defaultAppDir()),
@@ -154,7 +161,30 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
       timeoutMs: positive(env, 'ENGINE_TIMEOUT', 5000),
     },
     logLevel: env.LOG_LEVEL || 'info',
+    metrics: { allow: metricsAllow(env), token: env.METRICS_TOKEN || null },
   };
+}
+
+function metricsAllow(env: NodeJS.ProcessEnv): string[] {
+  const entries = (env.METRICS_ALLOW || '').split(',').map((entry) => entry.trim()).filter(Boolean);
+  addressList(entries);
+  return entries;
+}
+
+/** The addresses and CIDR ranges of a setting ("10.0.0.5, 10.1.0.0/16, ::1"); a wrong entry stops the start. */
+export function addressList(entries: readonly string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const type = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : null;
+    const bits = prefix === undefined ? null : /^\d{1,3}$/.test(prefix) ? Number(prefix) : NaN;
+    if (type === null || extra !== undefined || (bits !== null && !(bits <= (type === 'ipv4' ? 32 : 128)))) {
+      throw new ConfigError(`METRICS_ALLOW: "${entry}" is not an address or a CIDR range`);
+    }
+    if (bits === null) list.addAddress(address, type);
+    else list.addSubnet(address, bits, type);
+  }
+  return list;
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

@@ -1,4 +1,4 @@
-import type { TravelMode } from './engines.js';
+import { TRAVEL_MODES, TravelMode } from './engines.js';
 
 /** The means of transport a leg may have, as the app codes them. */
 export const MODALITY_CODES = ['car', 'bus', 'rid', 'van', 'mot', 'brt', 'tax', 'tra', 'sub', 'bar', 'bik', 'vlt'] as const;
@@ -11,9 +11,15 @@ export type EnergyRule = 'car' | 'ride' | 'taxi' | 'motorcycle' | 'van' | 'bus' 
 /** What the rider pays: a fare of its kind, the taxi's meter, or (null) the share of fuel burnt. */
 export type FareKind = 'bus' | 'metro' | 'train' | 'ferry' | 'taxi' | null;
 
+/** The networks a leg is matched to: a mode's street graph, the rails, or the ferry lines. */
+export const NETWORK_KINDS = [...TRAVEL_MODES, 'rail', 'ferry'] as const;
+export type NetworkKind = (typeof NETWORK_KINDS)[number];
+
 export interface ModeFacts {
   /** The street graph the mode is routed on; null for a mode that runs on no street (a direct line). */
   graph: TravelMode | null;
+  /** The network a leg of the mode is matched to, where an import holds one. */
+  network: NetworkKind;
   /** Mean speed along a direct line, metres per second: a city's door-to-door figure. */
   directLineSpeed: number;
   /** The fastest the mode moves, km/h, with room for a fast ride: a fix beyond it is a jump. */
@@ -45,18 +51,18 @@ export interface ModeFacts {
  * a van down a corridor would suggest a ride it cannot take and count the rider off the route.
  */
 export const MODES: Record<ModalityCode, ModeFacts> = {
-  car: { graph: 'car', directLineSpeed: 8, maxSpeedKmh: 180, maxAccuracyM: 50, manoeuvreMs2: 2, energy: 'car', fare: null },
-  rid: { graph: 'car', directLineSpeed: 8, maxSpeedKmh: 180, maxAccuracyM: 50, manoeuvreMs2: 2, energy: 'ride', fare: null },
-  tax: { graph: 'car', directLineSpeed: 8, maxSpeedKmh: 180, maxAccuracyM: 50, manoeuvreMs2: 2, energy: 'taxi', fare: 'taxi' },
-  van: { graph: 'car', directLineSpeed: 6, maxSpeedKmh: 150, maxAccuracyM: 50, manoeuvreMs2: 2, energy: 'van', fare: 'bus' },
-  mot: { graph: 'car', directLineSpeed: 9, maxSpeedKmh: 200, maxAccuracyM: 50, manoeuvreMs2: 2.5, energy: 'motorcycle', fare: null },
-  bus: { graph: 'bus', directLineSpeed: 5, maxSpeedKmh: 120, maxAccuracyM: 50, manoeuvreMs2: 1.5, energy: 'bus', fare: 'bus' },
-  brt: { graph: 'bus', directLineSpeed: 7, maxSpeedKmh: 120, maxAccuracyM: 50, manoeuvreMs2: 1.5, energy: 'brt', fare: 'bus' },
-  bik: { graph: 'bicycle', directLineSpeed: 4, maxSpeedKmh: 60, maxAccuracyM: 50, manoeuvreMs2: 1, energy: 'none', fare: null },
-  vlt: { graph: null, directLineSpeed: 5, maxSpeedKmh: 90, maxAccuracyM: 200, manoeuvreMs2: 1, energy: 'rail', fare: 'bus' },
-  sub: { graph: null, directLineSpeed: 10, maxSpeedKmh: 120, maxAccuracyM: 500, manoeuvreMs2: 1, energy: 'rail', fare: 'metro' },
-  tra: { graph: null, directLineSpeed: 11, maxSpeedKmh: 160, maxAccuracyM: 500, manoeuvreMs2: 1, energy: 'rail', fare: 'train' },
-  bar: { graph: null, directLineSpeed: 6, maxSpeedKmh: 90, maxAccuracyM: 200, manoeuvreMs2: 0.3, energy: 'ferry', fare: 'ferry' },
+  car: { graph: 'car', network: 'car', directLineSpeed: 8, maxSpeedKmh: 180, maxAccuracyM: 50, manoeuvreMs2: 2, energy: 'car', fare: null },
+  rid: { graph: 'car', network: 'car', directLineSpeed: 8, maxSpeedKmh: 180, maxAccuracyM: 50, manoeuvreMs2: 2, energy: 'ride', fare: null },
+  tax: { graph: 'car', network: 'car', directLineSpeed: 8, maxSpeedKmh: 180, maxAccuracyM: 50, manoeuvreMs2: 2, energy: 'taxi', fare: 'taxi' },
+  van: { graph: 'car', network: 'car', directLineSpeed: 6, maxSpeedKmh: 150, maxAccuracyM: 50, manoeuvreMs2: 2, energy: 'van', fare: 'bus' },
+  mot: { graph: 'car', network: 'car', directLineSpeed: 9, maxSpeedKmh: 200, maxAccuracyM: 50, manoeuvreMs2: 2.5, energy: 'motorcycle', fare: null },
+  bus: { graph: 'bus', network: 'bus', directLineSpeed: 5, maxSpeedKmh: 120, maxAccuracyM: 50, manoeuvreMs2: 1.5, energy: 'bus', fare: 'bus' },
+  brt: { graph: 'bus', network: 'bus', directLineSpeed: 7, maxSpeedKmh: 120, maxAccuracyM: 50, manoeuvreMs2: 1.5, energy: 'brt', fare: 'bus' },
+  bik: { graph: 'bicycle', network: 'bicycle', directLineSpeed: 4, maxSpeedKmh: 60, maxAccuracyM: 50, manoeuvreMs2: 1, energy: 'none', fare: null },
+  vlt: { graph: null, network: 'rail', directLineSpeed: 5, maxSpeedKmh: 90, maxAccuracyM: 200, manoeuvreMs2: 1, energy: 'rail', fare: 'bus' },
+  sub: { graph: null, network: 'rail', directLineSpeed: 10, maxSpeedKmh: 120, maxAccuracyM: 500, manoeuvreMs2: 1, energy: 'rail', fare: 'metro' },
+  tra: { graph: null, network: 'rail', directLineSpeed: 11, maxSpeedKmh: 160, maxAccuracyM: 500, manoeuvreMs2: 1, energy: 'rail', fare: 'train' },
+  bar: { graph: null, network: 'ferry', directLineSpeed: 6, maxSpeedKmh: 90, maxAccuracyM: 200, manoeuvreMs2: 0.3, energy: 'ferry', fare: 'ferry' },
 };
 
 export function isModalityCode(code: string): code is ModalityCode {

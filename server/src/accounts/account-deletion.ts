@@ -6,6 +6,7 @@ import { Limit, RateLimiter } from '../limits/rate-limiter.js';
 import { DELETION_MESSAGES, DeletionProof, readDeletionProof } from '../schemas/accounts.js';
 import { Database } from '../storage/database.js';
 import { escapeHtml } from '../html.js';
+import { DeviceCookies } from './device-cookies.js';
 import { accountLimiterKey, LoginAttempt, loginLimits } from './login-limits.js';
 import { verifyPassword } from './passwords.js';
 import { User, UserRepository } from './user-repository.js';
@@ -17,6 +18,7 @@ export interface AccountDeletionOptions {
   mailer: Mailer;
   limiter: RateLimiter;
   limits: { perAddress: Limit; loginFailuresPerAccount: Limit };
+  devices: DeviceCookies;
   log: FastifyBaseLogger;
 }
 
@@ -51,9 +53,9 @@ export class AccountDeletion {
     throw ClientError.fields(400, { password: [DELETION_MESSAGES.passwordMissing] });
   }
 
-  /** A wrong password counts as a failed login, against the address and the account, as at the token endpoint. */
+  /** A wrong password counts as a failed login, against the device or the account and the address, as at the token endpoint. */
   private async confirmPassword(user: User, password: string, request: FastifyRequest): Promise<void> {
-    const attempt = new LoginAttempt(this.options.limiter, loginLimits(this.options.limits), request, user.email);
+    const attempt = new LoginAttempt(this.options.limiter, loginLimits(this.options.limits), this.options.devices, request, user.email);
     await attempt.begin();
     if (!(await verifyPassword(password, user.password_hash))) throw ClientError.fields(400, { password: [DELETION_MESSAGES.passwordWrong] });
     await attempt.succeeded();

@@ -17,13 +17,14 @@ export function isTripFormat(value: unknown): value is TripFormat {
 
 /**
  * What a file of one trip is written from: the trip, its legs in the order they began, and its
- * points in the order they were taken, read a page at a time each time they are asked for, so
- * that no file of a long trip is ever held whole.
+ * points in the order they were taken, the whole trip's or one leg's, read a page at a time each
+ * time they are asked for, so that no file of a long trip is ever held whole.
  */
 export interface TripSource {
   trip: TripJson;
   legs: LegJson[];
   pages: () => AsyncIterable<PointJson[]>;
+  legPages: (legId: number) => AsyncIterable<PointJson[]>;
 }
 
 /** The namespace of this server's own elements in a GPX file's extensions. */
@@ -78,11 +79,11 @@ async function* gpx({ trip, legs, pages }: TripSource): AsyncGenerator<string> {
 
 /**
  * GeoJSON: the legs as LineStrings ([longitude, latitude], as RFC 7946 orders them) with their
- * figures as properties, and the trip's figures beside the features. Each leg is one pass over the
- * trip's points, so that a leg ridden in two stretches is still one feature; a leg with fewer
- * than two points has no line, and so no geometry.
+ * figures as properties, and the trip's figures beside the features. Each leg's line is drawn from
+ * that leg's own points, so that every point is read once and a leg ridden in two stretches is
+ * still one feature; a leg with fewer than two points has no line, and so no geometry.
  */
-async function* geojson({ trip, legs, pages }: TripSource): AsyncGenerator<string> {
+async function* geojson({ trip, legs, legPages }: TripSource): AsyncGenerator<string> {
   const { temp_id: _tempId, ...figures } = trip;
   yield `{"type":"FeatureCollection","trip":${JSON.stringify(figures)},"features":[`;
   for (const [index, leg] of legs.entries()) {
@@ -90,8 +91,8 @@ async function* geojson({ trip, legs, pages }: TripSource): AsyncGenerator<strin
     yield `${index ? ',' : ''}\n{"type":"Feature","properties":${JSON.stringify({ leg: index + 1, ...properties })},"geometry":`;
     const waiting: string[] = [];
     let drawing = false;
-    for await (const page of pages()) {
-      const positions = page.filter((point) => point.trip_modality === leg.id).map((point) => `[${point.long},${point.lat}]`);
+    for await (const page of legPages(leg.id)) {
+      const positions = page.map((point) => `[${point.long},${point.lat}]`);
       if (!drawing) {
         waiting.push(...positions.splice(0, 2 - waiting.length));
         if (waiting.length < 2) continue;

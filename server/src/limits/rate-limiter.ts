@@ -56,6 +56,33 @@ export class RateLimiter {
     if (Number(row.hits) > limit.max) throw tooManyTries(new Date(isoDateTime(row.expires_at)!).getTime() - now.getTime());
   }
 
+  /**
+   * Counts a hit on `key` unless it is past `limit.max` and its last hit came less than
+   * `pace(hits beyond the limit)` ago: then 429 with the wait, and nothing is counted. The count is
+   * made only if no other hit came between the look and it, so that tries sent at once wait too.
+   */
+  async hitPaced({ key, account }: LimiterKey, limit: Limit, pace: (beyond: number) => number): Promise<void> {
+    for (;;) {
+      const now = new Date();
+      const current = await this.counter({ key, account });
+      if (current && current.hits >= limit.max && current.lastHitAt) {
+        const wait = current.lastHitAt.getTime() + pace(current.hits - limit.max) - now.getTime();
+        if (wait > 0) throw tooManyTries(wait);
+      }
+      const counted = await this.db.query(
+        `INSERT INTO rate_counter (key, account, hits, last_hit_at, expires_at) VALUES ($1, $4, 1, $2, $3)
+         ON CONFLICT (key) DO UPDATE SET
+           hits = CASE WHEN rate_counter.expires_at <= $2 THEN 1 ELSE rate_counter.hits + 1 END,
+           last_hit_at = $2,
+           expires_at = CASE WHEN rate_counter.expires_at <= $2 THEN $3 ELSE rate_counter.expires_at END
+         WHERE rate_counter.expires_at <= $2 OR rate_counter.hits = $5
+         RETURNING hits`,
+        [key, now, new Date(now.getTime() + limit.windowMs), account, current?.hits ?? 0],
+      );
+      if (counted.length > 0) return this.sweep(now);
+    }
+  }
+
   /** The counter of `key` in its window, or null when it holds no hits. */
   async counter(key: LimiterKey): Promise<Counter | null> {
     const [row] = await this.db.query<{ hits: number; last_hit_at: unknown; expires_at: unknown }>(

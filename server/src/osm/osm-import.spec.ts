@@ -48,13 +48,14 @@ describe('importing an extract', () => {
 
   it('settles one-way streets, closed streets and footpaths per mode, and names the places', async () => {
     const summary = await importOsm(db, BAIRRO_OSM);
-    // 8 streets of 3 blocks, two of them one way, a one-way dead end, a footpath and a private lane no one may use.
-    expect(summary).toEqual({ nodes: 17, edges: { car: 43, bus: 43, bicycle: 43, foot: 52 }, restrictions: 0, places: 19, skippedNodes: 0 });
+    // 8 streets of 3 blocks, two of them one way, a one-way dead end, a footpath and a private lane no one may use;
+    // walkers also go round the pedestrian square and across it between its four corners, where streets enter.
+    expect(summary).toEqual({ nodes: 17, edges: { car: 43, bus: 43, bicycle: 43, foot: 72 }, restrictions: 0, places: 19, skippedNodes: 0 });
     const oneWay = await db.query("SELECT mode FROM street_edge WHERE from_node = 112 AND to_node = 111 ORDER BY mode");
     expect(oneWay.map((r) => r.mode)).toEqual(['foot']);
     const [cafe] = await db.query("SELECT terms, search_text FROM place WHERE place_id = 'N911'");
     expect(JSON.parse(cafe.terms as string).map((t: { value: string }) => t.value)).toEqual(['Café Pátria', 'Rua Voluntários da Pátria', 'Botafogo', 'Rio de Janeiro', 'Rio de Janeiro', 'Brasil']);
-    expect(cafe.search_text).toBe('cafe patria rua voluntarios da patria botafogo rio de janeiro');
+    expect(cafe.search_text).toBe('cafe patria rua voluntarios da patria botafogo rio de janeiro rio de janeiro rj brasil');
   });
 
   it('reads the same extract from its .osm.pbf form into the same graph and places', async () => {
@@ -108,6 +109,8 @@ describe('importing an extract', () => {
       ['an empty .pbf', () => file('empty.osm.pbf', ''), /empty\.osm\.pbf is empty/],
       ['an HTML page saved as .pbf', () => file('page.osm.pbf', '<html><body>Not Found</body></html>'), /page\.osm\.pbf cannot be read as an \.osm\.pbf extract/],
       ['a file that is not there', () => path.join(folder, 'missing.osm.pbf'), /missing\.osm\.pbf does not exist/],
+      ['a file with a street node given twice', () => bairroWith('twice.osm', '<node id="100" lat="-22.9" lon="-43.1"/>'), /twice\.osm holds node 100 twice/],
+      ['a file with a named node given twice', () => bairroWith('named.osm', '<node id="990" lat="-22.95" lon="-43.19"><tag k="name" v="Bar"/></node>'.repeat(2)), /named\.osm holds node 990 twice/],
     ];
 
     it.each(cases)('%s', async (_, make, message) => {
@@ -124,6 +127,19 @@ describe('importing an extract', () => {
       await expect(importOsm(db, cases[0][1]())).rejects.toThrow();
       expect(await carRoute()).not.toBe('Linha reta');
     });
+  });
+
+  it('leaves out what an editor\'s file marks deleted, and objects no longer visible', async () => {
+    await importOsm(db, BAIRRO_OSM);
+    const before = await contents();
+    const gone = [
+      '<node id="990" lat="-22.951" lon="-43.189" visible="false"><tag k="name" v="Bar Fechado"/></node>',
+      '<node id="991" lat="-22.952" lon="-43.189" action="delete"><tag k="amenity" v="cafe"/><tag k="name" v="Café Apagado"/></node>',
+      '<way id="990" action="delete"><nd ref="100"/><nd ref="133"/><tag k="highway" v="primary"/><tag k="name" v="Atalho Apagado"/></way>',
+      '<way id="991" visible="false"><nd ref="100"/><nd ref="122"/><tag k="highway" v="primary"/><tag k="name" v="Atalho Antigo"/></way>',
+    ];
+    await importOsm(db, bairroWith('edited.osm', gone.join('')));
+    expect(await contents()).toEqual(before);
   });
 
   it('skips nodes whose position is off the globe or no number, counts them, and imports the rest', async () => {
@@ -143,5 +159,29 @@ describe('importing an extract', () => {
     const positions = await db.query('SELECT lat, lng FROM street_node UNION ALL SELECT lat, lng FROM place');
     expect(positions.every(({ lat, lng }) => Math.abs(Number(lat)) <= 90 && Math.abs(Number(lng)) <= 180)).toBe(true);
     expect(await carRoute()).not.toBe('Linha reta');
+  });
+
+  it('reads the rails and ferry lines that legs are matched to, leaving sidings out, and no one routes on them', async () => {
+    const nodes = [0, 1, 2, 3].map((i) => `<node id="${950 + i}" lat="-22.9400" lon="${(-43.19 + i * 0.002).toFixed(4)}"/>`).join('');
+    const way = (id: number, refs: number[], tags: Record<string, string>) =>
+      `<way id="${id}">${refs.map((ref) => `<nd ref="${ref}"/>`).join('')}${Object.entries(tags).map(([k, v]) => `<tag k="${k}" v="${v}"/>`).join('')}</way>`;
+    const extract = bairroWith(
+      'tracks.osm',
+      nodes +
+        way(95, [950, 951, 952], { railway: 'subway', name: 'Linha 1' }) +
+        way(96, [952, 953], { railway: 'rail', service: 'siding' }) +
+        way(97, [951, 100], { route: 'ferry' }) +
+        way(98, [950, 953], { railway: 'abandoned' }),
+    );
+    await importOsm(db, BAIRRO_OSM);
+    const before = await contents();
+    await importOsm(db, extract);
+    const rows = await db.query('SELECT kind, from_node, to_node FROM network_edge ORDER BY kind, from_node');
+    expect(rows.map((r) => [r.kind, Number(r.from_node), Number(r.to_node)])).toEqual([
+      ['ferry', 951, 100],
+      ['rail', 950, 951],
+      ['rail', 951, 952],
+    ]);
+    expect((await contents()).edges).toEqual(before.edges);
   });
 });

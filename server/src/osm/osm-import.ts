@@ -4,8 +4,10 @@ import { hasPosition, OsmFileError, OsmRelation, OsmWay, readOsm } from './osm-s
 import { storeGraphs } from '../routing/graph-store.js';
 import { streetAccess } from './street-rules.js';
 import { modeRestrictions } from './turn-restrictions.js';
-import { Area, AREA_REACH, centre, ImportOptions, NamedPlace, namedPlace, placeRows, streetPlaces } from './place-rows.js';
-import { streetEdges } from './street-edges.js';
+import { Area, AREA_REACH, centre, ImportOptions, NamedPlace, namedPlace, PLACE_COLUMNS, placeRows, placeWordRows, streetPlaces } from './place-rows.js';
+import { areaEdges, isWalkableArea, streetEdges } from './street-edges.js';
+import { trackEdgeRows, TrackKind, trackKind } from './network-ways.js';
+import { modeGraphs } from './mode-graphs.js';
 
 export interface ImportSummary {
   nodes: number;
@@ -24,7 +26,8 @@ const TURNING_PLACES = new Set(['turning_circle', 'turning_loop', 'mini_roundabo
 
 /**
  * Imports an OpenStreetMap extract into the database, replacing what an earlier import left: the
- * street graph of each mode, and the named places, streets and addresses for search. The file is
+ * street graph of each mode, the rails and ferry lines that legs are matched to, and the named
+ * places, streets and addresses for search. The file is
  * read twice (ways first, then only the nodes they need) so that a city's extract does not have
  * to fit in memory whole. A file that cannot be read or holds no street replaces nothing: servers
  * keep routing on the earlier import rather than fall back to straight lines.
@@ -34,11 +37,15 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   const namedStreets: Way[] = [];
   // Named buildings, parks, squares drawn as areas (a pedestrian "Praça" is a highway no one routes on).
   const namedWays: Way[] = [];
+  const walkableAreas: Way[] = [];
   const needed = new Set<number>();
   const places: NamedPlace[] = [];
   const areas: Area[] = [];
   const relations: OsmRelation[] = [];
+  const tracks: Array<{ kind: TrackKind; way: Way }> = [];
   const turningPlaces = new Set<number>();
+  // Nodes that stand for something by their tags, to catch one given twice (see `repeated`).
+  const taggedNodes = new Set<number>();
   let skippedNodes = 0;
 
   for await (const element of readOsm(file)) {
@@ -48,6 +55,10 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
         continue;
       }
       const at = { lat: element.lat, lng: element.lon };
+      if (Object.keys(element.tags).length > 0) {
+        if (taggedNodes.has(element.id)) throw repeated(file, element.id);
+        taggedNodes.add(element.id);
+      }
       if (TURNING_PLACES.has(element.tags.highway ?? '')) turningPlaces.add(element.id);
       const area = AREA_REACH[element.tags.place ?? ''];
       if (area && element.tags.name) areas.push({ placeId: `N${element.id}`, part: area.part, name: element.tags.name, at, reach: area.metres });
@@ -59,13 +70,20 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
       if (element.tags.type === 'restriction') relations.push(element);
       continue;
     }
+    const kind = trackKind(element.tags);
+    if (kind) {
+      tracks.push({ kind, way: element });
+      for (const ref of element.refs) needed.add(ref);
+    }
     const routable = TRAVEL_MODES.some((mode) => streetAccess(element.tags, mode));
+    const walkable = isWalkableArea(element);
+    if (walkable) walkableAreas.push(element);
     if (routable) {
       streets.push(element);
       if (element.tags.name) namedStreets.push(element);
     } else if (namedPlace(element, { lat: 0, lng: 0 })) {
       namedWays.push(element);
-    } else {
+    } else if (!walkable) {
       continue;
     }
     for (const ref of element.refs) needed.add(ref);
@@ -73,7 +91,9 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
 
   const coordinates = new Map<number, LatLng>();
   for await (const element of readOsm(file)) {
-    if (element.type === 'node' && needed.has(element.id) && hasPosition(element)) coordinates.set(element.id, { lat: element.lat, lng: element.lon });
+    if (element.type !== 'node' || !needed.has(element.id) || !hasPosition(element)) continue;
+    if (coordinates.has(element.id)) throw repeated(file, element.id);
+    coordinates.set(element.id, { lat: element.lat, lng: element.lon });
   }
 
   places.push(...streetPlaces(namedStreets, coordinates));
@@ -87,8 +107,10 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   // Edges go to the database as they are made: a city has millions, too many to hold as objects.
   const streetNodes = new Set<number>();
   const counts = { foot: 0, bicycle: 0, car: 0, bus: 0 };
+  const entrances = areaEntrances(walkableAreas, streets);
+  const edgesOf = (modes: readonly TravelMode[]) => chained(streetEdges(streets, coordinates, modes), areaEdges(walkableAreas, entrances, coordinates, modes));
   const edgeRows = function* () {
-    for (const edge of streetEdges(streets, coordinates)) {
+    for (const edge of edgesOf(TRAVEL_MODES)) {
       streetNodes.add(edge.from).add(edge.to);
       counts[edge.mode]++;
       yield [edge.mode, edge.from, edge.to, edge.length, edge.duration, edge.name];
@@ -96,28 +118,80 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   };
 
   await db.transaction(async (tx) => {
-    for (const table of ['street_edge', 'street_node', 'turn_restriction', 'place']) await tx.query(`DELETE FROM ${table}`);
-    await insertRows(tx, 'street_edge', ['mode', 'from_node', 'to_node', 'length', 'duration', 'name'], edgeRows());
+    for (const table of ['street_edge', 'street_node', 'turn_restriction', 'place', 'place_word', 'network_edge']) await tx.query(`DELETE FROM ${table}`);
+    // On SQLite the index is made again after the rows: building it whole costs a fraction of
+    // keeping it up row by row. Not on PostgreSQL, where dropping it would lock the running
+    // servers' reads of the old rows until the import ends.
+    const sqlite = tx.dialect === 'sqlite';
+    if (sqlite) await tx.query('DROP INDEX street_edge_mode');
+    await insertRows(tx, 'street_edge', EDGE_COLUMNS, edgeRows());
+    if (sqlite) await tx.query('CREATE INDEX street_edge_mode ON street_edge (mode, from_node)');
     // Thrown inside the transaction, so that the deletes above are undone with it.
     if (streetNodes.size === 0) throw new OsmFileError(file, 'holds no street that a car, a bicycle or a walker may use');
-    await insertRows(tx, 'turn_restriction', ['mode', 'kind', 'nodes'], restrictions.map((r) => [r.mode, r.kind, r.nodes.join(' ')]));
-    await insertRows(tx, 'street_node', ['id', 'lat', 'lng', 'turning'], [...streetNodes].map((id) => [id, coordinates.get(id)!.lat, coordinates.get(id)!.lng, turningPlaces.has(id) ? 1 : 0]));
-    await insertRows(tx, 'place', ['place_id', 'name', 'search_text', 'terms', 'lat', 'lng'], placeRows(places, areas, options));
+    const [text, bigint, float8, integer] = ['text', 'bigint', 'float8', 'integer'] as const;
+    await insertRows(tx, 'network_edge', [['kind', text], ['from_node', bigint], ['to_node', bigint], ['from_lat', float8], ['from_lng', float8], ['to_lat', float8], ['to_lng', float8]], trackEdgeRows(tracks, coordinates));
+    await insertRows(tx, 'turn_restriction', [['mode', text], ['kind', text], ['nodes', text]], restrictions.map((r) => [r.mode, r.kind, r.nodes.join(' ')]));
+    await insertRows(tx, 'street_node', [['id', bigint], ['lat', float8], ['lng', float8], ['turning', integer]], nodeRows(streetNodes, coordinates, turningPlaces));
+    const placeTable = placeRows(places, areas, options);
+    await insertRows(tx, 'place', PLACE_COLUMNS, placeTable);
+    await insertRows(tx, 'place_word', [['variant', text], ['word', text]], placeWordRows(placeTable.map((row) => row[2] as string)));
     if (tx.dialect === 'sqlite') await tx.query("INSERT INTO place_fts (place_fts) VALUES ('rebuild')");
-    await storeGraphs(tx);
+    await storeGraphs(tx, modeGraphs(edgesOf, coordinates, restrictions, turningPlaces, counts, streetNodes.size));
     await tx.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', [file.split(/[\\/]/).pop(), new Date()]);
   });
 
   return { nodes: streetNodes.size, edges: counts, restrictions: new Set(restrictions.map((r) => r.relation)).size, places: places.length, skippedNodes };
 }
 
-/** Inserts rows a batch per statement: one statement per row would take minutes for a city. */
-async function insertRows(tx: Queryable, table: string, columns: string[], rows: Iterable<unknown[]>): Promise<void> {
-  const perStatement = Math.floor(5000 / columns.length);
+/**
+ * A node given twice (as a file an editor merged may hold) is refused rather than read one way
+ * or the other: an extract never repeats one, and which position is meant cannot be told. Only
+ * the nodes the import uses are checked, so that a city's ids need not all be kept.
+ */
+function repeated(file: string, id: number): OsmFileError {
+  return new OsmFileError(file, `holds node ${id} twice, which an extract never does: it cannot be told which of its positions and tags is meant`);
+}
+
+function* chained<T>(...parts: Iterable<T>[]): Iterable<T> {
+  for (const part of parts) yield* part;
+}
+
+/** The nodes of pedestrian areas by which a street, a path or another area enters them. */
+function areaEntrances(areas: Way[], streets: Way[]): Set<number> {
+  const onOutline = new Map<number, number>();
+  for (const area of areas) for (const ref of new Set(area.refs)) onOutline.set(ref, (onOutline.get(ref) ?? 0) + 1);
+  const entrances = new Set([...onOutline].filter(([, areasThere]) => areasThere > 1).map(([ref]) => ref));
+  if (onOutline.size === 0) return entrances;
+  for (const street of streets) for (const ref of street.refs) if (onOutline.has(ref)) entrances.add(ref);
+  return entrances;
+}
+
+function* nodeRows(ids: Iterable<number>, coordinates: ReadonlyMap<number, LatLng>, turningPlaces: ReadonlySet<number>): Iterable<unknown[]> {
+  for (const id of ids) yield [id, coordinates.get(id)!.lat, coordinates.get(id)!.lng, turningPlaces.has(id) ? 1 : 0];
+}
+
+/** A column of a table the import fills, with its PostgreSQL type. */
+type Column = [name: string, type: 'text' | 'bigint' | 'float8' | 'integer'];
+
+const EDGE_COLUMNS: Column[] = [['mode', 'text'], ['from_node', 'bigint'], ['to_node', 'bigint'], ['length', 'float8'], ['duration', 'float8'], ['name', 'text']];
+
+/**
+ * Inserts rows a batch per statement: one statement per row would take minutes for a city. On
+ * PostgreSQL a batch goes as one array per column, unnested: a statement of tens of thousands of
+ * rows costs it less than a list of a thousand rows of parameters.
+ */
+async function insertRows(tx: Queryable, table: string, columns: Column[], rows: Iterable<unknown[]>): Promise<void> {
+  const names = columns.map(([name]) => name).join(', ');
+  const perStatement = tx.dialect === 'postgres' ? 20_000 : Math.floor(5000 / columns.length);
   let batch: unknown[][] = [];
   const flush = async () => {
-    const values = batch.map((_, r) => `(${columns.map((_, c) => `$${r * columns.length + c + 1}`).join(', ')})`).join(', ');
-    await tx.query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`, batch.flat());
+    if (tx.dialect === 'postgres') {
+      const arrays = columns.map(([, type], c) => ({ type, values: batch.map((row) => row[c]) }));
+      await tx.query(`INSERT INTO ${table} (${names}) SELECT * FROM unnest(${arrays.map(({ type }, c) => `$${c + 1}::${type}[]`).join(', ')})`, arrays.map(({ values }) => values));
+    } else {
+      const values = batch.map((_, r) => `(${columns.map((_, c) => `$${r * columns.length + c + 1}`).join(', ')})`).join(', ');
+      await tx.query(`INSERT INTO ${table} (${names}) VALUES ${values}`, batch.flat());
+    }
     batch = [];
   };
   for (const row of rows) {

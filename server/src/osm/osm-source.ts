@@ -99,7 +99,10 @@ async function* readXml(file: string): AsyncIterable<OsmElement> {
       throw new OsmFileError(file, `is not an OpenStreetMap extract: it begins with <${tag.name}>, not <osm>`);
     }
     root = false;
-    if (tag.name === 'node') {
+    // What an editor's file keeps of objects it deleted, or of history: not part of the map.
+    if ((tag.name === 'node' || tag.name === 'way' || tag.name === 'relation') && (attributes.action === 'delete' || attributes.visible === 'false')) {
+      current = null;
+    } else if (tag.name === 'node') {
       current = { type: 'node', id: Number(attributes.id), lat: Number(attributes.lat), lon: Number(attributes.lon), tags: {} };
     } else if (tag.name === 'way') {
       current = { type: 'way', id: Number(attributes.id), refs: [], tags: {} };

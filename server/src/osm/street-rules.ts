@@ -17,8 +17,20 @@ const BUS_IN_TRAFFIC = 0.75;
 const FOOT_ONLY = new Set(['footway', 'pedestrian', 'path', 'steps', 'track', 'cycleway', 'bridleway', 'corridor']);
 const BICYCLE_ONLY = new Set(['cycleway', 'path', 'track', 'living_street', 'pedestrian']);
 const NOT_ON_FOOT = new Set(['motorway', 'motorway_link', 'trunk', 'trunk_link']);
+/** Ways for walkers that a `bicycle=yes|designated|permissive` opens to bicycles. */
+const FOOT_WAYS = new Set(['footway', 'path', 'bridleway', 'corridor']);
+const BICYCLES_ALLOWED = new Set(['yes', 'designated', 'permissive']);
+/**
+ * One-way streets whose direction changes by the hour or by a flagman (`oneway=reversible`,
+ * `alternating`): closed to vehicles, since a route suggested now may be driven when the flow runs
+ * the other way and the map says nothing of when; walkers keep them.
+ */
+const CHANGING_DIRECTION = new Set(['reversible', 'alternating']);
+/** Pedestrian areas drawn as a closed outline: crossed on foot between their entrances (see `areaEdges`). */
+export const WALKABLE_AREAS = new Set(['pedestrian', 'footway', 'platform']);
 
 const SPEED: Record<'foot' | 'bicycle', number> = { foot: 5, bicycle: 15 };
+export const WALKING_KMH = SPEED.foot;
 const NO = new Set(['no', 'private']);
 /** `access` values that keep a way for public transport: closed to cars, open to buses. */
 const FOR_PSV = new Set(['psv', 'bus']);
@@ -55,6 +67,7 @@ export function streetAccess(tags: Tags, mode: TravelMode): StreetAccess | null 
   if (!kind || tags.area === 'yes') return null;
   const access = accessOf(tags, mode);
   if (NO.has(access ?? '')) return null;
+  if (mode !== 'foot' && CHANGING_DIRECTION.has(tags.oneway ?? '')) return null;
   if (mode === 'bus') return busAccess(tags, kind);
 
   let speed: number;
@@ -66,7 +79,8 @@ export function streetAccess(tags: Tags, mode: TravelMode): StreetAccess | null 
     if (NOT_ON_FOOT.has(kind) || !(kind in CAR_SPEED || FOOT_ONLY.has(kind))) return null;
     speed = SPEED.foot;
   } else {
-    if (kind === 'motorway' || kind === 'motorway_link' || kind === 'steps' || !(kind in CAR_SPEED || BICYCLE_ONLY.has(kind))) return null;
+    const signed = FOOT_WAYS.has(kind) && BICYCLES_ALLOWED.has(tags.bicycle ?? '');
+    if (kind === 'motorway' || kind === 'motorway_link' || kind === 'steps' || !(kind in CAR_SPEED || BICYCLE_ONLY.has(kind) || signed)) return null;
     speed = SPEED.bicycle;
   }
 
@@ -127,5 +141,5 @@ function onewayOf(tags: Tags, mode: TravelMode): number {
   if (value === 'yes' || value === '1' || value === 'true') return 1;
   if (value === '-1' || value === 'reverse') return -1;
   if (value === 'no') return 0;
-  return tags.junction === 'roundabout' || tags.highway === 'motorway' ? 1 : 0;
+  return tags.junction === 'roundabout' || tags.junction === 'circular' || tags.highway === 'motorway' ? 1 : 0;
 }

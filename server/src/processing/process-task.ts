@@ -1,5 +1,6 @@
 import { TaskResult } from '../workers/serve-tasks.js';
 import { buffersOf, Columns, fromColumns, toColumns } from '../workers/transfer-columns.js';
+import { MatchNetworks } from '../matching/network-store.js';
 import { PointInput, ProcessedTrip, processTrip, TripInput } from './trip-figures.js';
 
 export const PROCESS_TASK = 'process-trip';
@@ -21,9 +22,13 @@ export function unpackTrip<T extends { points: readonly object[] }>(packed: Pack
   return { ...packed.trip, points: fromColumns(packed.points) } as unknown as T;
 }
 
-/** Runs in a worker: the trip's figures, as `processTrip` works them out. */
-export function processTask(input: PackedTrip<TripInput>): TaskResult {
+/** The slot of the worker's shared inputs that holds the import's networks to match legs to. */
+export const NETWORKS_SLOT = 'match-networks';
+
+/** Runs in a worker: the trip's figures, as `processTrip` works them out, over the networks the pool shared with the worker. */
+export function processTask(input: PackedTrip<TripInput>, shared: ReadonlyMap<string, unknown>): TaskResult {
   const trip = unpackTrip<TripInput>(input);
-  const { packed, transfer } = packTrip<ProcessedTrip>(processTrip({ ...trip, points: trip.points as PointInput[] }));
+  const networks = (shared.get(NETWORKS_SLOT) as MatchNetworks | undefined) ?? {};
+  const { packed, transfer } = packTrip<ProcessedTrip>(processTrip({ ...trip, points: trip.points as PointInput[] }, networks));
   return { result: packed, transfer };
 }

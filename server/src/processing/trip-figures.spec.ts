@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { northbound, RECORDED_TRACKS, recordedTrack, TrackFix } from '../../test/recorded-tracks.js';
 import { alongRoute, gaussian, moved, routeLength, seeded, withNoise } from '../../test/noise.js';
+import { gridNetwork } from '../../test/grid-network.js';
+import { edgesNear } from '../matching/match-network.js';
 import { LegInput, PointInput, processTrip, ProcessedTrip, TripInput } from './trip-figures.js';
 
 const RIO = { lat: -22.9, long: -43.2 };
@@ -378,5 +380,29 @@ describe('the noise ordinary phones make', () => {
     const fixes = withNoise(recordedTrack(file), 10, 0, seeded(17));
     const result = processTrip(trip([leg(1, 'bik', fixes[0].time)], points(1, fixes), fixes[0].time, fixes[fixes.length - 1].time));
     expect(Math.abs(result.trip.distance - km) / km).toBeLessThan(0.05);
+  });
+});
+
+describe('legs matched to their own network', () => {
+  // Streets every 100 m, 2 km a side; the route turns twice: 2.2 km.
+  const city = gridNetwork(RIO, 21, 100);
+  const route: Array<[number, number]> = [[0, 300], [800, 300], [800, 1100], [1400, 1100]];
+  const drive = (sigma: number, rho: number) => withNoise(alongRoute(RIO, route, DAY, 10, 3), sigma, rho, seeded(23));
+  const onStreet = (lat: number, lng: number) => edgesNear(city, lat, lng, 0.5, 1).length > 0;
+
+  it.each([
+    ['independent', 20, 0],
+    ['drifting', 20, 0.9],
+  ])('measure a car leg with %s noise of σ %s m along the streets it took, and put its points on them', (_, sigma, rho) => {
+    const fixes = drive(sigma, rho);
+    const result = processTrip(trip([leg(1, 'car', DAY)], points(1, fixes), DAY, fixes[fixes.length - 1].time), { car: city });
+    expect(Math.abs(result.trip.distance - 2.2) / 2.2).toBeLessThan(0.03);
+    expect(result.points.every((p) => p.status === 'ok' && onStreet(p.filtered_lat!, p.filtered_long!))).toBe(true);
+  });
+
+  it('match a leg only to its own mode’s network', () => {
+    const fixes = drive(20, 0);
+    const result = processTrip(trip([leg(1, 'car', DAY)], points(1, fixes), DAY, fixes[fixes.length - 1].time), { rail: city });
+    expect(result.points.filter((p) => onStreet(p.filtered_lat!, p.filtered_long!)).length).toBeLessThan(fixes.length / 4);
   });
 });

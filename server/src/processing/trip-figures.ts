@@ -1,5 +1,6 @@
 import { metresBetweenDegrees } from '../geo/distance.js';
 import { isModalityCode, modeOf } from '../modes.js';
+import { MatchNetworks } from '../matching/network-store.js';
 import { LatLng } from '../engines.js';
 import { DEFAULT_ZONE, localDay } from './factors.js';
 import { cityAt } from './fares.js';
@@ -100,7 +101,7 @@ export interface ProcessedTrip {
  * - The trip ends at the end the app reported, or at its last kept point or last leg if either
  *   comes later; its duration runs from its start to that end.
  */
-export function processTrip(input: TripInput): ProcessedTrip {
+export function processTrip(input: TripInput, networks: MatchNetworks = {}): ProcessedTrip {
   const legs = [...input.legs].sort((a, b) => a.start.getTime() - b.start.getTime() || a.id - b.id);
   const points = [...input.points].sort((a, b) => a.time - b.time || a.id - b.id);
   const modalityOf = new Map(legs.map((leg) => [leg.id, leg.modality]));
@@ -112,7 +113,7 @@ export function processTrip(input: TripInput): ProcessedTrip {
     tripWindow(input.start.getTime(), input.reportedEnd.getTime()),
   );
   const kept = points.filter((_, i) => statuses[i] === 'ok');
-  const path = keptPath(kept, modalityOf);
+  const path = keptPath(kept, modalityOf, networks);
 
   const start = input.start.getTime();
   const lastKept = kept.length > 0 ? kept[kept.length - 1].time : -Infinity;
@@ -165,22 +166,26 @@ export function processTrip(input: TripInput): ProcessedTrip {
 }
 
 /** The path estimate at each kept point, worked out a leg at a time with the leg's own means of transport. */
-function keptPath(kept: readonly PointInput[], modalityOf: ReadonlyMap<number, string>): LegPath {
+function keptPath(kept: readonly PointInput[], modalityOf: ReadonlyMap<number, string>, networks: MatchNetworks): LegPath {
   const lat = new Float64Array(kept.length);
   const long = new Float64Array(kept.length);
+  const along = new Float64Array(kept.length);
   for (let first = 0; first < kept.length; ) {
     let end = first + 1;
     while (end < kept.length && kept[end].legId === kept[first].legId) end++;
     const part = kept.slice(first, end);
+    const mode = modeOf(modalityOf.get(kept[first].legId) ?? '');
     const leg = legPath(
       { time: part.map((p) => p.time), lat: part.map((p) => p.lat), long: part.map((p) => p.long), accuracy: part.map((p) => p.accuracy) },
-      modeOf(modalityOf.get(kept[first].legId) ?? '')?.manoeuvreMs2 ?? UNKNOWN_MANOEUVRE_MS2,
+      mode?.manoeuvreMs2 ?? UNKNOWN_MANOEUVRE_MS2,
+      mode && networks[mode.network],
     );
     lat.set(leg.lat, first);
     long.set(leg.long, first);
+    along.set(leg.along, first);
     first = end;
   }
-  return { lat, long };
+  return { lat, long, along };
 }
 
 /**
@@ -197,7 +202,7 @@ function distanceByLeg(kept: readonly PointInput[], path: LegPath, starts: reado
   for (let i = 1; i < kept.length; i++) {
     const from = kept[i - 1].time;
     const to = kept[i].time;
-    const arc = metresBetweenDegrees(path.lat[i - 1], path.long[i - 1], path.lat[i], path.long[i]) / 1000;
+    const arc = (Number.isNaN(path.along[i]) ? metresBetweenDegrees(path.lat[i - 1], path.long[i - 1], path.lat[i], path.long[i]) : path.along[i]) / 1000;
     while (leg + 1 < starts.length && starts[leg + 1] <= from) leg++;
     if (to <= from) {
       km[leg] += arc;

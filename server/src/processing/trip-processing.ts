@@ -1,9 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { WorkerPool } from '../workers/worker-pool.js';
+import { FastifyInstance } from 'fastify';
+import { SharedInput, WorkerPool } from '../workers/worker-pool.js';
 import { fromColumns } from '../workers/transfer-columns.js';
-import { PackedTrip, packTrip, PROCESS_TASK } from './process-task.js';
+import { NETWORKS_SLOT, PackedTrip, packTrip, PROCESS_TASK } from './process-task.js';
+import { MatchNetworks, NetworkStore } from '../matching/network-store.js';
+import { modeOf, NETWORK_KINDS, NetworkKind } from '../modes.js';
+import { sharedFields } from '../routing/shared-graph.js';
 import { Claim, LostClaimError, ProcessingStore } from './processing-store.js';
 import { ProcessedTrip, processTrip, TripInput } from './trip-figures.js';
 
@@ -14,6 +17,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     processing: TripProcessing;
   }
+}
+
+/** What processing logs through (a server's logger, or a command's): a line with its fields. */
+export interface ProcessingLog {
+  warn(fields: object, message: string): void;
+  error(fields: object, message: string): void;
 }
 
 export interface ProcessingOptions {
@@ -35,6 +44,10 @@ export interface ProcessingOptions {
   settleMs?: number;
   /** Trips of this many points or more are worked out in a worker thread, off the event loop. */
   inWorkerFrom?: number;
+  /** Hears of each trip worked out and written, with its number of points. */
+  workedOut?: (points: number) => void;
+  /** The import's networks of the given kinds, to match legs to; none when absent. */
+  networks?: (kinds: readonly NetworkKind[]) => Promise<MatchNetworks>;
 }
 
 /**
@@ -55,13 +68,16 @@ export class TripProcessing {
   private readonly sweepMs: number;
   private readonly retryMs: number;
   private readonly inWorkerFrom: number;
+  private readonly networks: ProcessingOptions['networks'];
+  private readonly workedOut: ProcessingOptions['workedOut'];
+  private readonly sharedNetworks = sharedNetworksOf();
   /** This process's name on the trips it holds. */
   private readonly holder = randomUUID();
   readonly enabled: boolean;
 
   constructor(
     private readonly store: ProcessingStore,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: ProcessingLog,
     private readonly workers: WorkerPool | null,
     options: ProcessingOptions = {},
   ) {
@@ -72,6 +88,8 @@ export class TripProcessing {
     this.retryMs = options.retryMs ?? 10 * 60_000;
     this.settleMs = options.settleMs ?? 2_000;
     this.inWorkerFrom = options.inWorkerFrom ?? 20_000;
+    this.networks = options.networks;
+    this.workedOut = options.workedOut;
   }
 
   start(): void {
@@ -152,6 +170,7 @@ export class TripProcessing {
       const loaded = await this.store.load(claim.tripId);
       if (!loaded) return;
       await this.store.save(claim, await this.compute(loaded.input), loaded.stored);
+      this.workedOut?.(loaded.input.points.length);
     } catch (error) {
       if (error instanceof LostClaimError) {
         this.log.warn({ trip: claim.tripId }, 'a trip held too long was worked out by another process; this result is dropped');
@@ -167,9 +186,13 @@ export class TripProcessing {
 
   /** The trip's figures: a big trip's in a worker thread, its points there and back as a few buffers. */
   private async compute(input: TripInput): Promise<ProcessedTrip> {
-    if (!this.workers || input.points.length < this.inWorkerFrom) return processTrip(input);
+    const inWorker = this.workers && input.points.length >= this.inWorkerFrom;
+    // A worker is handed every network at once, so that it holds one copy whatever trips it gets.
+    const kinds = inWorker ? NETWORK_KINDS : [...new Set(input.legs.map((leg) => modeOf(leg.modality)?.network).filter((kind) => kind !== undefined))];
+    const networks = this.networks ? await this.networks(kinds) : {};
+    if (!this.workers || !inWorker) return processTrip(input, networks);
     const { packed, transfer } = packTrip(input);
-    const result = await this.workers.run<PackedTrip<ProcessedTrip>>(PROCESS_TASK, packed, { transfer });
+    const result = await this.workers.run<PackedTrip<ProcessedTrip>>(PROCESS_TASK, packed, { transfer, shared: this.sharedNetworks(networks) });
     // The points come back as objects a part at a time, other users' requests served between parts.
     const points: ProcessedTrip['points'] = [];
     for (let first = 0; first < result.points.length; first += UNPACKED_AT_ONCE) {
@@ -180,9 +203,28 @@ export class TripProcessing {
   }
 }
 
+/** The networks as worker threads get them, in shared memory; a new version when any network changed. */
+function sharedNetworksOf(): (networks: MatchNetworks) => SharedInput {
+  let last: { networks: MatchNetworks; input: SharedInput } | null = null;
+  return (networks) => {
+    const same = last && NETWORK_KINDS.every((kind) => last!.networks[kind] === networks[kind]);
+    if (!last || !same) {
+      const value = Object.fromEntries(Object.entries(networks).map(([kind, network]) => [kind, sharedFields(network)]));
+      last = { networks, input: { slot: NETWORKS_SLOT, version: (last?.input.version ?? 0) + 1, value } };
+    }
+    return last.input;
+  };
+}
+
 /** Makes `app.processing` reachable from the routes and runs it while the app is up. */
 export function registerProcessing(app: FastifyInstance, options: ProcessingOptions = {}): void {
-  const processing = new TripProcessing(new ProcessingStore(app.db), app.log, app.workers, options);
+  // The street graphs come with the guidance services, registered after this; the store is made at first use.
+  let store: NetworkStore | undefined;
+  const networks = (kinds: readonly NetworkKind[]) => {
+    store ??= new NetworkStore(app.db, async (mode) => (app.hasDecorator('graphs') ? app.graphs.graphOf(mode) : null));
+    return store.networks(kinds);
+  };
+  const processing = new TripProcessing(new ProcessingStore(app.db), app.log, app.workers, { networks, ...options });
   app.decorate('processing', processing);
   app.addHook('onReady', async () => processing.start());
   // Before the database closes with the app.

@@ -68,6 +68,7 @@ describe('point lists', () => {
   it.each([
     ['a user’s whole list', (watched: Database) => new PointRepository(watched).pages(2, undefined, 1000), 'tracking_point_user_time'],
     ['one trip’s', (watched: Database) => new PointRepository(watched).pages(2, 2, 1000), 'tracking_point_trip_time'],
+    ['one leg’s', (watched: Database) => new PointRepository(watched).legPages(2, 2, 1000), 'tracking_point_leg_time'],
     ['one trip’s, to work it out', (watched: Database) => new ProcessingStore(watched, 1000).load(2).then((loaded) => [loaded!.input.points]), 'tracking_point_trip_time'],
   ])('read %s a page at a time along an index, never sorting the user’s points', async (_, read, index) => {
     const { db: watched, plans } = explaining(db);

@@ -167,20 +167,27 @@ export class PointRepository {
    * Each page starts after the last point of the one before, so points stored meanwhile neither
    * shift nor repeat what was read.
    */
-  async *pages(userId: number, tripId?: number, pageSize = POINTS_PER_PAGE): AsyncGenerator<PointJson[]> {
+  pages(userId: number, tripId?: number, pageSize = POINTS_PER_PAGE): AsyncGenerator<PointJson[]> {
     // A trip's points are the owner's of the trip: scoped through it, they have one index to walk.
-    const scope =
-      tripId === undefined
-        ? { where: 'user_id = $1', params: [userId] }
-        : { where: 'trip_id = (SELECT id FROM trip WHERE id = $2 AND user_id = $1)', params: [userId, tripId] };
-    const next = scope.params.length + 1;
+    return tripId === undefined
+      ? this.walk('user_id = $1', [userId], pageSize)
+      : this.walk('trip_id = (SELECT id FROM trip WHERE id = $2 AND user_id = $1)', [userId, tripId], pageSize);
+  }
+
+  /** The points of one of the user's legs, as `pages` gives a trip's. */
+  legPages(userId: number, legId: number, pageSize = POINTS_PER_PAGE): AsyncGenerator<PointJson[]> {
+    return this.walk('trip_modality_id = (SELECT id FROM trip_modality WHERE id = $2 AND user_id = $1)', [userId, legId], pageSize);
+  }
+
+  private async *walk(where: string, params: unknown[], pageSize: number): AsyncGenerator<PointJson[]> {
+    const next = params.length + 1;
     let after: unknown[] = [];
     for (;;) {
       const rows = await pageInIndexOrder<PointRow>(
         this.db,
-        `SELECT ${POINT.select} FROM tracking_point WHERE ${scope.where}${after.length ? ` AND (datetime, id) > ($${next}, $${next + 1})` : ''}
+        `SELECT ${POINT.select} FROM tracking_point WHERE ${where}${after.length ? ` AND (datetime, id) > ($${next}, $${next + 1})` : ''}
          ORDER BY datetime, id LIMIT ${pageSize}`,
-        [...scope.params, ...after],
+        [...params, ...after],
       );
       if (rows.length > 0) yield rows.map((row) => POINT.json(row));
       if (rows.length < pageSize) return;

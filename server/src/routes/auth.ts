@@ -7,8 +7,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const attempt = loginAttempt(app, request);
     await attempt?.begin();
     const answer = await app.oauth.token(request);
-    // Only failed logins count: a success takes its hits back and forgives the account's failures.
-    if (answer.status === 200) await attempt?.succeeded();
+    // Only failed logins count: a success takes its hits back, and the device is known from then on.
+    if (answer.status === 200) {
+      await attempt?.succeeded();
+      attempt?.recognise(reply);
+    }
     return reply.status(answer.status).headers(answer.headers).send(answer.body);
   });
 
@@ -27,5 +30,5 @@ function loginAttempt(app: FastifyInstance, request: FastifyRequest): LoginAttem
   const body = (request.body ?? {}) as Record<string, unknown>;
   if (body.grant_type === 'refresh_token') return null;
   checkUsername(body.username);
-  return new LoginAttempt(app.rateLimits, loginLimits(app.limits), request, typeof body.username === 'string' ? body.username : null);
+  return new LoginAttempt(app.rateLimits, loginLimits(app.limits), app.deviceCookies, request, typeof body.username === 'string' ? body.username : null);
 }

@@ -14,6 +14,7 @@ export async function exportRoutes(app: FastifyInstance): Promise<void> {
     trip,
     legs: await app.legs.list(userId, trip.id),
     pages: () => app.points.pages(userId, trip.id),
+    legPages: (legId) => app.points.legPages(userId, legId),
   });
 
   app.get('/api/trip/:id/export/', { onRequest: app.heavyRequest }, async (request, reply) => {

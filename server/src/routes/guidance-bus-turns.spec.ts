@@ -3,15 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, SignedUp } from '../../test/clients.js';
-import { sixDecimals, suggestUrl } from '../../test/guidance-requests.js';
-import { mapPoint, restriction, TestMap, writeOsm } from '../../test/osm-map.js';
+import { fastestOver, nodePoint } from '../../test/guidance-requests.js';
+import { restriction, TestMap, writeOsm } from '../../test/osm-map.js';
 import { startTestApp, TestApp } from '../../test/test-app.js';
 import { importOsm } from '../osm/osm-import.js';
 import { metresBetween } from '../geo/distance.js';
 import { decodePolyline } from '../geo/polyline.js';
 import { Tags } from '../osm/osm-source.js';
-
-type Json = Record<string, unknown>;
 
 describe('routes for buses and around forbidden turns', () => {
   let server: TestApp;
@@ -30,18 +28,11 @@ describe('routes for buses and around forbidden turns', () => {
   });
 
   const load = (map: TestMap) => importOsm(server.db, writeOsm(folder, 'map.osm', map));
-  const fastest = async (map: TestMap, from: number, to: number, modality: string, waypoints: number[] = []): Promise<Json> => {
-    const at = (id: number) => sixDecimals(mapPoint(nodeAt(map, id)));
-    const res = await server.app.inject({ method: 'GET', url: suggestUrl(at(from), at(to), modality, waypoints.map(at)), headers: user.headers });
-    expect(res.statusCode).toBe(200);
-    const [route] = res.json() as Json[];
-    expect(route.summary).not.toBe('Linha reta');
-    return route;
-  };
+  const fastest = (map: TestMap, from: number, to: number, modality: string, waypoints: number[] = []) => fastestOver(server.app, user.headers, map, from, to, modality, waypoints);
   /** Whether the route runs through the nodes one after the other. */
-  const runsThrough = (map: TestMap, route: Json, nodes: number[]) => {
+  const runsThrough = (map: TestMap, route: Record<string, unknown>, nodes: number[]) => {
     const points = decodePolyline(route.overview_polyline as string);
-    const near = (i: number, node: number) => i < points.length && metresBetween(points[i], mapPoint(nodeAt(map, node))) < 2;
+    const near = (i: number, node: number) => i < points.length && metresBetween(points[i], nodePoint(map, node)) < 2;
     return points.some((_, i) => nodes.every((node, k) => near(i + k, node)));
   };
 
@@ -159,8 +150,3 @@ describe('routes for buses and around forbidden turns', () => {
     });
   });
 });
-
-function nodeAt(map: TestMap, id: number): [number, number] {
-  const node = map.nodes[id];
-  return Array.isArray(node) ? node : node.at;
-}

@@ -4,6 +4,7 @@ import { ParentCheck } from '../records/parents.js';
 import { newPoint } from '../records/point-repository.js';
 import { pointCreateBody, pointUpdateBody, tripFilterQuery } from '../schemas/records.js';
 import { jsonArray } from './json-array.js';
+import { parseSharingCopies } from './parent-copies.js';
 import { existed, found, recordId, tripFilter } from './params.js';
 
 type Body = Record<string, unknown>;
@@ -18,6 +19,22 @@ export const BATCH_BODY_LIMIT = 12 * 1024 * 1024;
 
 export async function pointRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', app.authenticate);
+  const json = app.getDefaultJsonParser(app.initialConfig.onProtoPoisoning ?? 'error', app.initialConfig.onConstructorPoisoning ?? 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+    const parse = (piece: string) => {
+      let parsed: unknown;
+      json(request, piece, (error, value) => {
+        if (error) throw error;
+        parsed = value;
+      });
+      return parsed;
+    };
+    try {
+      done(null, parseSharingCopies(text as string, parse));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
   const parents = (userId: number) => new ParentCheck(userId, app.trips, app.legs);
 
   app.get('/api/tracking_point/', { onRequest: app.heavyRequest, schema: { querystring: tripFilterQuery } }, async (request, reply) =>

@@ -168,6 +168,15 @@ describe('records belong to their user and bad input stores nothing', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it('refuses a point batch whose parent copies smuggle a prototype, as it refuses any such body', async () => {
+    const before = await snapshot();
+    const point = JSON.stringify(appPoint(mine.trip, mine.leg, 60, { trip_ref: mine.trip, trip_modality_ref: { ...mine.leg, trip_ref: mine.trip } }));
+    const smuggled = point.replace('"trip_ref":{', '"trip_ref":{"__proto__":{"admin":true},');
+    const res = await as(ana, 'POST', '/api/tracking_point/', `[${smuggled},${smuggled}]`, { 'content-type': 'application/json' });
+    expect(res.statusCode).toBe(400);
+    expect(await snapshot()).toEqual(before);
+  });
+
   it('stores SQL in text fields as plain text', async () => {
     const sql = "x'); DROP TABLE trip; --";
     const trip = (await as(ana, 'POST', '/api/trip/', appTrip({ temp_id: `' OR '1'='1`, app_platform_name: sql, app_platform_version: '1; DELETE FROM app_user', app_version: "'; SELECT 1; --" }))).json();

@@ -8,8 +8,13 @@ type Fields = Record<string, unknown>;
  * generically from the graph's own fields, so that what the graph keeps may change freely.
  */
 export function sharedGraph(graph: StreetGraph): Fields {
+  return sharedFields(graph);
+}
+
+/** Any object of typed arrays (and plain values) with its arrays moved into shared memory, as `sharedGraph` does for a graph. */
+export function sharedFields(object: object): Fields {
   const fields: Fields = {};
-  for (const [name, value] of Object.entries(graph)) fields[name] = ArrayBuffer.isView(value) && !(value instanceof DataView) ? shared(value as NodeJS.TypedArray) : value;
+  for (const [name, value] of Object.entries(object)) fields[name] = ArrayBuffer.isView(value) && !(value instanceof DataView) ? shared(value as NodeJS.TypedArray) : value;
   return fields;
 }
 

@@ -13,7 +13,7 @@ const CANCEL = 'Cancelar';
   selector: 'trip-export-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton],
-  template: `<ion-button expand="block" fill="outline" color="dark" [disabled]="busy()" (click)="choose()">Exportar</ion-button>`,
+  template: `<ion-button expand="block" fill="outline" color="primary" [disabled]="busy()" (click)="choose()">Exportar</ion-button>`,
 })
 export class TripExportButtonComponent {
   /** The server id of the trip to export. */

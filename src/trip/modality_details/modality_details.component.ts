@@ -75,9 +75,10 @@ export interface ModalityDetails {
           }
         }
         @case ('engine') {
+          <!-- Each choice sheet is headed by its field's name, which a screen reader says as it opens. -->
           <ion-list lines="full">
             <ion-item>
-              <ion-select label="Cilindradas" name="engine" interface="action-sheet" cancelText="Cancelar" [value]="engine()" (ionChange)="engine.set($event.detail.value)">
+              <ion-select label="Cilindradas" name="engine" interface="action-sheet" [interfaceOptions]="{ header: 'Cilindradas' }" cancelText="Cancelar" [value]="engine()" (ionChange)="engine.set($event.detail.value)">
                 @for (option of engineOptions; track option) {
                   <ion-select-option [value]="option">{{ option / 10 | number: '1.1-1' }}</ion-select-option>
                 }
@@ -85,7 +86,7 @@ export interface ModalityDetails {
             </ion-item>
             @if (asksPassengers) {
               <ion-item>
-                <ion-select label="Passageiros" name="passengers" interface="action-sheet" cancelText="Cancelar" [value]="passengers()" (ionChange)="passengers.set($event.detail.value)">
+                <ion-select label="Passageiros" name="passengers" interface="action-sheet" [interfaceOptions]="{ header: 'Passageiros' }" cancelText="Cancelar" [value]="passengers()" (ionChange)="passengers.set($event.detail.value)">
                   @for (option of passengerOptions; track option) {
                     <ion-select-option [value]="option">{{ option }}</ion-select-option>
                   }

@@ -11,8 +11,12 @@ import { SuggestedRouteRepository } from '../../routing/suggested-route-reposito
 declare module 'fastify' {
   interface FastifyInstance {
     suggestions: RouteSuggestions;
+    /** The imported street graphs this process keeps in memory. */
+    streetGraphs: GraphStore;
     places: Geocoder;
     trafficEvents: TrafficEvents;
+    /** The imported street graphs, which trip processing matches legs to as well. */
+    graphs: GraphStore;
   }
 }
 
@@ -21,6 +25,7 @@ export function registerGuidanceServices(app: FastifyInstance): void {
   const { db, config } = app;
   const engines = configuredEngines(config.engines);
   const graphs = new GraphStore(db, config.graphCheckMs);
+  app.decorate('graphs', graphs);
   // The graphs are read while the server starts listening, so that the first route finds them in memory.
   let stopWatching: (() => void) | undefined;
   app.addHook('onReady', async () => {
@@ -28,6 +33,7 @@ export function registerGuidanceServices(app: FastifyInstance): void {
   });
   app.addHook('onClose', async () => stopWatching?.());
   const router = new PooledGraphRouter((mode) => graphs.graphOf(mode), app.workers, config.routeSearchBudgetMs);
+  app.decorate('streetGraphs', graphs);
   app.decorate('suggestions', new RouteSuggestions(new SuggestedRouteRepository(db), router, engines.routing));
   app.decorate('places', engines.geocoder ?? new PlaceSearch(db));
   app.decorate('trafficEvents', new TrafficEvents(db));

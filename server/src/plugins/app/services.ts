@@ -4,6 +4,7 @@ import { FacebookGraph } from '../../outside/facebook-graph.js';
 import { Mailer } from '../../outside/mailer.js';
 import { AccountDeletion } from '../../accounts/account-deletion.js';
 import { AccountService } from '../../accounts/account-service.js';
+import { DeviceCookies, deviceCookieKey } from '../../accounts/device-cookies.js';
 import { PasswordResetRepository } from '../../accounts/password-reset-repository.js';
 import { passwordLogin } from '../../accounts/passwords.js';
 import { UserRepository } from '../../accounts/user-repository.js';
@@ -20,6 +21,7 @@ declare module 'fastify' {
     oauth: OAuthService;
     accounts: AccountService;
     accountDeletion: AccountDeletion;
+    deviceCookies: DeviceCookies;
     trips: TripRepository;
     legs: LegRepository;
     points: PointRepository;
@@ -63,9 +65,11 @@ export function registerServices(app: FastifyInstance, outside: { mailer: Mailer
       log: app.log,
     }),
   );
+  const devices = new DeviceCookies(deviceCookieKey(config.deviceCookieKey, config.dataDir));
+  app.decorate('deviceCookies', devices);
   app.decorate(
     'accountDeletion',
-    new AccountDeletion({ db, users, facebook: outside.facebook, mailer: outside.mailer, limiter: app.rateLimits, limits: app.limits, log: app.log }),
+    new AccountDeletion({ db, users, facebook: outside.facebook, mailer: outside.mailer, limiter: app.rateLimits, limits: app.limits, devices, log: app.log }),
   );
   app.decorate('trips', new TripRepository(db));
   app.decorate('legs', new LegRepository(db));

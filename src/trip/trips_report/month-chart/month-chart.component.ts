@@ -59,7 +59,7 @@ export interface ChartBar {
     :host { display: block; margin: 12px 16px; }
     .views { display: flex; justify-content: center; gap: 8px; margin-bottom: 8px; }
     .views button {
-      min-width: 96px; min-height: 36px; padding: 0 14px; border-radius: 18px; border: 1px solid var(--vialto-line);
+      min-width: 96px; min-height: 36px; padding: 0 14px; border-radius: 18px; border: 1px solid var(--vialto-quiet);
       background: transparent; color: #fff; font: inherit; font-size: 14px; cursor: pointer;
     }
     .views button[aria-pressed='true'] { background: var(--vialto-green); border-color: var(--vialto-green); color: var(--vialto-dark); font-weight: 600; }
