@@ -1,5 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, signal, ViewChild } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
 import { arrowBack, location } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { GeocodeService } from '../../geolocation/geocode.service';
@@ -11,6 +11,8 @@ import { COUNTRY_VIEW } from '../trip/trip-map';
 
 export const MAP_POINT_TITLE = 'Escolher no mapa';
 export const CONFIRM_TEXT = 'Confirmar';
+/** What the button says while the confirmed point is being named, which a slow server may take seconds for. */
+export const NAMING_TEXT = 'Buscando endereço…';
 /** Close enough to tell one house from the next. */
 export const MAP_POINT_ZOOM = 17;
 
@@ -22,7 +24,7 @@ export const MAP_POINT_ZOOM = 17;
 @Component({
   selector: 'map-point-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, IonSpinner],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -33,12 +35,17 @@ export const MAP_POINT_ZOOM = 17;
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <div class="map-area"><div #map class="map"></div></div>
+      <!-- Once confirmed, the pin stands where it was: the map no longer moves under it. -->
+      <div class="map-area" [class.fixed]="naming()"><div #map class="map"></div></div>
       <ion-icon class="pin" aria-hidden="true" [icon]="pinIcon" />
     </ion-content>
     <ion-footer>
       <ion-toolbar>
-        <ion-button expand="block" color="primary" [disabled]="!shown() || naming()" (click)="confirm()">{{ confirmText }}</ion-button>
+        @if (naming()) {
+          <ion-button expand="block" color="primary" disabled="true" role="status">{{ namingText }} <ion-spinner name="circular" /></ion-button>
+        } @else {
+          <ion-button expand="block" color="primary" [disabled]="!shown()" (click)="confirm()">{{ confirmText }}</ion-button>
+        }
       </ion-toolbar>
     </ion-footer>
   `,
@@ -46,6 +53,8 @@ export const MAP_POINT_ZOOM = 17;
     /* The map libraries set their container's own position: it fills an area placed for it. */
     .map-area { position: absolute; inset: 0; }
     .map { width: 100%; height: 100%; }
+    .map-area.fixed { pointer-events: none; }
+    ion-spinner { width: 18px; height: 18px; margin-left: 8px; }
     /* The pin's tip, not its middle, marks the map's centre; the map's drags pass through it. */
     .pin { position: absolute; left: 50%; top: 50%; z-index: 1000; font-size: 44px; color: #d7263d; transform: translate(-50%, -100%); pointer-events: none; }
     ion-footer ion-toolbar { padding: 0 12px; }
@@ -57,6 +66,7 @@ export class MapPointComponent implements AfterViewInit, OnDestroy {
   readonly pinIcon = location;
   readonly title = MAP_POINT_TITLE;
   readonly confirmText = CONFIRM_TEXT;
+  readonly namingText = NAMING_TEXT;
   /** The map is on the screen: there is a point to confirm. */
   readonly shown = signal(false);
   /** The confirmed point is being named. */

@@ -4,7 +4,7 @@ import { Geocode, placeLinesWithCommas } from '../../geolocation/geocode';
 import { Scheduler } from '../../platform/scheduler';
 import { modeIconClass, modeLook } from '../../shared/mode-look';
 import { readableTextOn } from '../../shared/ui/contrast';
-import { RouteFollowing } from './route-following';
+import { NO_CONNECTION_TEXT, NO_SUGGESTION_TEXT, RouteFollowing } from './route-following';
 import { TripMap } from './trip-map';
 import { TripRecorder } from './trip-recorder';
 import { TripStartFlow } from './trip-start-flow';
@@ -37,7 +37,13 @@ const NO_MODE_FILL = '#56606a';
           </button>
         }
         @if (following.loadingRoutes()) {
-          <div class="loading-routes" role="status">Carregando rotas <ion-spinner name="circular" /></div>
+          @if (following.waitingForConnection()) {
+            <div class="loading-routes" role="status">{{ noConnectionText }}</div>
+          } @else {
+            <div class="loading-routes" role="status">Carregando rotas <ion-spinner name="circular" /></div>
+          }
+        } @else if (following.gaveUp()) {
+          <div class="loading-routes" role="status">{{ noSuggestionText }}</div>
         }
       </div>
       <div class="over-map bottom">
@@ -85,6 +91,8 @@ const NO_MODE_FILL = '#56606a';
   `,
 })
 export class TripComponent implements OnInit, AfterViewInit {
+  readonly noConnectionText = NO_CONNECTION_TEXT;
+  readonly noSuggestionText = NO_SUGGESTION_TEXT;
   @ViewChild('map', { static: true }) mapArea!: ElementRef<HTMLElement>;
 
   /** The destination box's two lines; none while no destination is set. */
