@@ -50,7 +50,7 @@ const LAYERS = [
 ];
 
 export default tseslint.config(
-  { ignores: ['www/', 'dist/', 'server/dist/', 'node_modules/', '.angular/', '.test-reports/'] },
+  { ignores: ['www/', 'www-demo/', 'dist/', 'server/dist/', 'node_modules/', '.angular/', '.test-reports/'] },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],

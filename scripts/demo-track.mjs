@@ -7,6 +7,12 @@ import path from 'node:path';
 
 const DEFAULT_TRACK = 'e2e/fixtures/bike-city-berlin.gpx';
 
+/**
+ * Where a demo is built: a folder of its own, never www/, which "npm run serve" serves and
+ * "npx cap sync" copies into the phone projects; a replayed ride must reach neither.
+ */
+export const DEMO_BUILD_DIR = 'www-demo';
+
 /** The demo's settings from the environment, or null for a normal build. */
 export function demoSettings(env = process.env) {
   const chosen = env.VIALTO_DEMO_TRACK;

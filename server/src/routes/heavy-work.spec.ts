@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appLeg, appPoint, appTrip, signUp } from '../../test/clients.js';
 import { sixDecimals, suggestUrl } from '../../test/guidance-requests.js';
 import { HELD_TASK_WORKER, heldTasks } from '../../test/held-tasks.js';
+
+const DYING_TASK_WORKER = new URL('../../test/dying-task-worker.ts', import.meta.url);
 import { bairroNode, importBairro } from '../../test/osm-fixture.js';
 import { freshDatabase } from '../../test/test-app.js';
 import { buildApp } from '../app.js';
@@ -67,6 +69,20 @@ describe('route searches', { timeout: 60_000 }, () => {
     const stopped = await app.inject({ method: 'GET', url: across, headers: ana.headers });
     expect([stopped.statusCode, stopped.headers['retry-after']]).toEqual([503, '5']);
     expect(app.workers.pending).toBe(0);
+  });
+
+  it('answer a search whose worker died 503, and log it', async () => {
+    const { db, drop } = await freshDatabase();
+    const lines: string[] = [];
+    const config = { ...configFromEnv({}), appDir: null, authRateLimit: 10_000, workerThreads: 1 };
+    const app = await buildApp(config, { db, logStream: { write: (line: string) => lines.push(line) } as never, workerEntry: DYING_TASK_WORKER, processing: { enabled: false } });
+    cleanups.push(drop, () => app.close());
+    await importBairro(db);
+    const ana = await signUp(app);
+
+    const lost = await app.inject({ method: 'GET', url: across, headers: ana.headers });
+    expect([lost.statusCode, lost.headers['retry-after']]).toEqual([503, '5']);
+    expect(lines.some((line) => line.includes('a worker died under its task'))).toBe(true);
   });
 
   it('are limited per user and minute, in the database every process shares', async () => {

@@ -1,6 +1,6 @@
 import { ClientError } from '../errors.js';
 import { RouteOption, RouteQuery, TravelMode } from '../engines.js';
-import { TaskBudgetError, WorkerPool } from '../workers/worker-pool.js';
+import { TaskBudgetError, WorkerLostError, WorkerPool } from '../workers/worker-pool.js';
 import { GraphRouter } from './graph-router.js';
 import { ROUTE_TASK, RouteTaskInput } from './route-task.js';
 import { sharedGraph } from './shared-graph.js';
@@ -47,8 +47,9 @@ export class PooledGraphRouter implements GraphRouting {
         shared: { slot: input.graphSlot, version: shared.version, value: shared.fields },
       });
     } catch (error) {
-      if (!(error instanceof TaskBudgetError)) throw error;
-      const message = 'A busca da rota demorou demais. Tente novamente em instantes.';
+      // The pool has logged a worker that died; the search itself may well succeed when sent again.
+      if (!(error instanceof TaskBudgetError) && !(error instanceof WorkerLostError)) throw error;
+      const message = error instanceof TaskBudgetError ? 'A busca da rota demorou demais. Tente novamente em instantes.' : 'A busca da rota falhou. Tente novamente em instantes.';
       throw new ClientError(503, message, { detail: message }, { 'retry-after': '5' });
     }
   }

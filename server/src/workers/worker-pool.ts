@@ -18,6 +18,22 @@ export class TaskError extends Error {
 }
 
 /**
+ * The worker died under the task (a crash, an exit, memory exhausted): nothing says the task itself
+ * was at fault, so the request may be sent again.
+ */
+export class WorkerLostError extends TaskError {
+  constructor(message: string, options?: { cause: unknown }) {
+    super(message, options);
+    this.name = 'WorkerLostError';
+  }
+}
+
+/** Where the pool reports workers that died. */
+export interface PoolLog {
+  error(details: Record<string, unknown>, message: string): void;
+}
+
+/**
  * Data that many tasks read and that is costly to send (a street graph): sent to a worker with the
  * first task that needs it, kept there under `slot`, and replaced when a newer `version` comes.
  */
@@ -28,7 +44,7 @@ export interface SharedInput {
 }
 
 export interface TaskOptions {
-  /** Whose task it is: a worker that comes free takes the task of the owner with the fewest under way. */
+  /** Whose task it is: a worker that comes free takes the task of the owner with the fewest under way and waiting. */
   owner?: string | number;
   /** Milliseconds the task may run; past them its worker is stopped and the task fails with `TaskBudgetError`. */
   budgetMs?: number;
@@ -78,25 +94,28 @@ export function defaultPoolSize(): number {
 /**
  * Worker threads for work too heavy for the event loop, so that one user's searches or trips never
  * hold up another user's requests. Workers start when first needed; a queued task goes to the first
- * free worker, the owner with the fewest tasks under way first, so one user's burst does not queue
- * everyone else behind it.
+ * free worker, the owner with the fewest tasks under way and waiting first, so that neither one
+ * user's burst nor many users' queued searches keep a light one waiting behind them.
  */
 export class WorkerPool {
   private readonly workers: PoolWorker[] = [];
   private readonly queue: Job[] = [];
-  private readonly underWay = new Map<string | number, number>();
+  /** Tasks of each owner, under way or waiting. */
+  private readonly held = new Map<string | number, number>();
   private nextId = 1;
   private closed = false;
 
   constructor(
     private readonly entry: URL,
     private readonly size = defaultPoolSize(),
+    private readonly log?: PoolLog,
   ) {}
 
   /** Runs `task` on `input` in a worker and answers its result. */
   run<T>(task: string, input: unknown, options: TaskOptions = {}): Promise<T> {
     if (this.closed) return Promise.reject(new TaskError('the worker pool is closed'));
     return new Promise<T>((resolve, reject) => {
+      this.count(options.owner, 1);
       this.queue.push({ id: this.nextId++, task, input, options, resolve: resolve as (value: unknown) => void, reject });
       this.dispatch();
     });
@@ -107,10 +126,18 @@ export class WorkerPool {
     return this.queue.length + this.workers.filter((w) => w.job).length;
   }
 
+  /** Workers running a task now. */
+  get busy(): number {
+    return this.workers.filter((w) => w.job).length;
+  }
+
   /** Stops every worker; tasks under way or waiting fail. */
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new TaskError('the worker pool is closed'));
+    for (const job of this.queue.splice(0)) {
+      this.count(job.options.owner, -1);
+      job.reject(new TaskError('the worker pool is closed'));
+    }
     await Promise.all(this.workers.splice(0).map((w) => this.stop(w, new TaskError('the worker pool is closed'))));
   }
 
@@ -122,15 +149,22 @@ export class WorkerPool {
     }
   }
 
-  /** The waiting task whose owner has the fewest under way; the oldest among equals. */
+  /** The waiting task whose owner holds the fewest tasks, under way and waiting; the oldest among equals. */
   private nextIndex(): number {
     let best = 0;
     let fewest = Infinity;
     this.queue.forEach((job, index) => {
-      const count = job.options.owner === undefined ? 0 : (this.underWay.get(job.options.owner) ?? 0);
+      const count = job.options.owner === undefined ? 0 : (this.held.get(job.options.owner) ?? 0);
       if (count < fewest) [best, fewest] = [index, count];
     });
     return best;
+  }
+
+  private count(owner: string | number | undefined, change: number): void {
+    if (owner === undefined) return;
+    const now = (this.held.get(owner) ?? 0) + change;
+    if (now > 0) this.held.set(owner, now);
+    else this.held.delete(owner);
   }
 
   private spawn(): PoolWorker {
@@ -143,16 +177,15 @@ export class WorkerPool {
       else job.resolve(answer.result);
       this.dispatch();
     });
-    pooled.worker.on('error', (error) => this.lose(pooled, new TaskError('a worker failed', { cause: error })));
-    pooled.worker.on('exit', (code) => this.lose(pooled, new TaskError(`a worker stopped (exit code ${code})`)));
+    pooled.worker.on('error', (error) => this.lose(pooled, new WorkerLostError('a worker failed', { cause: error })));
+    pooled.worker.on('exit', (code) => this.lose(pooled, new WorkerLostError(`a worker stopped (exit code ${code})`)));
     this.workers.push(pooled);
     return pooled;
   }
 
   private assign(pooled: PoolWorker, job: Job): void {
     pooled.job = job;
-    const { owner, budgetMs, shared, transfer } = job.options;
-    if (owner !== undefined) this.underWay.set(owner, (this.underWay.get(owner) ?? 0) + 1);
+    const { budgetMs, shared, transfer } = job.options;
     const message: TaskMessage = { id: job.id, task: job.task, input: job.input };
     if (shared && pooled.holds.get(shared.slot) !== shared.version) {
       message.shared = shared;
@@ -166,12 +199,8 @@ export class WorkerPool {
 
   private finish(pooled: PoolWorker): void {
     clearTimeout(pooled.timer);
-    const owner = pooled.job?.options.owner;
+    if (pooled.job) this.count(pooled.job.options.owner, -1);
     pooled.job = null;
-    if (owner === undefined) return;
-    const left = (this.underWay.get(owner) ?? 1) - 1;
-    if (left > 0) this.underWay.set(owner, left);
-    else this.underWay.delete(owner);
   }
 
   /** Stops a worker (a task past its budget, the pool closing); its task fails with `error`. */
@@ -180,9 +209,10 @@ export class WorkerPool {
     await pooled.worker.terminate();
   }
 
-  /** A worker that died: its task fails, and the next task starts a new worker. */
+  /** A worker that died, under a task or idle: its task fails, and the next task starts a new worker. */
   private lose(pooled: PoolWorker, error: Error): void {
     if (!this.workers.includes(pooled)) return;
+    this.log?.error({ err: error, task: pooled.job?.task ?? null }, pooled.job ? 'a worker died under its task' : 'an idle worker died');
     this.forget(pooled, error);
     this.dispatch();
   }

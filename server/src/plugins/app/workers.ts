@@ -13,7 +13,7 @@ export const TASK_WORKER = new URL(`../../task-worker/main.${import.meta.url.end
 
 /** Makes the app's worker pool; its threads start when first needed and stop with the app. */
 export function registerWorkers(app: FastifyInstance, size: number, entry = TASK_WORKER): void {
-  const pool = new WorkerPool(entry, size);
+  const pool = new WorkerPool(entry, size, app.log);
   app.decorate('workers', pool);
   app.addHook('onClose', async () => pool.close());
 }
