@@ -14,9 +14,6 @@ import { osmXml } from '../../server/test/osm-map';
 import { importOsm } from '../../server/src/osm/osm-import';
 import { migrate } from '../../server/src/storage/migrations';
 import { openDatabase } from '../../server/src/storage/open-database';
-import { TASK_WORKER } from '../../server/src/plugins/app/workers';
-import { landmarksInPool } from '../../server/src/routing/landmark-task';
-import { defaultPoolSize, WorkerPool } from '../../server/src/workers/worker-pool';
 
 /** Sides of the city: a million directed edges per mode, then three (the edges grow as the side's square). */
 const SIDES = [SIDE, Math.round(SIDE * Math.sqrt(3))];
@@ -28,11 +25,8 @@ async function importOnce(database: string, file: string): Promise<void> {
     await migrate(db);
     const rssBefore = process.resourceUsage().maxRSS;
     const started = performance.now();
-    // As the import command does: the landmarks measured in worker threads.
-    const pool = new WorkerPool(TASK_WORKER, defaultPoolSize());
-    const summary = await importOsm(db, file, {}, landmarksInPool(pool, defaultPoolSize())).finally(() => pool.close());
+    const summary = await importOsm(db, file);
     const seconds = (performance.now() - started) / 1000;
-    // The workers are threads of this process: their memory is in its peak.
     console.log(JSON.stringify({ seconds, peakMb: process.resourceUsage().maxRSS / 1024, beforeMb: rssBefore / 1024, summary }));
   } finally {
     await db.close();

@@ -7,9 +7,6 @@ import { configFromEnv } from '../config.js';
 import { readEventFile } from '../events/event-file.js';
 import { TrafficEvents } from '../events/traffic-events.js';
 import { importOsm } from '../osm/osm-import.js';
-import { TASK_WORKER } from '../plugins/app/workers.js';
-import { landmarksInPool } from '../routing/landmark-task.js';
-import { defaultPoolSize, WorkerPool } from '../workers/worker-pool.js';
 import { migrate } from '../storage/migrations.js';
 import { openDatabase } from '../storage/open-database.js';
 
@@ -49,9 +46,7 @@ try {
   if (what === 'osm') {
     const started = Date.now();
     const { city, state, country } = values;
-    // The graphs' landmarks are measured in worker threads, as many as a server would start.
-    const pool = new WorkerPool(TASK_WORKER, defaultPoolSize());
-    const summary = await importOsm(db, file, { city, state, country }, landmarksInPool(pool, defaultPoolSize())).finally(() => pool.close());
+    const summary = await importOsm(db, file, { city, state, country });
     const skipped = summary.skippedNodes > 0 ? `; ${summary.skippedNodes} nodes skipped for a position off the globe or no number` : '';
     console.log(
       `Imported ${file} in ${((Date.now() - started) / 1000).toFixed(1)} s: ${summary.nodes} street nodes; edges: ` +

@@ -1,7 +1,7 @@
 import { Database, Queryable } from '../storage/database.js';
 import { LatLng, TRAVEL_MODES, TravelMode } from '../engines.js';
 import { hasPosition, OsmFileError, OsmRelation, OsmWay, readOsm } from './osm-source.js';
-import { LandmarkMeasure, storeGraphs } from '../routing/graph-store.js';
+import { storeGraphs } from '../routing/graph-store.js';
 import { streetAccess } from './street-rules.js';
 import { modeRestrictions } from './turn-restrictions.js';
 import { Area, AREA_REACH, centre, ImportOptions, NamedPlace, namedPlace, placeRows, streetPlaces } from './place-rows.js';
@@ -32,7 +32,7 @@ const TURNING_PLACES = new Set(['turning_circle', 'turning_loop', 'mini_roundabo
  * to fit in memory whole. A file that cannot be read or holds no street replaces nothing: servers
  * keep routing on the earlier import rather than fall back to straight lines.
  */
-export async function importOsm(db: Database, file: string, options: ImportOptions = {}, measure?: LandmarkMeasure): Promise<ImportSummary> {
+export async function importOsm(db: Database, file: string, options: ImportOptions = {}): Promise<ImportSummary> {
   const streets: Way[] = [];
   const namedStreets: Way[] = [];
   // Named buildings, parks, squares drawn as areas (a pedestrian "Praça" is a highway no one routes on).
@@ -134,7 +134,7 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
     await insertRows(tx, 'street_node', [['id', bigint], ['lat', float8], ['lng', float8], ['turning', integer]], nodeRows(streetNodes, coordinates, turningPlaces));
     await insertRows(tx, 'place', [['place_id', text], ['name', text], ['search_text', text], ['terms', text], ['lat', float8], ['lng', float8]], placeRows(places, areas, options));
     if (tx.dialect === 'sqlite') await tx.query("INSERT INTO place_fts (place_fts) VALUES ('rebuild')");
-    await storeGraphs(tx, modeGraphs(edgesOf, coordinates, restrictions, turningPlaces, counts, streetNodes.size), measure);
+    await storeGraphs(tx, modeGraphs(edgesOf, coordinates, restrictions, turningPlaces, counts, streetNodes.size));
     await tx.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', [file.split(/[\\/]/).pop(), new Date()]);
   });
 

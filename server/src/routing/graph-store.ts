@@ -82,16 +82,13 @@ export class GraphStore {
   }
 }
 
-/** Measures a graph's landmarks into it: `addLandmarks`, or the same shared out among worker threads. */
-export type LandmarkMeasure = (graph: StreetGraph) => Promise<StreetGraph>;
-
 /**
  * Writes each mode's graph in its blob, with its landmarks' times, as the import hands them over
  * one at a time: measured once here, they serve every server that reads the blob.
  */
-export async function storeGraphs(tx: Queryable, graphs: Iterable<[TravelMode, StreetGraph]>, measure: LandmarkMeasure = async (graph) => addLandmarks(graph)): Promise<void> {
+export async function storeGraphs(tx: Queryable, graphs: Iterable<[TravelMode, StreetGraph]>): Promise<void> {
   await tx.query('DELETE FROM street_graph');
-  for (const [mode, graph] of graphs) await tx.query('INSERT INTO street_graph (mode, data) VALUES ($1, $2)', [mode, packGraph(await measure(graph))]);
+  for (const [mode, graph] of graphs) await tx.query('INSERT INTO street_graph (mode, data) VALUES ($1, $2)', [mode, packGraph(addLandmarks(graph))]);
 }
 
 /**

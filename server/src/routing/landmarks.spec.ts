@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AStar } from './a-star.js';
 import { routesOver } from './graph-router.js';
-import { addLandmarks, addLandmarksWith, measureLandmarks } from './landmarks.js';
+import { addLandmarks } from './landmarks.js';
 import { EdgeTable, StreetGraph } from './street-graph.js';
 import { TurnRestriction } from './turn-states.js';
 
@@ -91,17 +91,5 @@ describe('the search with landmarks', () => {
       const to = plain.original[copies[(i * 7 + 3) % copies.length]];
       expect(fast.fastest(copy, to)?.edges).toEqual(bare.fastest(copy, to)?.edges);
     }
-  });
-
-  it('measures the same table when the landmarks are shared out among workers', async () => {
-    const whole = addLandmarks(town(7));
-    const given: number[][] = [];
-    const shared = await addLandmarksWith(town(7), 3, async (plan, which) => {
-      given.push(which);
-      measureLandmarks(plan, which);
-    });
-    expect(given.flat().sort((a, b) => a - b)).toEqual([...Array(whole.landmarkCount).keys()]);
-    expect(shared.landmarkTimes.buffer).toBeInstanceOf(SharedArrayBuffer);
-    expect(Array.from(shared.landmarkTimes)).toEqual(Array.from(whole.landmarkTimes));
   });
 });

@@ -14,25 +14,20 @@ export const LANDMARK_COUNT = 16;
  * Chosen over contraction hierarchies and partitions because the bounds hold on any graph whose
  * edges cost at least these times: the penalised edges of alternatives, and any turn the search
  * itself forbids beyond the copies of restricted junctions, leave the search exact with no
- * preprocessing of their own. A graph with no way in or out measures none. The table is `count` pairs per node, node by node, so that one
- * node's bounds lie together in memory: `times[(v × count + i) × 2]` from landmark i to v, the
- * next from v to landmark i (Infinity where there is no way).
+ * preprocessing of their own. A graph with no way in or out measures none. The table is `count`
+ * pairs per node, node by node, so that one node's bounds lie together in memory:
+ * `times[(v × count + i) × 2]` from landmark i to v, the next from v to landmark i (Infinity where
+ * there is no way).
+ *
+ * Measured on the import's own thread: worker threads took a sixth off the time of a city's import
+ * on a busy machine, and added two fifths to its memory.
  */
 export function addLandmarks(graph: StreetGraph, count = LANDMARK_COUNT): StreetGraph {
-  const plan = landmarkPlan(graph, count, false);
-  measureLandmarks(plan, plan.landmarks.map((_, i) => i));
-  return withTimes(graph, plan);
-}
-
-/**
- * The same, the landmarks shared out among `parts` runs of `measure` (worker threads, each
- * measuring the landmarks it is given with `measureLandmarks`), the plan's arrays in shared memory.
- */
-export async function addLandmarksWith(graph: StreetGraph, parts: number, measure: (plan: LandmarkPlan, which: number[]) => Promise<void>, count = LANDMARK_COUNT): Promise<StreetGraph> {
-  const plan = landmarkPlan(graph, count, true);
-  const shares = Array.from({ length: Math.min(parts, plan.landmarks.length) }, (_, part) => plan.landmarks.map((_, i) => i).filter((i) => i % parts === part));
-  await Promise.all(shares.map((which) => measure(plan, which)));
-  return withTimes(graph, plan);
+  const plan = landmarkPlan(graph, count);
+  measureLandmarks(plan);
+  graph.landmarkTimes = plan.times;
+  graph.landmarkCount = plan.landmarks.length;
+  return graph;
 }
 
 /** An adjacency table with each slot's node and cost beside it: the edges out of a node, or into it. */
@@ -43,7 +38,7 @@ interface Adjacency {
 }
 
 /** What measuring a graph's landmarks needs: its edges both ways, the landmarks, and the table it fills. */
-export interface LandmarkPlan {
+interface LandmarkPlan {
   forward: Adjacency;
   reverse: Adjacency;
   /** The street node each node stands for. */
@@ -52,35 +47,19 @@ export interface LandmarkPlan {
   times: Float32Array;
 }
 
-function withTimes(graph: StreetGraph, plan: LandmarkPlan): StreetGraph {
-  graph.landmarkTimes = plan.times;
-  graph.landmarkCount = plan.landmarks.length;
-  return graph;
-}
-
-/** The plan, its arrays in memory that worker threads share when `shared`. */
-function landmarkPlan(graph: StreetGraph, count: number, shared: boolean): LandmarkPlan {
-  const memory = (length: number) => (shared ? new SharedArrayBuffer(length) : new ArrayBuffer(length));
-  const inMemory = <T extends Int32Array | Float64Array>(array: T): T => {
-    if (!shared || array.buffer instanceof SharedArrayBuffer) return array;
-    const copy = new (array.constructor as new (buffer: ArrayBufferLike) => T)(memory(array.byteLength));
-    copy.set(array);
-    return copy;
-  };
-  const reverse = reverseAdjacency(graph, memory);
+function landmarkPlan(graph: StreetGraph, count: number): LandmarkPlan {
+  const reverse = reverseAdjacency(graph);
   const landmarks = rimNodes(graph, reverse.offsets, count);
-  const times = new Float32Array(memory(graph.nodeCount * landmarks.length * 2 * 4)).fill(Infinity);
-  const forward = { offsets: inMemory(graph.offsets), next: inMemory(graph.targets), cost: inMemory(graph.durations) };
-  return { forward, reverse, original: inMemory(graph.original), landmarks, times };
+  const times = new Float32Array(graph.nodeCount * landmarks.length * 2).fill(Infinity);
+  return { forward: { offsets: graph.offsets, next: graph.targets, cost: graph.durations }, reverse, original: graph.original, landmarks, times };
 }
 
-/** Measures landmarks `which` (indices into the plan's) into the plan's table: a forward and a backward search each. */
-export function measureLandmarks(plan: LandmarkPlan, which: readonly number[]): void {
+/** Fills the plan's table: a forward and a backward search from each landmark. */
+function measureLandmarks(plan: LandmarkPlan): void {
   const { forward, reverse, original, landmarks, times } = plan;
   const n = original.length;
   const search = new Dijkstra(n);
-  for (const i of which) {
-    const landmark = landmarks[i];
+  for (const [i, landmark] of landmarks.entries()) {
     search.run([landmark], forward, times, i * 2, landmarks.length * 2);
     // Towards the landmark: over the edges backwards, from every node that stands for it.
     const ends = [];
@@ -90,13 +69,13 @@ export function measureLandmarks(plan: LandmarkPlan, which: readonly number[]): 
 }
 
 /** Every edge as an edge into its target, with the node it leaves and its travel time. */
-function reverseAdjacency({ offsets, targets, durations, nodeCount }: StreetGraph, memory: (length: number) => ArrayBufferLike): Adjacency {
-  const into = new Int32Array(memory((nodeCount + 1) * 4));
+function reverseAdjacency({ offsets, targets, durations, nodeCount }: StreetGraph): Adjacency {
+  const into = new Int32Array(nodeCount + 1);
   for (const target of targets) into[target + 1]++;
   for (let i = 0; i < nodeCount; i++) into[i + 1] += into[i];
   const fill = into.slice(0, nodeCount);
-  const next = new Int32Array(memory(targets.length * 4));
-  const cost = new Float64Array(memory(targets.length * 8));
+  const next = new Int32Array(targets.length);
+  const cost = new Float64Array(targets.length);
   for (let node = 0; node < nodeCount; node++) {
     for (let edge = offsets[node]; edge < offsets[node + 1]; edge++) {
       const slot = fill[targets[edge]]++;
