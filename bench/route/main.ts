@@ -75,8 +75,9 @@ async function measure(label: string, server: TestApp): Promise<Array<Record<str
   const { nodes, edges } = grid();
   await insert(db, 'street_node', ['id', 'lat', 'lng'], nodes.map((n, i) => [i + 1, n.lat, n.lng]));
   await insert(db, 'street_edge', ['mode', 'from_node', 'to_node', 'length', 'duration', 'name'], edges.map((e) => ['car', e.from + 1, e.to + 1, e.length, e.duration, e.name]));
-  // As an import ends: the graphs' blobs, then the import that makes them the latest.
-  await db.transaction((tx) => storeGraphs(tx));
+  // As an import ends: the graphs' blobs (with their landmarks), then the import that makes them the latest.
+  const store = () => db.transaction((tx) => storeGraphs(tx, [['car', new StreetGraph(nodes, edges)]]));
+  await store();
   await db.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', ['bench grid', new Date()]);
 
   const graph = new StreetGraph(nodes, edges);
@@ -102,7 +103,7 @@ async function measure(label: string, server: TestApp): Promise<Array<Record<str
   // The same extract imported again by another process while the server runs: the server's next
   // look finds it and reads its graphs in the background; the first suggestion after that uses
   // them, its workers already started (the first one above also started them).
-  await db.transaction((tx) => storeGraphs(tx));
+  await store();
   await db.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', ['bench grid again', new Date()]);
   await new Promise((resolve) => setTimeout(resolve, 3 * GRAPH_CHECK_MS));
   const againStart = performance.now();

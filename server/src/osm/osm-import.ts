@@ -4,9 +4,10 @@ import { hasPosition, OsmFileError, OsmRelation, OsmWay, readOsm } from './osm-s
 import { storeGraphs } from '../routing/graph-store.js';
 import { streetAccess } from './street-rules.js';
 import { modeRestrictions } from './turn-restrictions.js';
-import { Area, AREA_REACH, centre, ImportOptions, NamedPlace, namedPlace, placeRows, streetPlaces } from './place-rows.js';
+import { Area, AREA_REACH, centre, ImportOptions, NamedPlace, namedPlace, PLACE_COLUMNS, placeRows, placeWordRows, streetPlaces } from './place-rows.js';
 import { areaEdges, isWalkableArea, streetEdges } from './street-edges.js';
 import { trackEdgeRows, TrackKind, trackKind } from './network-ways.js';
+import { modeGraphs } from './mode-graphs.js';
 
 export interface ImportSummary {
   nodes: number;
@@ -107,8 +108,9 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   const streetNodes = new Set<number>();
   const counts = { foot: 0, bicycle: 0, car: 0, bus: 0 };
   const entrances = areaEntrances(walkableAreas, streets);
+  const edgesOf = (modes: readonly TravelMode[]) => chained(streetEdges(streets, coordinates, modes), areaEdges(walkableAreas, entrances, coordinates, modes));
   const edgeRows = function* () {
-    for (const edge of chained(streetEdges(streets, coordinates), areaEdges(walkableAreas, entrances, coordinates))) {
+    for (const edge of edgesOf(TRAVEL_MODES)) {
       streetNodes.add(edge.from).add(edge.to);
       counts[edge.mode]++;
       yield [edge.mode, edge.from, edge.to, edge.length, edge.duration, edge.name];
@@ -116,16 +118,25 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   };
 
   await db.transaction(async (tx) => {
-    for (const table of ['street_edge', 'street_node', 'turn_restriction', 'place', 'network_edge']) await tx.query(`DELETE FROM ${table}`);
-    await insertRows(tx, 'street_edge', ['mode', 'from_node', 'to_node', 'length', 'duration', 'name'], edgeRows());
+    for (const table of ['street_edge', 'street_node', 'turn_restriction', 'place', 'place_word', 'network_edge']) await tx.query(`DELETE FROM ${table}`);
+    // On SQLite the index is made again after the rows: building it whole costs a fraction of
+    // keeping it up row by row. Not on PostgreSQL, where dropping it would lock the running
+    // servers' reads of the old rows until the import ends.
+    const sqlite = tx.dialect === 'sqlite';
+    if (sqlite) await tx.query('DROP INDEX street_edge_mode');
+    await insertRows(tx, 'street_edge', EDGE_COLUMNS, edgeRows());
+    if (sqlite) await tx.query('CREATE INDEX street_edge_mode ON street_edge (mode, from_node)');
     // Thrown inside the transaction, so that the deletes above are undone with it.
     if (streetNodes.size === 0) throw new OsmFileError(file, 'holds no street that a car, a bicycle or a walker may use');
-    await insertRows(tx, 'network_edge', ['kind', 'from_node', 'to_node', 'from_lat', 'from_lng', 'to_lat', 'to_lng'], trackEdgeRows(tracks, coordinates));
-    await insertRows(tx, 'turn_restriction', ['mode', 'kind', 'nodes'], restrictions.map((r) => [r.mode, r.kind, r.nodes.join(' ')]));
-    await insertRows(tx, 'street_node', ['id', 'lat', 'lng', 'turning'], [...streetNodes].map((id) => [id, coordinates.get(id)!.lat, coordinates.get(id)!.lng, turningPlaces.has(id) ? 1 : 0]));
-    await insertRows(tx, 'place', ['place_id', 'name', 'search_text', 'terms', 'lat', 'lng'], placeRows(places, areas, options));
+    const [text, bigint, float8, integer] = ['text', 'bigint', 'float8', 'integer'] as const;
+    await insertRows(tx, 'network_edge', [['kind', text], ['from_node', bigint], ['to_node', bigint], ['from_lat', float8], ['from_lng', float8], ['to_lat', float8], ['to_lng', float8]], trackEdgeRows(tracks, coordinates));
+    await insertRows(tx, 'turn_restriction', [['mode', text], ['kind', text], ['nodes', text]], restrictions.map((r) => [r.mode, r.kind, r.nodes.join(' ')]));
+    await insertRows(tx, 'street_node', [['id', bigint], ['lat', float8], ['lng', float8], ['turning', integer]], nodeRows(streetNodes, coordinates, turningPlaces));
+    const placeTable = placeRows(places, areas, options);
+    await insertRows(tx, 'place', PLACE_COLUMNS, placeTable);
+    await insertRows(tx, 'place_word', [['variant', text], ['word', text]], placeWordRows(placeTable.map((row) => row[2] as string)));
     if (tx.dialect === 'sqlite') await tx.query("INSERT INTO place_fts (place_fts) VALUES ('rebuild')");
-    await storeGraphs(tx);
+    await storeGraphs(tx, modeGraphs(edgesOf, coordinates, restrictions, turningPlaces, counts, streetNodes.size));
     await tx.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', [file.split(/[\\/]/).pop(), new Date()]);
   });
 
@@ -155,13 +166,32 @@ function areaEntrances(areas: Way[], streets: Way[]): Set<number> {
   return entrances;
 }
 
-/** Inserts rows a batch per statement: one statement per row would take minutes for a city. */
-async function insertRows(tx: Queryable, table: string, columns: string[], rows: Iterable<unknown[]>): Promise<void> {
-  const perStatement = Math.floor(5000 / columns.length);
+function* nodeRows(ids: Iterable<number>, coordinates: ReadonlyMap<number, LatLng>, turningPlaces: ReadonlySet<number>): Iterable<unknown[]> {
+  for (const id of ids) yield [id, coordinates.get(id)!.lat, coordinates.get(id)!.lng, turningPlaces.has(id) ? 1 : 0];
+}
+
+/** A column of a table the import fills, with its PostgreSQL type. */
+type Column = [name: string, type: 'text' | 'bigint' | 'float8' | 'integer'];
+
+const EDGE_COLUMNS: Column[] = [['mode', 'text'], ['from_node', 'bigint'], ['to_node', 'bigint'], ['length', 'float8'], ['duration', 'float8'], ['name', 'text']];
+
+/**
+ * Inserts rows a batch per statement: one statement per row would take minutes for a city. On
+ * PostgreSQL a batch goes as one array per column, unnested: a statement of tens of thousands of
+ * rows costs it less than a list of a thousand rows of parameters.
+ */
+async function insertRows(tx: Queryable, table: string, columns: Column[], rows: Iterable<unknown[]>): Promise<void> {
+  const names = columns.map(([name]) => name).join(', ');
+  const perStatement = tx.dialect === 'postgres' ? 20_000 : Math.floor(5000 / columns.length);
   let batch: unknown[][] = [];
   const flush = async () => {
-    const values = batch.map((_, r) => `(${columns.map((_, c) => `$${r * columns.length + c + 1}`).join(', ')})`).join(', ');
-    await tx.query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`, batch.flat());
+    if (tx.dialect === 'postgres') {
+      const arrays = columns.map(([, type], c) => ({ type, values: batch.map((row) => row[c]) }));
+      await tx.query(`INSERT INTO ${table} (${names}) SELECT * FROM unnest(${arrays.map(({ type }, c) => `$${c + 1}::${type}[]`).join(', ')})`, arrays.map(({ values }) => values));
+    } else {
+      const values = batch.map((_, r) => `(${columns.map((_, c) => `$${r * columns.length + c + 1}`).join(', ')})`).join(', ');
+      await tx.query(`INSERT INTO ${table} (${names}) VALUES ${values}`, batch.flat());
+    }
     batch = [];
   };
   for (const row of rows) {

@@ -2,7 +2,7 @@
 // each with the neighbourhood, city, state and country it lies in.
 import { metresBetween } from '../geo/distance.js';
 import { LatLng, placeTerms } from '../engines.js';
-import { foldText } from '../places/search-text.js';
+import { houseNumber, oneLetterLess, placeSearchText, postcodeDigits, TYPO_MIN_LETTERS } from '../places/address-words.js';
 import { OsmElement, OsmWay, Tags } from './osm-source.js';
 
 export interface ImportOptions {
@@ -116,7 +116,23 @@ export function placeRows(places: NamedPlace[], areas: Area[], options: ImportOp
       country: tags['addr:country'] ?? nearest('country') ?? options.country,
     };
     const terms = placeTerms(parts);
-    const searchText = foldText([parts.name, parts.street, parts.number, parts.neighbourhood, parts.city].filter(Boolean).join(' '));
-    return [[place.placeId, place.name, searchText, JSON.stringify(terms), place.at.lat, place.at.lng]];
+    const otherNames = OTHER_NAMES.flatMap((key) => (tags[key] ?? '').split(';')).filter(Boolean);
+    const searchText = placeSearchText({ names: [parts.name, ...otherNames], address: [parts.street, parts.number, parts.neighbourhood, parts.city], state: parts.state, country: parts.country });
+    return [[place.placeId, place.name, searchText, JSON.stringify(terms), place.at.lat, place.at.lng, houseNumber(parts.number) ?? null, postcodeDigits(tags['addr:postcode']) ?? null]];
   });
+}
+
+/** The columns of `placeRows`' rows. */
+export const PLACE_COLUMNS: Array<[string, 'text' | 'float8']> = [
+  ['place_id', 'text'], ['name', 'text'], ['search_text', 'text'], ['terms', 'text'], ['lat', 'float8'], ['lng', 'float8'], ['house_number', 'text'], ['postcode', 'text'],
+];
+
+/** The other names a place is known by, searched as its name is: "MASP", "Maracanã". */
+const OTHER_NAMES = ['short_name', 'alt_name', 'official_name', 'old_name', 'loc_name'];
+
+/** The rows of `place_word` for the places' search texts: each long word under each of its variants. */
+export function* placeWordRows(searchTexts: Iterable<string>): Iterable<unknown[]> {
+  const words = new Set<string>();
+  for (const text of searchTexts) for (const word of text.split(' ')) if (word.length >= TYPO_MIN_LETTERS - 1) words.add(word);
+  for (const word of words) for (const variant of oneLetterLess(word)) yield [variant, word];
 }

@@ -15,10 +15,10 @@ export interface Edge {
   name: string | null;
 }
 
-/** Each mode's directed edges along the streets, between OSM node ids. */
-export function* streetEdges(streets: Way[], coordinates: Map<number, LatLng>): Iterable<Edge> {
+/** Each mode's directed edges along the streets (of `modes` only, when given), between OSM node ids. */
+export function* streetEdges(streets: readonly Way[], coordinates: ReadonlyMap<number, LatLng>, modes: readonly TravelMode[] = TRAVEL_MODES): Iterable<Edge> {
   for (const way of streets) {
-    for (const mode of TRAVEL_MODES) {
+    for (const mode of modes) {
       const access = streetAccess(way.tags, mode);
       if (!access) continue;
       const perMetre = 3.6 / access.speed;
@@ -45,9 +45,11 @@ export function isWalkableArea(way: Way): boolean {
 /**
  * Walkers' edges over pedestrian areas: along the outline, and straight across between every two
  * of its entrances (the outline's nodes that a street or path also reaches), as people cross a
- * square. A concave area's straight line may cut a corner outside it; squares seldom are.
+ * square. A concave area's straight line may cut a corner outside it; squares seldom are. None
+ * unless `modes` holds the walkers'.
  */
-export function* areaEdges(areas: Way[], entrances: ReadonlySet<number>, coordinates: Map<number, LatLng>): Iterable<Edge> {
+export function* areaEdges(areas: readonly Way[], entrances: ReadonlySet<number>, coordinates: ReadonlyMap<number, LatLng>, modes: readonly TravelMode[] = TRAVEL_MODES): Iterable<Edge> {
+  if (!modes.includes('foot')) return;
   const perMetre = 3.6 / WALKING_KMH;
   for (const area of areas) {
     const name = area.tags.name ?? null;

@@ -19,9 +19,12 @@ export interface StillPlace {
 }
 
 /**
- * A fix is with the place while it lies within twice its accuracy of the place's centre (a phone's
- * accuracy is a one-sigma radius), never less than this floor, metres...
+ * A fix is with the place while it lies within this many times its accuracy of the place's
+ * centre: a phone's accuracy is about one sigma of its error, and three leave out one fix in a
+ * hundred of a phone that does not move...
  */
+export const STILL_ACCURACIES = 3;
+/** ...never less than this floor, metres... */
 export const STILL_FLOOR_M = 10;
 /**
  * ...nor more than this: a coarse fix (a cell tower's) says nothing about standing still, and with
@@ -34,6 +37,8 @@ export const STILL_CEILING_M = 100;
  * square moves on.
  */
 export const STILL_DRIFT_M = 10;
+/** Fixes that may stray in a row without ending the place: a phone's error comes in short bursts. */
+export const STILL_STRAYS = 2;
 /** Fixes are one place only when they stay so for this long, ms: a stop, not a slow stretch. */
 export const STILL_MS = 60_000;
 
@@ -41,8 +46,8 @@ const RADIANS = Math.PI / 180;
 
 /**
  * The places where the fixes stayed within their own noise for a while. A place grows from a fix
- * while each next fix stays near the accuracy-weighted centre of those before (one stray fix is
- * let through; two in a row end it), and counts only when it lasted `STILL_MS` and its first and
+ * while each next fix stays near the accuracy-weighted centre of those before (two stray fixes
+ * are let through; three in a row end it), and counts only when it lasted `STILL_MS` and its first and
  * last thirds are centred together, which tells a phone that wanders round one spot from one that creeps
  * away. Places do not overlap and come in time order.
  */
@@ -60,7 +65,7 @@ export function stillPlaces(fixes: LegFixes): StillPlace[] {
 }
 
 function radius(accuracy: number): number {
-  return Math.min(STILL_CEILING_M, Math.max(STILL_FLOOR_M, 2 * effectiveAccuracy(accuracy)));
+  return Math.min(STILL_CEILING_M, Math.max(STILL_FLOOR_M, STILL_ACCURACIES * effectiveAccuracy(accuracy)));
 }
 
 /** The place grown from fix `first`, in metres on a plane around it; undefined when the next fixes leave at once. */
@@ -88,7 +93,7 @@ function grow(fixes: LegFixes, first: number): StillPlace | undefined {
       add(i);
       last = i;
       strays = 0;
-    } else if (++strays > 1) break;
+    } else if (++strays > STILL_STRAYS) break;
   }
   if (last === first) return undefined;
   // The fixes of arriving and leaving lie within reach of the centre too: they are the way in and

@@ -6,6 +6,8 @@ import { Queryable } from '../storage/database.js';
 import { packGraph, unpackGraph } from './graph-blob.js';
 import { GraphStore } from './graph-store.js';
 import { StreetGraph } from './street-graph.js';
+import { AStar } from './a-star.js';
+import { routesOver } from './graph-router.js';
 
 /** The database, with the statements it was sent. */
 function counted(db: Queryable): Queryable & { sent: string[] } {
@@ -36,14 +38,19 @@ describe('the street graphs kept by import', () => {
     const stored = new GraphStore(fromBlobs, 0);
     const blobGraphs = await Promise.all(TRAVEL_MODES.map((mode) => stored.graphOf(mode)));
     expect(fromBlobs.sent.some((sql) => sql.includes('street_edge'))).toBe(false);
-    const withoutLandmarks = (graph: StreetGraph) => ({ ...graph.storedFields(), landmarkTimes: null, landmarkCount: null });
+    // The two number their nodes in their own orders: alike is what they answer.
+    const grid = [0, 1, 2, 3].flatMap((row) => [0, 1, 2, 3].map((column) => bairroNode(row, column)));
     blobGraphs.forEach((graph, i) => {
-      expect(withoutLandmarks(graph!)).toEqual(withoutLandmarks(rowGraphs[i]!));
-      expect(rowGraphs[i]!.landmarkCount).toBe(0);
+      const rowGraph = rowGraphs[i]!;
+      expect([graph!.edgeCount, graph!.nodeCount, graph!.topSpeed]).toEqual([rowGraph.edgeCount, rowGraph.nodeCount, rowGraph.topSpeed]);
+      expect(rowGraph.landmarkCount).toBe(0);
       expect(graph!.landmarkCount).toBeGreaterThan(0);
       expect(graph!.landmarkTimes).toHaveLength(graph!.nodeCount * graph!.landmarkCount * 2);
-      for (const [row, column] of [[0, 0], [1, 2], [3, 3]] as const) {
-        for (const role of ['start', 'end'] as const) expect(graph!.nearestNode(bairroNode(row, column), role)).toBe(rowGraphs[i]!.nearestNode(bairroNode(row, column), role));
+      for (const start of grid) {
+        for (const role of ['start', 'end'] as const) expect(graph!.point(graph!.nearestNode(start, role))).toEqual(rowGraph.point(rowGraph.nearestNode(start, role)));
+        for (const end of grid) {
+          expect(routesOver({ graph: graph!, search: new AStar(graph!) }, [start, end])).toEqual(routesOver({ graph: rowGraph, search: new AStar(rowGraph) }, [start, end]));
+        }
       }
     });
   });

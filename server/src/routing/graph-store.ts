@@ -44,6 +44,11 @@ export class GraphStore {
     if (latest !== null && this.served?.importId !== latest) await this.read(latest);
   }
 
+  /** The graphs of the import being served, by mode, as they are in memory now (none before the first reading). */
+  inMemory(): ReadonlyMap<TravelMode, StreetGraph> {
+    return this.served?.graphs ?? new Map();
+  }
+
   async graphOf(mode: TravelMode): Promise<StreetGraph | null> {
     const latest = await this.latestImport();
     if (latest === null) return null;
@@ -83,14 +88,12 @@ export class GraphStore {
 }
 
 /**
- * Writes each mode's graph, as built from the edge and node rows just imported, in its blob with
- * its landmarks' times: measured once here, they serve every server that reads the blob.
+ * Writes each mode's graph in its blob, with its landmarks' times, as the import hands them over
+ * one at a time: measured once here, they serve every server that reads the blob.
  */
-export async function storeGraphs(tx: Queryable): Promise<void> {
+export async function storeGraphs(tx: Queryable, graphs: Iterable<[TravelMode, StreetGraph]>): Promise<void> {
   await tx.query('DELETE FROM street_graph');
-  for (const mode of TRAVEL_MODES) {
-    await tx.query('INSERT INTO street_graph (mode, data) VALUES ($1, $2)', [mode, packGraph(addLandmarks(await buildGraph(tx, mode)))]);
-  }
+  for (const [mode, graph] of graphs) await tx.query('INSERT INTO street_graph (mode, data) VALUES ($1, $2)', [mode, packGraph(addLandmarks(graph))]);
 }
 
 /**
