@@ -212,6 +212,19 @@ async function leafletVertexCounts(page: Page): Promise<number[]> {
   return [...legs, outline];
 }
 
+test('the history shows a trip worked out while it is open, without leaving the tab', async ({ page, app, request }, info) => {
+  test.skip(info.project.name === 'google-maps', 'the history shows no map');
+  const user = newUser('history-poll');
+  const headers = await signUp(request, user);
+  const start = local(YEAR, MONTH, 3, 7);
+  const trip = await MadeTrip.make(request, headers, { start, legs: [{ modality: 'bus', start, minutes: 10, emission: 0, points: 6 }] });
+  await logIn(page, user);
+  await app.tab('history').click();
+  await expect(rows(page)).toHaveText([/processando\.\.\./]);
+  const worked = await trip.finish();
+  await expect(rows(page)).toHaveText([new RegExp(`${pt(Number(worked.distance), 0, 2)}km em`)]);
+});
+
 test('the report draws a trip along its route only where the trip kept to it, else through its points', async ({ page, app, request }, info) => {
   const kind = info.project.name as MapKind;
   const dataDir = kind === 'google-maps' ? process.env.VIALTO_GOOGLE_MAPS_DATA_DIR! : process.env.VIALTO_DATA_DIR!;

@@ -7,6 +7,7 @@ import { ProcessingOptions, registerProcessing } from './processing/trip-process
 import { registerGuidanceServices } from './plugins/app/guidance.js';
 import { registerServices } from './plugins/app/services.js';
 import { registerRequestBytes } from './plugins/app/request-bytes.js';
+import { registerMetrics } from './plugins/app/metrics.js';
 import { registerUserConcurrency } from './plugins/app/user-concurrency.js';
 import { registerWorkers } from './plugins/app/workers.js';
 import { registerWriteHealth } from './plugins/app/write-health.js';
@@ -87,6 +88,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   registerWriteHealth(app);
   registerRequestBytes(app, { budget: config.bodyBytesInFlight, minBytesPerSecond: config.bodyMinBytesPerSecond, graceMs: config.bodyGraceMs });
   registerUserConcurrency(app, { heavyRequests: config.heavyRequestsPerUser, routeSearches: config.routeSearchesPerUser });
+  registerMetrics(app, config.metrics);
 
   await app.register(healthRoutes);
   await app.register(authRoutes);

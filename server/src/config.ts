@@ -1,3 +1,4 @@
+import { BlockList, isIPv4, isIPv6 } from 'node:net';
 import path from 'node:path';
 import { defaultPoolSize } from './workers/worker-pool.js';
 
@@ -73,6 +74,8 @@ export interface ServerConfig {
   engines: EngineConfig;
   /** Pino log level. */
   logLevel: string;
+  /** Who may read `GET /metrics`: addresses or CIDR ranges, and a bearer token; neither serves it to nobody. */
+  metrics: { allow: string[]; token: string | null };
 }
 
 /**
@@ -158,7 +161,30 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
       timeoutMs: positive(env, 'ENGINE_TIMEOUT', 5000),
     },
     logLevel: env.LOG_LEVEL || 'info',
+    metrics: { allow: metricsAllow(env), token: env.METRICS_TOKEN || null },
   };
+}
+
+function metricsAllow(env: NodeJS.ProcessEnv): string[] {
+  const entries = (env.METRICS_ALLOW || '').split(',').map((entry) => entry.trim()).filter(Boolean);
+  addressList(entries);
+  return entries;
+}
+
+/** The addresses and CIDR ranges of a setting ("10.0.0.5, 10.1.0.0/16, ::1"); a wrong entry stops the start. */
+export function addressList(entries: readonly string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const type = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : null;
+    const bits = prefix === undefined ? null : /^\d{1,3}$/.test(prefix) ? Number(prefix) : NaN;
+    if (type === null || extra !== undefined || (bits !== null && !(bits <= (type === 'ipv4' ? 32 : 128)))) {
+      throw new ConfigError(`METRICS_ALLOW: "${entry}" is not an address or a CIDR range`);
+    }
+    if (bits === null) list.addAddress(address, type);
+    else list.addSubnet(address, bits, type);
+  }
+  return list;
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

@@ -33,13 +33,36 @@ export class ProcessingStore {
   ) {}
 
   /** Marks the user's trips that have a reported end as due again; others wait for their end. */
-  async changed(userId: number, tripIds: Iterable<number>): Promise<void> {
+  async changed(userId: number, tripIds: Iterable<number>, now = new Date()): Promise<void> {
     for (const tripId of new Set(tripIds)) {
       await this.db.query(
-        'UPDATE trip SET process_revision = process_revision + 1 WHERE id = $1 AND user_id = $2 AND reported_end_datetime IS NOT NULL',
-        [tripId, userId],
+        `UPDATE trip SET process_revision = process_revision + 1, due_since = COALESCE(due_since, $3)
+         WHERE id = $1 AND user_id = $2 AND reported_end_datetime IS NOT NULL`,
+        [tripId, userId, now],
       );
     }
+  }
+
+  /** How many trips wait to be worked out, and since when the oldest of them has (null when none). */
+  async waiting(): Promise<{ trips: number; oldestSince: Date | null }> {
+    const [row] = await this.db.query('SELECT COUNT(*) AS trips, MIN(due_since) AS oldest FROM trip WHERE process_revision > processed_revision');
+    return { trips: Number(row.trips), oldestSince: row.oldest === null || row.oldest === undefined ? null : storedDate(row.oldest) };
+  }
+
+  /**
+   * Marks up to `count` trips with a reported end and an id above `afterId` as due again, in id
+   * order, and answers the last id marked (null when none is left): every trip is worked out again
+   * a page of trips per statement, each page a short hold of the trip table.
+   */
+  async markDue(afterId: number, count: number): Promise<number | null> {
+    const [page] = await this.db.query(
+      'SELECT MAX(id) AS last FROM (SELECT id FROM trip WHERE id > $1 AND reported_end_datetime IS NOT NULL ORDER BY id LIMIT $2) AS page',
+      [afterId, count],
+    );
+    if (page?.last === null || page?.last === undefined) return null;
+    const last = Number(page.last);
+    await this.db.query('UPDATE trip SET process_revision = process_revision + 1 WHERE id > $1 AND id <= $2 AND reported_end_datetime IS NOT NULL', [afterId, last]);
+    return last;
   }
 
   /**
@@ -153,7 +176,8 @@ export class ProcessingStore {
       const { trip } = result;
       await tx.query(
         `UPDATE trip SET distance = $2, duration = $3, fuel = $4, emission = $5, cost = $6, avg_speed = $7, modalities_summary = $8,
-           end_datetime = $9, processed_revision = $10, processing_until = NULL, processing_holder = NULL
+           end_datetime = $9, processed_revision = $10, processing_until = NULL, processing_holder = NULL,
+           due_since = CASE WHEN process_revision = $10 THEN NULL ELSE due_since END
          WHERE id = $1`,
         [claim.tripId, trip.distance, trip.duration, trip.fuel, trip.emission, trip.cost, trip.avg_speed, trip.modalities_summary, trip.end_datetime, claim.revision],
       );

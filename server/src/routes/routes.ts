@@ -21,7 +21,7 @@ export async function routeRoutes(app: FastifyInstance): Promise<void> {
   const limitSuggestions = async (request: FastifyRequest) =>
     app.rateLimits.hit({ key: limiterKey('user', 'suggestions', String(request.userId)), account: null }, perMinute);
 
-  app.get('/api/suggest_routes/', { onRequest: [app.routeSearch, limitSuggestions], schema: { querystring: suggestRoutesQuery } }, async (request) => {
+  app.get('/api/suggest_routes/', { config: { routeSearch: true }, onRequest: [app.routeSearch, limitSuggestions], schema: { querystring: suggestRoutesQuery } }, async (request) => {
     const query = request.query as SuggestQuery;
     const suggestion = {
       start: { lat: numericValue(query.start_lat), lng: numericValue(query.start_long) },

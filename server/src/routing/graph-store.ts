@@ -44,6 +44,11 @@ export class GraphStore {
     if (latest !== null && this.served?.importId !== latest) await this.read(latest);
   }
 
+  /** The graphs of the import being served, by mode, as they are in memory now (none before the first reading). */
+  inMemory(): ReadonlyMap<TravelMode, StreetGraph> {
+    return this.served?.graphs ?? new Map();
+  }
+
   async graphOf(mode: TravelMode): Promise<StreetGraph | null> {
     const latest = await this.latestImport();
     if (latest === null) return null;

@@ -126,6 +126,11 @@ export class WorkerPool {
     return this.queue.length + this.workers.filter((w) => w.job).length;
   }
 
+  /** Workers running a task now. */
+  get busy(): number {
+    return this.workers.filter((w) => w.job).length;
+  }
+
   /** Stops every worker; tasks under way or waiting fail. */
   async close(): Promise<void> {
     this.closed = true;

@@ -11,6 +11,8 @@ import { SuggestedRouteRepository } from '../../routing/suggested-route-reposito
 declare module 'fastify' {
   interface FastifyInstance {
     suggestions: RouteSuggestions;
+    /** The imported street graphs this process keeps in memory. */
+    streetGraphs: GraphStore;
     places: Geocoder;
     trafficEvents: TrafficEvents;
     /** The imported street graphs, which trip processing matches legs to as well. */
@@ -31,6 +33,7 @@ export function registerGuidanceServices(app: FastifyInstance): void {
   });
   app.addHook('onClose', async () => stopWatching?.());
   const router = new PooledGraphRouter((mode) => graphs.graphOf(mode), app.workers, config.routeSearchBudgetMs);
+  app.decorate('streetGraphs', graphs);
   app.decorate('suggestions', new RouteSuggestions(new SuggestedRouteRepository(db), router, engines.routing));
   app.decorate('places', engines.geocoder ?? new PlaceSearch(db));
   app.decorate('trafficEvents', new TrafficEvents(db));

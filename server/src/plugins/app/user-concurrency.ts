@@ -14,6 +14,8 @@ declare module 'fastify' {
     /** The same for route searches, which take a worker thread each. */
     routeSearch: (request: FastifyRequest) => Promise<void>;
     routeSearchesUnderWay: (userId: number) => number;
+    /** Route searches of every user that this process is serving now. */
+    routeSearchesInProgress: () => number;
   }
   interface FastifyRequest {
     /** Gives back the slots the request holds; set while it holds any. */
@@ -24,6 +26,7 @@ declare module 'fastify' {
 /** At most `perUser` requests of one user under way at once, 429 beyond; and how many are. */
 function userSlots(perUser: number) {
   const underWay = new Map<number, number>();
+  let total = 0;
   const count = (userId: number) => underWay.get(userId) ?? 0;
   const take = async (request: FastifyRequest) => {
     const userId = request.userId;
@@ -32,13 +35,15 @@ function userSlots(perUser: number) {
       throw new ClientError(429, message, { detail: message }, { 'retry-after': '5' });
     }
     underWay.set(userId, count(userId) + 1);
+    total++;
     (request.releaseSlots ??= []).push(() => {
+      total--;
       const left = (underWay.get(userId) ?? 1) - 1;
       if (left > 0) underWay.set(userId, left);
       else underWay.delete(userId);
     });
   };
-  return { take, count };
+  return { take, count, total: () => total };
 }
 
 /**
@@ -60,4 +65,5 @@ export function registerUserConcurrency(app: FastifyInstance, limits: { heavyReq
   app.decorate('heavyRequestsUnderWay', heavy.count);
   app.decorate('routeSearch', searches.take);
   app.decorate('routeSearchesUnderWay', searches.count);
+  app.decorate('routeSearchesInProgress', searches.total);
 }
