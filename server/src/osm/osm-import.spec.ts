@@ -55,7 +55,7 @@ describe('importing an extract', () => {
     expect(oneWay.map((r) => r.mode)).toEqual(['foot']);
     const [cafe] = await db.query("SELECT terms, search_text FROM place WHERE place_id = 'N911'");
     expect(JSON.parse(cafe.terms as string).map((t: { value: string }) => t.value)).toEqual(['Café Pátria', 'Rua Voluntários da Pátria', 'Botafogo', 'Rio de Janeiro', 'Rio de Janeiro', 'Brasil']);
-    expect(cafe.search_text).toBe('cafe patria rua voluntarios da patria botafogo rio de janeiro');
+    expect(cafe.search_text).toBe('cafe patria rua voluntarios da patria botafogo rio de janeiro rio de janeiro rj brasil');
   });
 
   it('reads the same extract from its .osm.pbf form into the same graph and places', async () => {

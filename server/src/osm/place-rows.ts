@@ -2,7 +2,7 @@
 // each with the neighbourhood, city, state and country it lies in.
 import { metresBetween } from '../geo/distance.js';
 import { LatLng, placeTerms } from '../engines.js';
-import { foldText } from '../places/search-text.js';
+import { houseNumber, oneLetterLess, placeSearchText, postcodeDigits, TYPO_MIN_LETTERS } from '../places/address-words.js';
 import { OsmElement, OsmWay, Tags } from './osm-source.js';
 
 export interface ImportOptions {
@@ -59,6 +59,15 @@ export function namedPlace(element: OsmElement, at: LatLng): NamedPlace | null {
  * of town stay two places.
  */
 export function streetPlaces(ways: Way[], coordinates: Map<number, LatLng>): NamedPlace[] {
+  return streetGroups(ways).flatMap((group) => {
+    const longest = longestOf(group);
+    const at = coordinates.get(longest.refs[Math.floor(longest.refs.length / 2)]);
+    return at ? [{ placeId: streetPlaceId(group), name: longest.tags.name, at, tags: longest.tags }] : [];
+  });
+}
+
+/** The named street ways grouped by street: those of one name that share a node. */
+export function streetGroups(ways: Way[]): Way[][] {
   const parent = ways.map((_, i) => i);
   const root = (i: number): number => (parent[i] === i ? i : (parent[i] = root(parent[i])));
   const byEnd = new Map<string, number>();
@@ -76,11 +85,16 @@ export function streetPlaces(ways: Way[], coordinates: Map<number, LatLng>): Nam
     if (group) group.push(way);
     else groups.set(root(i), [way]);
   });
-  return [...groups.values()].flatMap((group) => {
-    const longest = group.reduce((a, b) => (b.refs.length > a.refs.length ? b : a));
-    const at = coordinates.get(longest.refs[Math.floor(longest.refs.length / 2)]);
-    return at ? [{ placeId: `W${longest.id}`, name: longest.tags.name, at, tags: longest.tags }] : [];
-  });
+  return [...groups.values()];
+}
+
+/** The place id of a street: its longest way's. */
+export function streetPlaceId(group: Way[]): string {
+  return `W${longestOf(group).id}`;
+}
+
+function longestOf(group: Way[]): Way {
+  return group.reduce((a, b) => (b.refs.length > a.refs.length ? b : a));
 }
 
 export function centre(refs: number[], coordinates: Map<number, LatLng>): LatLng | null {
@@ -116,7 +130,23 @@ export function placeRows(places: NamedPlace[], areas: Area[], options: ImportOp
       country: tags['addr:country'] ?? nearest('country') ?? options.country,
     };
     const terms = placeTerms(parts);
-    const searchText = foldText([parts.name, parts.street, parts.number, parts.neighbourhood, parts.city].filter(Boolean).join(' '));
-    return [[place.placeId, place.name, searchText, JSON.stringify(terms), place.at.lat, place.at.lng]];
+    const otherNames = OTHER_NAMES.flatMap((key) => (tags[key] ?? '').split(';')).filter(Boolean);
+    const searchText = placeSearchText({ names: [parts.name, ...otherNames], address: [parts.street, parts.number, parts.neighbourhood, parts.city], state: parts.state, country: parts.country });
+    return [[place.placeId, place.name, searchText, JSON.stringify(terms), place.at.lat, place.at.lng, houseNumber(parts.number) ?? null, postcodeDigits(tags['addr:postcode']) ?? null]];
   });
+}
+
+/** The columns of `placeRows`' rows. */
+export const PLACE_COLUMNS: Array<[string, 'text' | 'float8']> = [
+  ['place_id', 'text'], ['name', 'text'], ['search_text', 'text'], ['terms', 'text'], ['lat', 'float8'], ['lng', 'float8'], ['house_number', 'text'], ['postcode', 'text'],
+];
+
+/** The other names a place is known by, searched as its name is: "MASP", "Maracanã". */
+const OTHER_NAMES = ['short_name', 'alt_name', 'official_name', 'old_name', 'loc_name'];
+
+/** The rows of `place_word` for the places' search texts: each long word under each of its variants. */
+export function* placeWordRows(searchTexts: Iterable<string>): Iterable<unknown[]> {
+  const words = new Set<string>();
+  for (const text of searchTexts) for (const word of text.split(' ')) if (word.length >= TYPO_MIN_LETTERS - 1) words.add(word);
+  for (const word of words) for (const variant of oneLetterLess(word)) yield [variant, word];
 }

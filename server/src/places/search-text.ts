@@ -12,8 +12,3 @@ export function foldText(text: string): string {
     .trim();
 }
 
-/** The words of folded text; at most `limit`, since a query of hundreds of words finds nothing more. */
-export function searchWords(text: string, limit = 8): string[] {
-  const words = foldText(text).split(' ').filter(Boolean);
-  return [...new Set(words)].slice(0, limit);
-}

@@ -50,6 +50,22 @@ export class ProcessingStore {
   }
 
   /**
+   * Marks up to `count` trips with a reported end and an id above `afterId` as due again, in id
+   * order, and answers the last id marked (null when none is left): every trip is worked out again
+   * a page of trips per statement, each page a short hold of the trip table.
+   */
+  async markDue(afterId: number, count: number): Promise<number | null> {
+    const [page] = await this.db.query(
+      'SELECT MAX(id) AS last FROM (SELECT id FROM trip WHERE id > $1 AND reported_end_datetime IS NOT NULL ORDER BY id LIMIT $2) AS page',
+      [afterId, count],
+    );
+    if (page?.last === null || page?.last === undefined) return null;
+    const last = Number(page.last);
+    await this.db.query('UPDATE trip SET process_revision = process_revision + 1 WHERE id > $1 AND id <= $2 AND reported_end_datetime IS NOT NULL', [afterId, last]);
+    return last;
+  }
+
+  /**
    * Takes the oldest due trip no other process holds, for `holder` until `until`. The hold is
    * checked again on the row itself, so that two processes racing for one trip never both take it.
    */

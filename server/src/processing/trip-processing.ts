@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { FastifyInstance } from 'fastify';
 import { SharedInput, WorkerPool } from '../workers/worker-pool.js';
 import { fromColumns } from '../workers/transfer-columns.js';
 import { NETWORKS_SLOT, PackedTrip, packTripInParts, PROCESS_TASK } from './process-task.js';
@@ -17,6 +17,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     processing: TripProcessing;
   }
+}
+
+/** What processing logs through (a server's logger, or a command's): a line with its fields. */
+export interface ProcessingLog {
+  warn(fields: object, message: string): void;
+  error(fields: object, message: string): void;
 }
 
 export interface ProcessingOptions {
@@ -38,6 +44,8 @@ export interface ProcessingOptions {
   settleMs?: number;
   /** Trips of this many points or more are worked out in a worker thread, off the event loop. */
   inWorkerFrom?: number;
+  /** Hears of each trip worked out and written, with its number of points. */
+  workedOut?: (points: number) => void;
   /** The import's networks of the given kinds, to match legs to; none when absent. */
   networks?: (kinds: readonly NetworkKind[]) => Promise<MatchNetworks>;
 }
@@ -61,6 +69,7 @@ export class TripProcessing {
   private readonly retryMs: number;
   private readonly inWorkerFrom: number;
   private readonly networks: ProcessingOptions['networks'];
+  private readonly workedOut: ProcessingOptions['workedOut'];
   private readonly sharedNetworks = sharedNetworksOf();
   /** This process's name on the trips it holds. */
   private readonly holder = randomUUID();
@@ -68,7 +77,7 @@ export class TripProcessing {
 
   constructor(
     private readonly store: ProcessingStore,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: ProcessingLog,
     private readonly workers: WorkerPool | null,
     options: ProcessingOptions = {},
   ) {
@@ -80,6 +89,7 @@ export class TripProcessing {
     this.settleMs = options.settleMs ?? 2_000;
     this.inWorkerFrom = options.inWorkerFrom ?? 20_000;
     this.networks = options.networks;
+    this.workedOut = options.workedOut;
   }
 
   start(): void {
@@ -160,6 +170,7 @@ export class TripProcessing {
       const loaded = await this.store.load(claim.tripId);
       if (!loaded) return;
       await this.store.save(claim, await this.compute(loaded.input), loaded.stored);
+      this.workedOut?.(loaded.input.points.length);
     } catch (error) {
       if (error instanceof LostClaimError) {
         this.log.warn({ trip: claim.tripId }, 'a trip held too long was worked out by another process; this result is dropped');
