@@ -8,6 +8,7 @@ import { Area, AREA_REACH, centre, ImportOptions, NamedPlace, namedPlace, PLACE_
 import { areaEdges, isWalkableArea, streetEdges } from './street-edges.js';
 import { trackEdgeRows, TrackKind, trackKind } from './network-ways.js';
 import { modeGraphs } from './mode-graphs.js';
+import { streetSegmentRows, streetWayRows } from './street-segments.js';
 
 export interface ImportSummary {
   nodes: number;
@@ -118,7 +119,8 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   };
 
   await db.transaction(async (tx) => {
-    for (const table of ['street_edge', 'street_node', 'turn_restriction', 'place', 'place_word', 'network_edge']) await tx.query(`DELETE FROM ${table}`);
+    const tables = ['street_edge', 'street_node', 'turn_restriction', 'place', 'place_word', 'network_edge', 'street_way', 'street_segment'];
+    for (const table of tx.dialect === 'sqlite' ? [...tables, 'street_segment_box'] : tables) await tx.query(`DELETE FROM ${table}`);
     // On SQLite the index is made again after the rows: building it whole costs a fraction of
     // keeping it up row by row. Not on PostgreSQL, where dropping it would lock the running
     // servers' reads of the old rows until the import ends.
@@ -136,6 +138,11 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
     await insertRows(tx, 'place', PLACE_COLUMNS, placeTable);
     await insertRows(tx, 'place_word', [['variant', text], ['word', text]], placeWordRows(placeTable.map((row) => row[2] as string)));
     if (tx.dialect === 'sqlite') await tx.query("INSERT INTO place_fts (place_fts) VALUES ('rebuild')");
+    await insertRows(tx, 'street_way', [['id', bigint], ['place_id', text], ['terms', text]], streetWayRows(namedStreets, coordinates, areas, options));
+    await insertRows(tx, 'street_segment', [['id', bigint], ['way_id', bigint], ['a_lat', float8], ['a_lng', float8], ['b_lat', float8], ['b_lng', float8]], streetSegmentRows(namedStreets, coordinates));
+    if (tx.dialect === 'sqlite') {
+      await tx.query('INSERT INTO street_segment_box SELECT id, min(a_lat, b_lat), max(a_lat, b_lat), min(a_lng, b_lng), max(a_lng, b_lng) FROM street_segment');
+    }
     await storeGraphs(tx, modeGraphs(edgesOf, coordinates, restrictions, turningPlaces, counts, streetNodes.size));
     await tx.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', [file.split(/[\\/]/).pop(), new Date()]);
   });

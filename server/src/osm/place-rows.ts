@@ -59,6 +59,15 @@ export function namedPlace(element: OsmElement, at: LatLng): NamedPlace | null {
  * of town stay two places.
  */
 export function streetPlaces(ways: Way[], coordinates: Map<number, LatLng>): NamedPlace[] {
+  return streetGroups(ways).flatMap((group) => {
+    const longest = longestOf(group);
+    const at = coordinates.get(longest.refs[Math.floor(longest.refs.length / 2)]);
+    return at ? [{ placeId: streetPlaceId(group), name: longest.tags.name, at, tags: longest.tags }] : [];
+  });
+}
+
+/** The named street ways grouped by street: those of one name that share a node. */
+export function streetGroups(ways: Way[]): Way[][] {
   const parent = ways.map((_, i) => i);
   const root = (i: number): number => (parent[i] === i ? i : (parent[i] = root(parent[i])));
   const byEnd = new Map<string, number>();
@@ -76,11 +85,16 @@ export function streetPlaces(ways: Way[], coordinates: Map<number, LatLng>): Nam
     if (group) group.push(way);
     else groups.set(root(i), [way]);
   });
-  return [...groups.values()].flatMap((group) => {
-    const longest = group.reduce((a, b) => (b.refs.length > a.refs.length ? b : a));
-    const at = coordinates.get(longest.refs[Math.floor(longest.refs.length / 2)]);
-    return at ? [{ placeId: `W${longest.id}`, name: longest.tags.name, at, tags: longest.tags }] : [];
-  });
+  return [...groups.values()];
+}
+
+/** The place id of a street: its longest way's. */
+export function streetPlaceId(group: Way[]): string {
+  return `W${longestOf(group).id}`;
+}
+
+function longestOf(group: Way[]): Way {
+  return group.reduce((a, b) => (b.refs.length > a.refs.length ? b : a));
 }
 
 export function centre(refs: number[], coordinates: Map<number, LatLng>): LatLng | null {
