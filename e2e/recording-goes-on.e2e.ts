@@ -73,3 +73,64 @@ test('a location refused at first and allowed later: the next tap starts the tri
   const server = await ServerRecords.of(request, user);
   await expect.poll(async () => (await server.get('/api/tracking_point/')).length).toBe(3);
 });
+
+/**
+ * Holds the app's reads of the point backlog from IndexedDB (the rows of that one key, which
+ * start-up leaves for later, not those around it) until the page calls `releasePointRead()`, as
+ * a slow device does. Plain script: it runs in the page before the app.
+ */
+const HOLD_POINT_READS = `(() => {
+  const held = [];
+  window.releasePointRead = () => held.splice(0).forEach((answer) => answer());
+  const getAll = IDBObjectStore.prototype.getAll;
+  IDBObjectStore.prototype.getAll = function (...args) {
+    const answer = getAll.apply(this, args);
+    const upper = args[0] instanceof IDBKeyRange ? args[0].upper : undefined;
+    if (!Array.isArray(upper) || upper[0] !== 'trackingPointCache' || !Array.isArray(upper[1])) return answer;
+    let handler = null;
+    Object.defineProperty(answer, 'onsuccess', { configurable: true, get: () => handler, set: (given) => (handler = given) });
+    answer.addEventListener('success', (event) => held.push(() => handler && handler.call(answer, event)));
+    return answer;
+  };
+})();`;
+
+/** The points the device holds, in the point cache and beside it. */
+function pointsOnDevice(page: AppPage['page']): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open('vialto');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const keys = opening.result.transaction('entries', 'readonly').objectStore('entries').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.filter((key) => /^trackingPointCache(\.early)?$/.test((key as string[])[0])).length);
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+test('every point is on the device as it is taken, while the backlog is still being read; the next start sends them', async ({ app, page, context, request }) => {
+  await page.addInitScript(HOLD_POINT_READS);
+  const { user, trip } = await registered(app, 'slow-device');
+  await startTaxiTrip(trip);
+  await replayFixes(context, BERLIN.slice(1, 6));
+  await expect.poll(() => pointsOnDevice(page)).toBe(5);
+  await page.close();
+
+  // The next start reads the device at its own pace.
+  const again = await context.newPage();
+  const reopened = new TripScreen(again);
+  await again.goto('/');
+  await expect(reopened.button('Iniciar Viagem')).toBeVisible();
+  await expect.poll(() => reopened.systemMessages).toEqual(['Você não finalizou sua última viagem. Finalizaremos ela para você.']);
+  // A trip finished now sends every point waiting on the device at once.
+  await reopened.button('Iniciar Viagem').click();
+  await reopened.dialog('favorites-modal').locator('ion-item.favorite').click();
+  await reopened.tapAlert('Sim');
+  await reopened.tapAlert('OK');
+  await reopened.button('Finalizar Viagem').click();
+  await reopened.tapAlert('OK');
+  const server = await ServerRecords.of(request, user);
+  await expect.poll(async () => (await server.get('/api/tracking_point/')).length).toBe(5);
+});

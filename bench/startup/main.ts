@@ -18,7 +18,9 @@ import { report } from '../measure';
 import { benchUser } from '../support/bench-databases';
 import { startBuiltApp } from '../support/built-app-server';
 
-const BACKLOGS = [1_000, 10_000, 100_000];
+const BACKLOGS = [1_000, 10_000, 100_000, 300_000];
+/** How long a run watches the page after its first screen: the backlog is read meanwhile. */
+const WATCH_AFTER_FIRST_SCREEN_MS = 15_000;
 const RUNS = 5;
 const GOAL = 1.5;
 const LAUNCH_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -76,18 +78,26 @@ async function fill(context: BrowserContext, url: string, login: Record<string, 
   await page.close();
 }
 
+/** Notes every task that holds the page 50 ms or more, from the page's start on. */
+const WATCH_LONG_TASKS = `window.longTasks = [];
+new PerformanceObserver((list) => window.longTasks.push(...list.getEntries().map((task) => ({ start: task.startTime, duration: task.duration })))).observe({ type: 'longtask', buffered: true });`;
+
 /**
- * One start of the app: ms from navigation to the trip screen's "Iniciar Viagem" being visible.
+ * One start of the app: ms from navigation to the trip screen's "Iniciar Viagem" being visible,
+ * and the longest task in the next seconds, while the backlog is read (taps wait behind it).
  * The first start of a profile waits for the service worker to be installed, which the next would otherwise share their start with.
  */
-async function firstScreen(context: BrowserContext, url: string, first = false): Promise<number> {
+async function firstScreen(context: BrowserContext, url: string, first = false): Promise<{ shown: number; longestTask: number }> {
   const page = await context.newPage();
+  await page.addInitScript(WATCH_LONG_TASKS);
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator('trip ion-button', { hasText: 'Iniciar Viagem' }).waitFor({ state: 'visible', timeout: 120_000 });
   const shown = await page.evaluate(() => performance.now());
   if (first) await page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 45_000))]));
+  await page.waitForTimeout(WATCH_AFTER_FIRST_SCREEN_MS);
+  const tasks = await page.evaluate(() => (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks);
   await page.close();
-  return shown;
+  return { shown, longestTask: Math.max(0, ...tasks.filter((task) => task.start >= shown).map((task) => task.duration)) };
 }
 
 function median(values: number[]): number {
@@ -114,14 +124,24 @@ async function main(): Promise<void> {
       try {
         await fill(context, server.url, login, backlog);
         // The first start of a profile fills the browser's caches of the app's code and installs its service worker: shown, not compared.
-        const first = await firstScreen(context, server.url, true);
+        const first = (await firstScreen(context, server.url, true)).shown;
         const runs: number[] = [];
+        const longestTasks: number[] = [];
         for (let run = 1; run <= RUNS; run++) {
           await fill(context, server.url, login, backlog);
-          runs.push(await firstScreen(context, server.url));
+          const { shown, longestTask } = await firstScreen(context, server.url);
+          runs.push(shown);
+          longestTasks.push(longestTask);
         }
         measured.set(backlog, runs);
-        rows.push({ 'unsent points': backlog, 'first start (ms)': first, ...Object.fromEntries(runs.map((ms, i) => [`run ${i + 1} (ms)`, ms])), 'median (ms)': median(runs) });
+        rows.push({
+          'unsent points': backlog,
+          'first start (ms)': first,
+          ...Object.fromEntries(runs.map((ms, i) => [`run ${i + 1} (ms)`, ms])),
+          'median (ms)': median(runs),
+          // Goal: no task after the first screen holds the page 100 ms or more.
+          'longest task after it, median (ms)': median(longestTasks),
+        });
       } finally {
         await context.close();
         fs.rmSync(profile, { recursive: true, force: true });

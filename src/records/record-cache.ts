@@ -163,9 +163,9 @@ export abstract class RecordCache<R extends CachedRecord, W extends DeviceWritin
     });
   }
 
-  /** Rebuilds the cache from the device: one record per stored key, so a record kept twice reads back as two. */
-  protected load(build: (form: JsonObject) => R): void {
-    for (const [key, form] of this.storage.getJSONMembers(this.device.key)) {
+  /** Rebuilds the cache from the members of its device key: one record per stored key, so a record kept twice reads back as two. */
+  protected load(members: Iterable<[string, unknown]>, build: (form: JsonObject) => R): void {
+    for (const [key, form] of members) {
       // A member that holds no object is no record of this app: the next save drops it.
       const record = isJsonObject(form) ? build(form) : null;
       if (record) this.cache.set(key, record);

@@ -3,7 +3,7 @@ import { FakeKeyValueStore } from '../platform/fake/fake-key-value-store';
 import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
 import { openRecordStores, reopened, restart, serve, stored } from '../testing/record-stores.testing';
 import { SyncService } from './sync.service';
-import { TRACKING_POINT_CACHE_KEY } from './tracking-point.service';
+import { EARLY_POINTS_KEY, POINTS_PER_READ_STEP, TRACKING_POINT_CACHE_KEY } from './tracking-point.service';
 import { TrackingPoint } from './tracking-point';
 import { Trip } from './trip';
 import { TripModality } from './trip-modality';
@@ -186,6 +186,44 @@ describe('the point cache read after the first screen', () => {
     expect(new Set(recorded).size).toBe(5);
     await after.device.flush();
     expect(stored(device.reopen(), TRACKING_POINT_CACHE_KEY)).toEqual({});
+  });
+
+  it('keeps on the device every point added before the read, also when the app is closed before the read ends', async () => {
+    const first = openRecordStores();
+    const backlog = record(first, 2);
+    const device = await reopened(first.device);
+    const releaseRead = device.backend.holdReads();
+    const second = openRecordStores(device, first.time, first.random);
+    const early = record(second, 3);
+    // The app is closed while the backlog is still on its way from the device.
+    await device.flush();
+    expect(Object.keys(stored(device.reopen(), EARLY_POINTS_KEY))).toEqual(early.points.map((point) => point.temp_id));
+
+    releaseRead();
+    const third = await restart(second);
+    expect([...third.points.cache.keys()].sort()).toEqual([...backlog.points, ...early.points].map((point) => point.temp_id).sort());
+    expect(third.points.cache.get(early.points[0].temp_id as string)?.trip_modality_ref).toBe(third.legs.cache.get(early.leg.temp_id as string));
+    await third.device.flush();
+    const onDevice = third.device.reopen();
+    expect(Object.keys(stored(onDevice, TRACKING_POINT_CACHE_KEY))).toHaveLength(5);
+    expect(onDevice.get(EARLY_POINTS_KEY)).toBeNull();
+  });
+
+  it('reads a backlog a step at a time, each step in a turn of its own', async () => {
+    const before = openRecordStores();
+    record(before, POINTS_PER_READ_STEP * 2 + 1);
+    const after = openRecordStores(await reopened(before.device), before.time, before.random);
+    let read = false;
+    void after.points.load_cache().then(() => (read = true));
+    const turns = async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return [after.points.cache.size, read];
+    };
+    expect(await turns()).toEqual([POINTS_PER_READ_STEP, false]);
+    after.time.advance(0);
+    expect(await turns()).toEqual([POINTS_PER_READ_STEP * 2, false]);
+    after.time.advance(0);
+    expect(await turns()).toEqual([POINTS_PER_READ_STEP * 2 + 1, true]);
   });
 
   it('reads nothing back into a store wiped while the cache was on its way', async () => {

@@ -47,6 +47,27 @@ export class StorageService {
   }
 
   /**
+   * The members of the JSON object under `key`, as `getJSONMembers` reads them, `size` at a time,
+   * each piece parsed only when it is taken: a caller may hand the event loop back between pieces.
+   * A member that cannot be read is moved aside and comes as null.
+   */
+  *jsonMembersInSteps(key: string, size: number): Generator<Array<[string, unknown]>> {
+    const entries = this.store.entries(key);
+    if (!entries) {
+      yield this.getJSONMembers(key);
+      return;
+    }
+    let step: Array<[string, unknown]> = [];
+    for (const [member, json] of entries) {
+      step.push([member, this.parsedMember(key, member, json)]);
+      if (step.length < size) continue;
+      yield step;
+      step = [];
+    }
+    if (step.length > 0) yield step;
+  }
+
+  /**
    * The entries of the JSON list under `key` that `usable` accepts; an empty list when there is
    * none. What cannot be used (a value that is no list, or the refused entries, together) is moved
    * aside, so that writing the list back later loses nothing.
@@ -106,6 +127,15 @@ export class StorageService {
       return JSON.parse(text);
     } catch {
       this.setAside(key, text, 'it is not valid JSON');
+      return null;
+    }
+  }
+
+  private parsedMember(key: string, member: string, json: string): unknown {
+    try {
+      return JSON.parse(json);
+    } catch {
+      this.setAside(`${key}.${member}`, json, 'it is not valid JSON');
       return null;
     }
   }

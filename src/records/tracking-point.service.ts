@@ -26,6 +26,16 @@ export const TRACKING_POINT_CACHE_KEY = 'trackingPointCache';
 /** The device key where points the trip server refused for good are kept, by their cache key. */
 export const REFUSED_POINTS_KEY = `${TRACKING_POINT_CACHE_KEY}.refused`;
 
+/**
+ * The device key where points added before the cache was read wait, member by member: a small key,
+ * read with the first screen, so that a point is on the device the moment it is added, whatever the
+ * backlog. Reading the cache moves them into it.
+ */
+export const EARLY_POINTS_KEY = `${TRACKING_POINT_CACHE_KEY}.early`;
+
+/** Points read back from the device between two turns of the event loop, so that a backlog of days never holds the screen. */
+export const POINTS_PER_READ_STEP = 2_000;
+
 /** Calls of `cache_sync` between two attempts to send points, unless forced. */
 const CALLS_PER_SEND = 6;
 
@@ -43,8 +53,9 @@ const REQUESTS_IN_FLIGHT = 2;
  * The point store: every position fix of a trip waits here until the server holds it, reaching the device member by member.
  *
  * A backlog of points may be days of fixes: the cache is read from the device after the first
- * screen (`load_cache`), or as soon as a point is added or sent. A point added before then waits in
- * memory and joins the cache once it is read; sending and `has_pending_points` wait for it too.
+ * screen (`load_cache`), or as soon as a point is added or sent, a few thousand points at a time. A
+ * point added before then is written at once under a key of its own (`EARLY_POINTS_KEY`) and joins
+ * the cache once it is read; sending and `has_pending_points` wait for it.
  */
 @Injectable({ providedIn: 'root' })
 export class TrackingPointService extends RecordCache<TrackingPoint, MemberByMember<TrackingPoint>> {
@@ -70,7 +81,7 @@ export class TrackingPointService extends RecordCache<TrackingPoint, MemberByMem
     super(storage, clock, new MemberByMember(storage, TRACKING_POINT_CACHE_KEY, formIsCurrent));
     this.api = new RecordApi(http, 'api/tracking_point/');
     // A store that holds the key already (it was not left for later) is read at once.
-    if (storage.isLoaded(TRACKING_POINT_CACHE_KEY)) this.readCache();
+    if (storage.isLoaded(TRACKING_POINT_CACHE_KEY)) this.readCache(this.storage.getJSONMembers(TRACKING_POINT_CACHE_KEY));
   }
 
   /**
@@ -79,27 +90,67 @@ export class TrackingPointService extends RecordCache<TrackingPoint, MemberByMem
    */
   load_cache(): Promise<void> {
     if (this.cacheRead) return Promise.resolve();
-    this.loading ??= this.storage.loadLater(TRACKING_POINT_CACHE_KEY).then(
-      () => this.readCache(),
-      (error: unknown) => {
+    this.loading ??= this.storage
+      .loadLater(TRACKING_POINT_CACHE_KEY)
+      .then(() => this.readInSteps())
+      .catch((error: unknown) => {
         this.loading = null;
         throw new Error('The tracking points could not be read from the device', { cause: error });
-      },
-    );
+      });
     return this.loading;
   }
 
-  private readCache(): void {
+  /** Reads the cache `POINTS_PER_READ_STEP` points at a time, each step in a task of its own. */
+  private async readInSteps(): Promise<void> {
+    let first = true;
+    for (const step of this.storage.jsonMembersInSteps(TRACKING_POINT_CACHE_KEY, POINTS_PER_READ_STEP)) {
+      if (!first) await this.nextTurn();
+      first = false;
+      this.loadMembers(step);
+    }
+    this.readCache([], true);
+  }
+
+  /**
+   * Takes the stored points into the cache (the last step of a read in steps has taken them
+   * already); then the points added before the read, those of this run and those a run before
+   * left under `EARLY_POINTS_KEY`, join it, and that key is emptied in the same write.
+   */
+  private readCache(members: Array<[string, unknown]>, loaded = false): void {
     if (this.cacheRead) return;
-    this.load((form) => {
-      const point = new TrackingPoint(form);
-      if (point.trip_temp !== undefined) point.trip_ref = this.trips.cache.get(point.trip_temp);
-      if (point.trip_modality_temp !== undefined) point.trip_modality_ref = this.legs.cache.get(point.trip_modality_temp);
-      return point;
-    });
+    if (!loaded) this.loadMembers(members);
     this.cacheRead = true;
-    for (const point of this.early) super.cache_add(point);
+    for (const [key, form] of this.storage.getJSONMembers(EARLY_POINTS_KEY)) {
+      if (!isJsonObject(form) || this.cache.has(key) || this.early.some((point) => point.temp_id === key)) continue;
+      const point = this.pointOf(form);
+      this.cache.set(key, point);
+      this.device.added(key, point);
+    }
+    for (const point of this.early) {
+      const key = this.keyOfNew(point);
+      if (key !== null) {
+        this.cache.set(key, point);
+        this.device.added(key, point);
+      }
+    }
     this.early.length = 0;
+    super.cache_local_save();
+    this.storage.remove(EARLY_POINTS_KEY);
+  }
+
+  private loadMembers(members: Iterable<[string, unknown]>): void {
+    this.load(members, (form) => this.pointOf(form));
+  }
+
+  private pointOf(form: JsonObject): TrackingPoint {
+    const point = new TrackingPoint(form);
+    if (point.trip_temp !== undefined) point.trip_ref = this.trips.cache.get(point.trip_temp);
+    if (point.trip_modality_temp !== undefined) point.trip_modality_ref = this.legs.cache.get(point.trip_modality_temp);
+    return point;
+  }
+
+  private nextTurn(): Promise<void> {
+    return new Promise((resolve) => this.scheduler.setTimeout(resolve, 0));
   }
 
   /** Runs `work` once the cache has been read from the device: at once when it has. */
@@ -109,20 +160,21 @@ export class TrackingPointService extends RecordCache<TrackingPoint, MemberByMem
   }
 
   /**
-   * Adds a point under a new temp id and saves it; before the cache is read, the point has its
-   * temp id at once but waits in memory to join the cache.
+   * Adds a point under a new temp id and saves it; before the cache is read, the point is written
+   * under `EARLY_POINTS_KEY` and waits in memory to join the cache.
    */
   override cache_add(point: TrackingPoint): void {
     if (this.cacheRead || hasServerId(point.id)) {
       super.cache_add(point);
       return;
     }
-    this.keyOfNew(point);
+    const key = this.keyOfNew(point) as string;
     this.early.push(point);
-    this.load_cache().catch((error: unknown) => this.logger.warn('A tracking point waits in memory for the device', error));
+    this.storage.setJSONMember(EARLY_POINTS_KEY, key, point.serialize_temp());
+    this.load_cache().catch((error: unknown) => this.logger.warn('A tracking point waits under its own device key for the cache', error));
   }
 
-  /** Before the cache is read, the device holds what it held: the points added meanwhile are written once it is read. */
+  /** Before the cache is read, the device holds what it held, and the points added meanwhile under their own key. */
   override cache_local_save(): void {
     if (this.cacheRead) super.cache_local_save();
   }

@@ -23,7 +23,7 @@ export class TripModalityService extends RecordCache<TripModality> {
   constructor(storage: StorageService, clock: Clock, trips: TripService, http: AuthHttpService) {
     super(storage, clock, new WholeText(storage, TRIP_MODALITY_CACHE_KEY));
     this.api = new RecordApi(http, 'api/trip_modality/');
-    this.load((form) => {
+    this.load(storage.getJSONMembers(this.device.key), (form) => {
       const leg = new TripModality(form);
       // A sent leg names its trip by server id only; the trip store keeps the trip under that key
       // too, and the leg needs it to know when the trip is done with.

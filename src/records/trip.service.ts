@@ -23,7 +23,7 @@ export class TripService extends RecordCache<Trip> {
   constructor(storage: StorageService, clock: Clock, http: AuthHttpService) {
     super(storage, clock, new WholeText(storage, TRIP_CACHE_KEY));
     this.api = new RecordApi(http, 'api/trip/');
-    this.load((form) => new Trip(form));
+    this.load(storage.getJSONMembers(this.device.key), (form) => new Trip(form));
   }
 
   /** The user's trips on the server. */

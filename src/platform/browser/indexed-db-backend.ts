@@ -2,6 +2,8 @@ import { DurableBackend, StoredValue, StoreWrite } from '../mirrored-key-value-s
 
 const VALUES = 'values';
 const ENTRIES = 'entries';
+/** Member rows of one key read in one request. */
+const ROWS_PER_PAGE = 5_000;
 
 /**
  * The device store's durable copy in IndexedDB: plain values one row per key, and keys kept
@@ -48,15 +50,20 @@ export class IndexedDbBackend implements DurableBackend {
     return stored;
   }
 
+  /** A large key (days of points) comes in pages, each its own request, so that no one task takes them all. */
   async read(key: string): Promise<StoredValue | undefined> {
     const db = await this.open();
-    const tx = db.transaction([VALUES, ENTRIES], 'readonly');
-    const [value, members, jsons] = await Promise.all([
-      request<string | undefined>(tx.objectStore(VALUES).get(key)),
-      request<IDBValidKey[]>(tx.objectStore(ENTRIES).getAllKeys(entryRange(key))),
-      request<string[]>(tx.objectStore(ENTRIES).getAll(entryRange(key))),
-    ]);
-    if (members.length > 0) return { entries: new Map(members.map((entryKey, i) => [(entryKey as [string, string])[1], jsons[i]])) };
+    const value = await request<string | undefined>(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key));
+    const entries = new Map<string, string>();
+    for (let range = entryRange(key); ; ) {
+      // Nothing writes a key while it is being read (the mirror refuses it), so the pages need no common transaction.
+      const rows = db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES);
+      const [members, jsons] = await Promise.all([request<IDBValidKey[]>(rows.getAllKeys(range, ROWS_PER_PAGE)), request<string[]>(rows.getAll(range, ROWS_PER_PAGE))]);
+      members.forEach((entryKey, i) => entries.set((entryKey as [string, string])[1], jsons[i]));
+      if (members.length < ROWS_PER_PAGE) break;
+      range = IDBKeyRange.bound(members[members.length - 1], [key, []], true, true);
+    }
+    if (entries.size > 0) return { entries };
     return value === undefined ? undefined : { value };
   }
 

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MirroredKeyValueStore } from '../mirrored-key-value-store';
 import { BetterSqliteDatabase } from '../../testing/better-sqlite-database.testing';
@@ -71,8 +74,33 @@ describe('the device store in SQLite', () => {
 
     database.calls = 0;
     await startOn(database);
-    // Creating the table if it is missing, then the one query that reads everything.
-    expect(database.calls).toBe(2);
+    // Creating the table if it is missing, asking for the write-ahead log (a database in memory
+    // keeps its own journal), then the one query that reads everything.
+    expect(database.calls).toBe(3);
+  });
+
+  it('writes ahead to a log, syncing at checkpoints only, and reads a large key back whole in pages', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-sqlite-'));
+    const database = BetterSqliteDatabase.atPath(path.join(folder, 'vialtoSQLite.db'));
+    try {
+      const store = new MirroredKeyValueStore(new SqliteBackend(async () => database));
+      await store.load(['trackingPointCache']);
+      expect([database.sqlite.pragma('journal_mode', { simple: true }), database.sqlite.pragma('synchronous', { simple: true })]).toEqual(['wal', 1]);
+
+      const members = Array.from({ length: 12_001 }, (_, i) => `p${String(i).padStart(5, '0')}`);
+      for (const member of ['', ...members]) store.setEntry('points', member, '{}');
+      await store.flush();
+      const again = new MirroredKeyValueStore(new SqliteBackend(async () => database));
+      await again.load(['points']);
+      database.calls = 0;
+      await again.loadLater('points');
+      expect([...(again.entries('points')?.keys() ?? [])]).toEqual(['', ...members]);
+      // The plain value, then three pages of members.
+      expect(database.calls).toBe(4);
+    } finally {
+      database.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('opens the database again when the first attempt failed', async () => {

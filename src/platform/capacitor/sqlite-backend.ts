@@ -19,7 +19,11 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS device_store (
 ) WITHOUT ROWID;`;
 
 const READ_ALL = 'SELECT key, is_entry, member, value FROM device_store ORDER BY key, is_entry, member;';
-const READ_KEY = 'SELECT key, is_entry, member, value FROM device_store WHERE key = ? ORDER BY is_entry, member;';
+const READ_VALUE = 'SELECT key, is_entry, member, value FROM device_store WHERE key = ? AND is_entry = 0;';
+const READ_FIRST_ENTRIES = 'SELECT key, is_entry, member, value FROM device_store WHERE key = ? AND is_entry = 1 ORDER BY member LIMIT ?;';
+const READ_ENTRIES_AFTER = 'SELECT key, is_entry, member, value FROM device_store WHERE key = ? AND is_entry = 1 AND member > ? ORDER BY member LIMIT ?;';
+/** Member rows of one key read in one query: each page crosses the bridge on its own, so that no one task takes them all. */
+const ROWS_PER_PAGE = 5_000;
 const PUT_VALUE = "INSERT INTO device_store (key, is_entry, member, value) VALUES (?, 0, '', ?);";
 const PUT_ENTRY = 'INSERT OR REPLACE INTO device_store (key, is_entry, member, value) VALUES (?, 1, ?, ?);';
 const DELETE_KEY = 'DELETE FROM device_store WHERE key = ?;';
@@ -61,8 +65,15 @@ export class SqliteBackend implements DurableBackend {
 
   async read(key: string): Promise<StoredValue | undefined> {
     const db = await this.open();
-    const { values = [] } = await db.query(READ_KEY, [key]);
-    return storedValues(values as StoreRow[]).get(key);
+    const rows = ((await db.query(READ_VALUE, [key])).values ?? []) as StoreRow[];
+    for (let after: string | null = null; ; ) {
+      const answer = after === null ? await db.query(READ_FIRST_ENTRIES, [key, ROWS_PER_PAGE]) : await db.query(READ_ENTRIES_AFTER, [key, after, ROWS_PER_PAGE]);
+      const page = (answer.values ?? []) as StoreRow[];
+      rows.push(...page);
+      if (page.length < ROWS_PER_PAGE) break;
+      after = page[page.length - 1].member;
+    }
+    return storedValues(rows).get(key);
   }
 
   async write(writes: readonly StoreWrite[]): Promise<void> {
@@ -75,6 +86,7 @@ export class SqliteBackend implements DurableBackend {
     this.db ??= (async () => {
       const db = await this.connect();
       await db.execute(SCHEMA, true);
+      await writeAheadLog(db);
       return db;
     })().catch((error: unknown) => {
       this.db = null;
@@ -82,6 +94,19 @@ export class SqliteBackend implements DurableBackend {
     });
     return this.db;
   }
+}
+
+/**
+ * A position fix is one small transaction: with a rollback journal each one syncs the journal and
+ * the database (about 1 ms on a phone); with the write-ahead log it is appended and synced at
+ * checkpoints (tens of µs). An app that is killed loses nothing by it: only a power cut may undo
+ * the last writes. Where the plug-in keeps its own journal mode, the store goes on with it.
+ */
+async function writeAheadLog(db: SqliteDatabase): Promise<void> {
+  // A query, not a statement: the pragma answers with the mode it is now in.
+  const answer = await db.query('PRAGMA journal_mode = WAL;').catch(() => null);
+  const mode = (answer?.values?.[0] as { journal_mode?: unknown } | undefined)?.journal_mode;
+  if (typeof mode === 'string' && mode.toLowerCase() === 'wal') await db.execute('PRAGMA synchronous = NORMAL;', false);
 }
 
 /** The stored values of rows read in the primary key's order. */
