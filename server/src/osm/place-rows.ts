@@ -4,6 +4,7 @@ import { metresBetween } from '../geo/distance.js';
 import { LatLng, placeTerms } from '../engines.js';
 import { houseNumber, oneLetterLess, placeSearchText, postcodeDigits, TYPO_MIN_LETTERS } from '../places/address-words.js';
 import { OsmElement, OsmWay, Tags } from './osm-source.js';
+import { Positions } from './node-positions.js';
 
 export interface ImportOptions {
   /** Used where the extract names no city, state or country near a place. */
@@ -58,7 +59,16 @@ export function namedPlace(element: OsmElement, at: LatLng): NamedPlace | null {
  * one place, at the middle of its longest way; two streets of the same name in different parts
  * of town stay two places.
  */
-export function streetPlaces(ways: Way[], coordinates: Map<number, LatLng>): NamedPlace[] {
+export function streetPlaces(ways: Way[], coordinates: Positions): NamedPlace[] {
+  return streetGroups(ways).flatMap((group) => {
+    const longest = longestOf(group);
+    const at = coordinates.get(longest.refs[Math.floor(longest.refs.length / 2)]);
+    return at ? [{ placeId: streetPlaceId(group), name: longest.tags.name, at, tags: longest.tags }] : [];
+  });
+}
+
+/** The named street ways grouped by street: those of one name that share a node. */
+export function streetGroups(ways: Way[]): Way[][] {
   const parent = ways.map((_, i) => i);
   const root = (i: number): number => (parent[i] === i ? i : (parent[i] = root(parent[i])));
   const byEnd = new Map<string, number>();
@@ -76,14 +86,19 @@ export function streetPlaces(ways: Way[], coordinates: Map<number, LatLng>): Nam
     if (group) group.push(way);
     else groups.set(root(i), [way]);
   });
-  return [...groups.values()].flatMap((group) => {
-    const longest = group.reduce((a, b) => (b.refs.length > a.refs.length ? b : a));
-    const at = coordinates.get(longest.refs[Math.floor(longest.refs.length / 2)]);
-    return at ? [{ placeId: `W${longest.id}`, name: longest.tags.name, at, tags: longest.tags }] : [];
-  });
+  return [...groups.values()];
 }
 
-export function centre(refs: number[], coordinates: Map<number, LatLng>): LatLng | null {
+/** The place id of a street: its longest way's. */
+export function streetPlaceId(group: Way[]): string {
+  return `W${longestOf(group).id}`;
+}
+
+function longestOf(group: Way[]): Way {
+  return group.reduce((a, b) => (b.refs.length > a.refs.length ? b : a));
+}
+
+export function centre(refs: number[], coordinates: Positions): LatLng | null {
   const points = refs.map((ref) => coordinates.get(ref)).filter((p): p is LatLng => p !== undefined);
   if (points.length === 0) return null;
   return { lat: points.reduce((s, p) => s + p.lat, 0) / points.length, lng: points.reduce((s, p) => s + p.lng, 0) / points.length };

@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonText, IonTitle, IonToolbar } from '@ionic/angular';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonItem, IonText } from '@ionic/angular';
 import { AccountDeletionService, DeletionProof } from '../../auth/account-deletion.service';
 import { UserProfile } from '../../auth/auth.service';
 import { failureMessages } from '../../auth/register/server-messages';
 import { Dialogs } from '../../platform/dialogs';
 import { FacebookLogin } from '../../platform/facebook-login';
 import { Logger } from '../../platform/logger';
+import { DialogHeaderComponent } from '../../shared/ui/dialog-header.component';
 
 export const DELETE_TITLE = 'Excluir minha conta';
 export const FACEBOOK_NOT_CONFIRMED = 'Não foi possível confirmar com o Facebook.';
@@ -19,16 +19,9 @@ export const FACEBOOK_NOT_CONFIRMED = 'Não foi possível confirmar com o Facebo
 @Component({
   selector: 'delete-account',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonItem, IonInput, IonText],
+  imports: [DialogHeaderComponent, IonButton, IonContent, IonItem, IonInput, IonText],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button aria-label="Voltar" (click)="cancel()"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
-        </ion-buttons>
-        <ion-title>{{ title }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <dialog-header [title]="title" (back)="cancel()" />
     <ion-content class="ion-padding">
       <p>Sua conta será excluída para sempre, com tudo o que o Vialto guarda de você:</p>
       <ul>
@@ -63,7 +56,6 @@ export const FACEBOOK_NOT_CONFIRMED = 'Não foi possível confirmar com o Facebo
 export class DeleteAccountComponent {
   static readonly dialogLabel = DELETE_TITLE;
   readonly title = DELETE_TITLE;
-  readonly backIcon = arrowBack;
   readonly password = signal('');
   readonly error = signal('');
   readonly busy = signal(false);
