@@ -1,23 +1,17 @@
-import { firstValueFrom, Observable } from 'rxjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { firstValueFrom } from 'rxjs';
+import { describe, expect, it } from 'vitest';
 import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
 import { FakeTime } from '../platform/fake/fake-time';
 import { REQUEST_TIMEOUT_MS, RequestTimeoutError, TimedHttpTransport } from '../platform/timed-http-transport';
 import { QueryRecord } from './auth-http.service';
-import { authRig, gate, LoopbackServer, storedLogin, tokenAnswer } from '../testing/auth.testing';
+import { authRig, failure, gate, LoopbackServer, storedLogin, tokenAnswer } from '../testing/auth.testing';
 import { HttpError } from '../platform/http-error';
 import { RENEWAL_TIMEOUT_MS } from './auth.service';
 
-let server: LoopbackServer;
-beforeAll(async () => (server = await LoopbackServer.start()));
-afterAll(() => server.close());
-afterEach(() => {
-  server.requests.length = 0;
-});
+const server = LoopbackServer.forThisFile();
 
 const NOW = Date.UTC(2026, 2, 1, 9, 30);
 const loggedIn = (expiresInMs = 3600_000) => authRig({ apiUrl: server.url, time: new FakeTime(NOW), secrets: storedLogin(NOW, expiresInMs) });
-const failure = (result: Observable<unknown>) => firstValueFrom(result).then(() => expect.fail('should have failed'), (e: unknown) => e as HttpError);
 
 describe('requests with the user\'s credentials', () => {
   it.each<[string, QueryRecord | undefined, string]>([

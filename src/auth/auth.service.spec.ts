@@ -1,20 +1,15 @@
 import { inspect } from 'node:util';
 import { firstValueFrom, Observable } from 'rxjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemorySecretBackend } from '../platform/fake/fake-secure-store';
 import { FetchHttpTransport } from '../platform/browser/fetch-http-transport';
 import { FakeTime } from '../platform/fake/fake-time';
 import { TimedHttpTransport } from '../platform/timed-http-transport';
-import { authRig, gate, LoopbackServer, storedLogin, TEST_CLIENT, tokenAnswer } from '../testing/auth.testing';
+import { authRig, failure, gate, LoopbackServer, storedLogin, TEST_CLIENT, tokenAnswer } from '../testing/auth.testing';
 import { AuthService, REVOCATION_WAIT_MS } from './auth.service';
 import { HttpError } from '../platform/http-error';
 
-let server: LoopbackServer;
-beforeAll(async () => (server = await LoopbackServer.start()));
-afterAll(() => server.close());
-afterEach(() => {
-  server.requests.length = 0;
-});
+const server = LoopbackServer.forThisFile();
 
 const NOW = Date.UTC(2026, 2, 1, 9, 30);
 const rig = (options: { secrets?: Record<string, string>; device?: Record<string, string> } = {}) =>
@@ -38,7 +33,6 @@ class SlowVault extends MemorySecretBackend {
   }
 }
 
-const failure = (promise: Promise<unknown>) => promise.then(() => expect.fail('should have failed'), (e: unknown) => e as HttpError);
 
 describe('logging in', () => {
   it('sends the password grant form-encoded, values intact, and stores the answer with its expiration', async () => {

@@ -1,6 +1,8 @@
 // Test support: a trip server stand-in on a loopback port and an AuthService wired to it.
 import { createServer, IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
+import { firstValueFrom, isObservable, Observable } from 'rxjs';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { SETTINGS, Settings } from '../config/settings';
 import { FetchHttpTransport } from '../platform/browser/fetch-http-transport';
 import { FakeAppPlatform } from '../platform/fake/fake-app-platform';
@@ -11,6 +13,7 @@ import { FakeTime } from '../platform/fake/fake-time';
 import { HttpTransport } from '../platform/http-transport';
 import { AuthHttpService } from '../auth/auth-http.service';
 import { AuthService, TokenRecord } from '../auth/auth.service';
+import { HttpError } from '../platform/http-error';
 
 /** A request as it reached the server. */
 export interface ReceivedRequest {
@@ -31,19 +34,29 @@ export class LoopbackServer {
   readonly requests: ReceivedRequest[] = [];
   private readonly handlers = new Map<string, Handler>();
   private arrivals: Array<() => void> = [];
+  private readonly server: Server = createServer((req, res) => void this.handle(req, res));
+  private address = '';
 
-  private constructor(
-    private readonly server: Server,
-    /** Base address, ending in "/". */
-    readonly url: string,
-  ) {}
+  /** Base address, ending in "/". */
+  get url(): string {
+    return this.address;
+  }
 
   static async start(): Promise<LoopbackServer> {
-    let self: LoopbackServer | null = null;
-    const server = createServer((req, res) => void self?.handle(req, res));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    self = new LoopbackServer(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    return self;
+    const loopback = new LoopbackServer();
+    await loopback.listen();
+    return loopback;
+  }
+
+  /** One server for the whole test file, listening from before its first test; each test sees its own requests only. */
+  static forThisFile(): LoopbackServer {
+    const loopback = new LoopbackServer();
+    beforeAll(() => loopback.listen());
+    afterAll(() => loopback.close());
+    afterEach(() => {
+      loopback.requests.length = 0;
+    });
+    return loopback;
   }
 
   /** Answers `method` requests to `path` (without its query) with `answer`. */
@@ -55,6 +68,11 @@ export class LoopbackServer {
   async received(count: number): Promise<ReceivedRequest[]> {
     while (this.requests.length < count) await new Promise<void>((resolve) => this.arrivals.push(resolve));
     return this.requests;
+  }
+
+  private async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.address = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
   }
 
   async close(): Promise<void> {
@@ -86,6 +104,12 @@ export class LoopbackServer {
     res.writeHead(answer.status ?? 200, answer.json === undefined ? {} : { 'Content-Type': 'application/json' });
     res.end(text);
   }
+}
+
+/** The error a request fails with; the test fails when it succeeds. */
+export function failure(result: Promise<unknown> | Observable<unknown>): Promise<HttpError> {
+  const settled = isObservable(result) ? firstValueFrom(result) : result;
+  return settled.then(() => expect.fail('should have failed'), (error: unknown) => error as HttpError);
 }
 
 /** A gate that holds an answer back until the test opens it. */
