@@ -8,6 +8,7 @@ import { TimedHttpTransport } from '../platform/timed-http-transport';
 import { authRig, failure, gate, LoopbackServer, storedLogin, TEST_CLIENT, tokenAnswer } from '../testing/auth.testing';
 import { AuthService, REVOCATION_WAIT_MS } from './auth.service';
 import { HttpError } from '../platform/http-error';
+import { nextTurn } from '../testing/next-turn.testing';
 
 const server = LoopbackServer.forThisFile();
 
@@ -150,7 +151,7 @@ describe('logging in', () => {
     logIn(auth).subscribe(() => (delivered = true));
 
     await vault.putStarted;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await nextTurn();
     expect(delivered).toBe(false);
 
     vault.release();
@@ -177,7 +178,8 @@ describe('start-up', () => {
     expect(auth.isAuthenticated()).toBe(true);
 
     if (!renews) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // A request joins a renewal under way: this one would wait for start-up's, had it begun one.
+      expect(await firstValueFrom(auth.getAuthHeader({}))).toEqual({ Authorization: 'Bearer old-access' });
       expect(server.requests).toEqual([]);
       return;
     }
@@ -241,9 +243,9 @@ describe('the bearer header', () => {
 
   it('is renewed first for a stored record without an expiration, which start-up leaves alone', async () => {
     server.on('POST', 'o/token/', tokenAnswer('next'));
-    const { auth } = rig({ secrets: storedLogin(NOW, 0, { expiration: undefined }) });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(server.requests).toEqual([]);
+    const { auth, transport } = rig({ secrets: storedLogin(NOW, 0, { expiration: undefined }) });
+    await nextTurn();
+    expect(transport.sent).toEqual([]);
 
     expect(await firstValueFrom(auth.getAuthHeader({}))).toEqual({ Authorization: 'Bearer next' });
     expect(server.requests.map((r) => r.path)).toEqual(['/o/token/']);
@@ -329,7 +331,7 @@ describe('logging out', () => {
     await server.received(1);
     expect(store.snapshot()).toEqual({});
     time.advance(REVOCATION_WAIT_MS - 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await nextTurn();
     expect(platform.restarts).toBe(0);
 
     time.advance(1);

@@ -1,7 +1,7 @@
 // Test support: a trip server stand-in on a loopback port and an AuthService wired to it.
 import { createServer, IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { firstValueFrom, isObservable, Observable } from 'rxjs';
+import { finalize, firstValueFrom, isObservable, Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { SETTINGS, Settings } from '../config/settings';
 import { FetchHttpTransport } from '../platform/browser/fetch-http-transport';
@@ -10,7 +10,7 @@ import { FakeKeyValueStore } from '../platform/fake/fake-key-value-store';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeSecureStore, MemorySecretBackend } from '../platform/fake/fake-secure-store';
 import { FakeTime } from '../platform/fake/fake-time';
-import { HttpTransport } from '../platform/http-transport';
+import { HttpRequest, HttpResponse, HttpTransport } from '../platform/http-transport';
 import { AuthHttpService } from '../auth/auth-http.service';
 import { AuthService, TokenRecord } from '../auth/auth.service';
 import { HttpError } from '../platform/http-error';
@@ -127,6 +127,30 @@ export function storedLogin(now: number, expiresInMs: number, extra: Partial<Tok
   return { auth_data: JSON.stringify(record) };
 }
 
+/**
+ * A transport that notes each request as the app hands it over, before any of it is on the wire,
+ * and how many have not ended yet: what a test awaits to know that nothing more is on its way.
+ */
+export class RecordingTransport extends HttpTransport {
+  readonly sent: HttpRequest[] = [];
+  private open = 0;
+
+  constructor(private readonly inner: HttpTransport) {
+    super();
+  }
+
+  /** Requests handed over that have neither been answered nor failed. */
+  get inFlight(): number {
+    return this.open;
+  }
+
+  send(request: HttpRequest): Observable<HttpResponse> {
+    this.sent.push(request);
+    this.open++;
+    return this.inner.send(request).pipe(finalize(() => this.open--));
+  }
+}
+
 /** The app's account services over `transport`, with fakes for the rest of the platform. */
 export function authRig(options: {
   apiUrl: string;
@@ -141,11 +165,11 @@ export function authRig(options: {
   const store = new FakeKeyValueStore(options.device);
   const platform = new FakeAppPlatform();
   const logger = new FakeLogger();
-  const transport = options.transport ?? new FetchHttpTransport();
+  const transport = new RecordingTransport(options.transport ?? new FetchHttpTransport());
   const settings: Settings = { ...SETTINGS, ...TEST_CLIENT, API_URL: options.apiUrl };
   const auth = new AuthService(transport, tokens, store, time.clock, platform, logger, settings);
   const http = new AuthHttpService(transport, auth);
-  return { auth, http, tokens, store, platform, logger, time, settings };
+  return { auth, http, tokens, store, platform, logger, time, settings, transport };
 }
 
 /** A token answer as the trip server gives it. */
