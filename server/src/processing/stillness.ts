@@ -20,10 +20,10 @@ export interface StillPlace {
 
 /**
  * A fix is with the place while it lies within this many times its accuracy of the place's
- * centre: a phone's accuracy is about one sigma of its error, and three leave out one fix in a
- * hundred of a phone that does not move...
+ * centre: twice a phone's 68 % radius is some three sigmas of its error, which leave out one fix
+ * in a hundred of a phone that does not move...
  */
-export const STILL_ACCURACIES = 3;
+export const STILL_ACCURACIES = 2;
 /** ...never less than this floor, metres... */
 export const STILL_FLOOR_M = 10;
 /**
