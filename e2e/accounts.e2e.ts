@@ -172,9 +172,14 @@ test.describe('Facebook login', () => {
   test('cancelled: nothing is shown and the screen stays as it was', async ({ page, app }) => {
     await app.openLoggedOut();
     await setOutcome(app, { status: 'unknown' });
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) sent.push(request.url());
+    });
     await app.button('Login com Facebook').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { facebookCalls: unknown[][] }).facebookCalls.map((call) => call[0]))).toContain('login');
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { facebookCalls: unknown[][] }).facebookCalls.map((call) => call[0]))).toContain('login answered');
+    // A cancelled login asks the trip server nothing, so no answer of its can come later.
+    expect(sent).toEqual([]);
     await expect(page.getByText('Email ou senha inválidos')).toHaveCount(0);
     await expect(app.overlay).toHaveCount(0);
     await expect(app.loginScreen).toBeVisible();

@@ -212,6 +212,52 @@ async function leafletVertexCounts(page: Page): Promise<number[]> {
   return [...legs, outline];
 }
 
+test('the history shows a trip worked out while it is open, without leaving the tab', async ({ page, app, request }, info) => {
+  test.skip(info.project.name === 'google-maps', 'the history shows no map');
+  const user = newUser('history-poll');
+  const headers = await signUp(request, user);
+  const start = local(YEAR, MONTH, 3, 7);
+  const trip = await MadeTrip.make(request, headers, { start, legs: [{ modality: 'bus', start, minutes: 10, emission: 0, points: 6 }] });
+  await logIn(page, user);
+  await app.tab('history').click();
+  await expect(rows(page)).toHaveText([/processando\.\.\./]);
+  const worked = await trip.finish();
+  await expect(rows(page)).toHaveText([new RegExp(`${pt(Number(worked.distance), 0, 2)}km em`)]);
+});
+
+test("the chart's axis of a month of a few grams writes each line's own value", async ({ page, app, request }, info) => {
+  test.skip(info.project.name === 'google-maps', 'the summary shows no map');
+  // What the chart wrote on its canvas since it last cleared it, in the order it wrote it.
+  await page.addInitScript(() => {
+    const drawn: string[] = ((window as unknown as { drawnTexts: string[] }).drawnTexts = []);
+    const { clearRect, fillText } = CanvasRenderingContext2D.prototype;
+    CanvasRenderingContext2D.prototype.clearRect = function (...area: [number, number, number, number]) {
+      drawn.length = 0;
+      return clearRect.apply(this, area);
+    };
+    CanvasRenderingContext2D.prototype.fillText = function (text: string, ...rest: [number, number, number?]) {
+      drawn.push(String(text));
+      return fillText.call(this, text, ...rest);
+    };
+  });
+  const user = newUser('chart-ticks');
+  const headers = await signUp(request, user);
+  const start = local(YEAR, MONTH, 1, 9);
+  const trip = await MadeTrip.make(request, headers, { start, legs: [{ modality: 'bus', start, minutes: 5, emission: 0.01, points: 2 }] });
+  await trip.writeProcessed(process.env.VIALTO_DATA_DIR!, { distance: 0.3, duration: 300, fuel: 0, emission: 0.01, avg_speed: 3.6, cost: 0 });
+  await logIn(page, user);
+  await app.tab('trips-report').click();
+  const summary = page.locator('trips-report');
+  await expect(summary.locator('month-chart canvas')).toBeVisible();
+  const ticks = () => page.evaluate(() => (window as unknown as { drawnTexts: string[] }).drawnTexts.filter((text) => text.endsWith(' kg')));
+  await expect.poll(ticks).not.toEqual([]);
+  const written = await ticks();
+  expect(new Set(written).size, written.join(' | ')).toBe(written.length);
+  expect(written).toContain('0,01 kg');
+  await expectAccessible(page, 'the summary of a small month');
+  await app.screenshot('trips-report-chart-small-month');
+});
+
 test('the report draws a trip along its route only where the trip kept to it, else through its points', async ({ page, app, request }, info) => {
   const kind = info.project.name as MapKind;
   const dataDir = kind === 'google-maps' ? process.env.VIALTO_GOOGLE_MAPS_DATA_DIR! : process.env.VIALTO_DATA_DIR!;

@@ -1,4 +1,4 @@
-import { AppPage, expect, test } from './support/app';
+import { AppPage, expect, prefetchedWhole, test } from './support/app';
 
 test('a logged-out start shows the splash screen, then the login screen, with no request failing', async ({ page, app }) => {
   const failures: string[] = [];
@@ -79,10 +79,7 @@ test('once opened, the app opens again with the network off, and the server is n
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   // The worker prefetches the shell in the background after it starts.
-  await expect
-    .poll(() => page.evaluate(async () => (await caches.keys()).some((name) => name.includes('assets:app:cache'))), { timeout: 20_000 })
-    .toBe(true);
-  await page.waitForTimeout(1000);
+  await prefetchedWhole(page);
   const health = () => page.evaluate(() => fetch('/health').then((answer) => answer.status, () => 0));
   expect(await health()).toBe(200);
 

@@ -8,6 +8,8 @@ for (const [lock, withoutWebLocks] of [
 ] as const) {
   test(`two tabs, by ${lock}: one owns the app at a time, keeps it through its restart, and the next reads what it wrote`, async ({ page, context }) => {
     if (withoutWebLocks) await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }));
+    // The tabs' timers on a clock the test moves on, so that the waiting tab's looks at the lock come when told.
+    await context.clock.install();
     const first = new AppPage(page);
     const user = newUser('tabs');
     await first.withAccount(user);
@@ -23,7 +25,8 @@ for (const [lock, withoutWebLocks] of [
     await first.login(user.email, user.password);
     await expect(first.tabBar).toBeVisible();
     await expect(page.getByText(ELSEWHERE)).toHaveCount(0);
-    await secondPage.waitForTimeout(2500);
+    // Long enough for the waiting tab to look again (every 2 s) after the restart, and find the lock taken.
+    await context.clock.runFor(2500);
     await expect(secondPage.getByText(ELSEWHERE)).toBeVisible();
     await expect(second.tabBar).toHaveCount(0);
 

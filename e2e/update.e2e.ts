@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Page } from '@playwright/test';
-import { AppPage, expect, newUser, test } from './support/app';
+import { AppPage, expect, newUser, prefetchedWhole, test } from './support/app';
 import { startPhotonGeocoder } from './support/photon-geocoder';
 import { TripScreen } from './support/trip-screen';
 import { startTripServer, TripServerProcess } from './support/trip-server';
@@ -35,9 +35,7 @@ async function openUnderTheWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await expect
-    .poll(() => page.evaluate(async () => (await caches.keys()).some((name) => name.includes('assets:app:cache'))), { timeout: 20_000 })
-    .toBe(true);
+  await prefetchedWhole(page);
 }
 
 /** Deploys version `version`: the page carries it in a meta element, and the worker's manifest says so. */
@@ -88,9 +86,14 @@ test('a new version is taken up at the next start-up, or at once when the user a
   await expect(app.loginScreen).toBeVisible();
 });
 
+/** How often the app looks again whether a trip that holds back a new version has ended. */
+const SAFE_MOMENT_RECHECK_MS = 30_000;
+
 test('a new version found during a trip waits for the trip to end, then is offered', async ({ page, context }) => {
   const app = new AppPage(page);
   await context.setGeolocation({ latitude: 52.5396, longitude: 13.4128, accuracy: 5 });
+  // The app's timers on a clock the test moves on, so that its looks during and after the trip come when told.
+  await page.clock.install();
   await openUnderTheWorker(page);
   await app.register(newUser('update'));
   await expect(app.tabBar).toBeVisible();
@@ -116,13 +119,15 @@ test('a new version found during a trip waits for the trip to end, then is offer
       }),
   );
   await ready;
-  await page.waitForTimeout(3000);
+  // The look after the first found the trip still running.
+  await page.clock.runFor(SAFE_MOMENT_RECHECK_MS + 1000);
   await expect(updateAlert(page)).toHaveCount(0);
   expect(await versionOf(page)).toBe(version);
 
   await trip.button('Finalizar Viagem').click();
   await trip.tapAlert('OK');
-  await expect(updateAlert(page)).toBeVisible({ timeout: 45_000 });
+  await page.clock.runFor(SAFE_MOMENT_RECHECK_MS);
+  await expect(updateAlert(page)).toBeVisible();
   await updateAlert(page).locator('button', { hasText: 'Atualizar' }).click();
   await expect.poll(() => versionOf(page), { timeout: 15_000 }).toMatch(/^during a trip/);
   await expect(app.tabBar).toBeVisible();

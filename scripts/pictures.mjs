@@ -8,7 +8,7 @@ const run = (command, args, env = {}) => spawnSync(command, args, { stdio: 'inhe
 const chromium = ensureChromium();
 const taken =
   run('npm', ['run', 'build', '--silent']) &&
-  run('npx', ['--no-install', 'playwright', 'test', 'e2e/journey.e2e.ts', '--project', 'keyless-map', '--grep', 'a first trip'], {
+  run('npx', ['--no-install', 'playwright', 'test', 'e2e/journey.e2e.ts', '--project', 'journey', '--grep', 'a first trip'], {
     CHROMIUM_PATH: chromium,
     VIALTO_README_PICTURES: '1',
   });

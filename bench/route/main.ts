@@ -16,6 +16,7 @@ import { Queryable } from '../../server/src/storage/database';
 import { microsPerRun, report, round } from '../measure';
 import { benchPostgresUrl } from '../support/bench-databases';
 import { measureCity } from './city';
+import { measureState } from './state';
 
 const SIDE = 300; // 4 × 300 × 299 = 358,800 directed edges, a city's worth
 const SPACING = 0.001; // some 110 m between crossings
@@ -168,6 +169,7 @@ async function main(): Promise<void> {
   }
   report('Route suggestions over a 358,800-edge grid and place search over 100,000 names (ratio: against the row marked 1 above it)', rows);
   report('One fastest path over a city of a million directed edges per mode, trips of up to 10 km (ratio: against the bare car graph)', await measureCity());
+  report('One fastest path over the city grown to a state, car graph with turn restrictions: plain A* and with landmarks', measureState());
 }
 
 void main();

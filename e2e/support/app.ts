@@ -124,7 +124,7 @@ export class AppPage {
   async screenshot(name: string): Promise<void> {
     fs.mkdirSync(SCREENS, { recursive: true });
     await settled(this.page);
-    await this.page.waitForTimeout(100);
+    await painted(this.page);
     await this.page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
   }
 }
@@ -134,6 +134,31 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => !document.querySelector('.ion-page-invisible') && document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
+}
+
+/** Resolves once the browser has painted what the page holds now: two frames, the second after the first's paint. */
+export async function painted(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/**
+ * Resolves once the service worker holds every file it fetches ahead (the app's and its assets'),
+ * so that the app opens with the network gone.
+ */
+export async function prefetchedWhole(page: Page): Promise<void> {
+  const whole = () =>
+    page.evaluate(async () => {
+      const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=true')).json()) as { assetGroups: { name: string; installMode: string; urls: string[] }[] };
+      const names = await caches.keys();
+      for (const group of manifest.assetGroups.filter((candidate) => candidate.installMode === 'prefetch')) {
+        const name = names.find((candidate) => candidate.endsWith(`:assets:${group.name}:cache`));
+        if (!name) return false;
+        const cache = await caches.open(name);
+        for (const url of group.urls) if (!(await cache.match(url))) return false;
+      }
+      return true;
+    });
+  await expect.poll(whole, { timeout: 20_000 }).toBe(true);
 }
 
 /** A user no test has registered yet. */

@@ -28,6 +28,8 @@
       var answer = outcome();
       setTimeout(function () {
         callback(answer.status === 'connected' ? { status: 'connected', authResponse: { accessToken: answer.accessToken } } : { status: answer.status, authResponse: null });
+        // What the page does at once with the answer is done by now; a test may look.
+        calls.push(['login answered', answer.status]);
       }, 50);
     },
     api: function (path, params, callback) {

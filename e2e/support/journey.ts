@@ -82,7 +82,9 @@ export function trackKm(points: readonly TrackPoint[]): number {
 
 /**
  * Moves the emulated phone along the ride, `speed` times faster than recorded. A stop longer than
- * two seconds (the lights) is shortened to two, since a phone standing still records nothing.
+ * two seconds (the lights) is shortened to two, since a phone standing still records nothing. The
+ * fixes carry the browser's own time, from which the server works out the trip's path and length,
+ * so the ride keeps near its recorded pace: at three times it, the length worked out falls short.
  */
 export class Rider {
   /** Every fix given to the browser, in order. */

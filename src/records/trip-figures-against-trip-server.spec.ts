@@ -2,7 +2,7 @@ import '@angular/compiler';
 import { registerLocaleData } from '@angular/common';
 import localePt from '@angular/common/locales/pt';
 import { NavController } from '@ionic/angular';
-import { lastValueFrom } from 'rxjs';
+import { lastValueFrom, NEVER } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TripHistoryComponent } from '../trip/history/trip_history.component';
 import { IN_PROCESS_API_URL, InProcessTripServer, startInProcessTripServer } from '../testing/in-process-trip-server.testing';
@@ -66,7 +66,7 @@ describe('a trip recorded by the app, as the trip server works it out', () => {
 
   /** What the history tab shows, once its list has come from the server. */
   async function historyRows() {
-    const history = new TripHistoryComponent(stores.trips, {} as NavController, stores.logger, 'pt-BR');
+    const history = new TripHistoryComponent(stores.trips, {} as NavController, { url: '/tabs/history', events: NEVER } as never, stores.logger, stores.time.scheduler, 'pt-BR');
     history.ionViewWillEnter();
     while (history.loading()) await new Promise((resolve) => setImmediate(resolve));
     return history.rows().map((row) => [row.figures, row.icons.map((icon) => icon.color)]);

@@ -5,6 +5,8 @@ import { Mailer } from '../outside/mailer.js';
 import { Limit, RateLimiter } from '../limits/rate-limiter.js';
 import { DELETION_MESSAGES, DeletionProof, readDeletionProof } from '../schemas/accounts.js';
 import { Database } from '../storage/database.js';
+import { writeInSteps } from '../storage/stepped-write.js';
+import { pointDeletionSteps } from '../records/point-deletion.js';
 import { escapeHtml } from '../html.js';
 import { DeviceCookies } from './device-cookies.js';
 import { accountLimiterKey, LoginAttempt, loginLimits } from './login-limits.js';
@@ -24,8 +26,9 @@ export interface AccountDeletionOptions {
 
 /**
  * The owner's deletion of their account. They prove again who they are (the password, counted as a
- * login attempt, or a fresh Facebook login); then the user and everything of theirs go in one
- * transaction, so that a failure half way deletes nothing, and a mail confirms it.
+ * login attempt, or a fresh Facebook login); then their points go a part at a time, and the user
+ * with everything else of theirs in one last transaction, and a mail confirms it. A failure half
+ * way leaves the account with some of its points, which deleting it again finishes.
  */
 export class AccountDeletion {
   constructor(private readonly options: AccountDeletionOptions) {}
@@ -33,11 +36,14 @@ export class AccountDeletion {
   async delete(user: User, body: unknown, request: FastifyRequest): Promise<void> {
     await this.confirm(user, readDeletionProof(body), request);
     const { db, users, limiter } = this.options;
-    const deleted = await db.transaction(async (tx) => {
-      if (!(await users.delete(user.id, tx))) return false;
-      await limiter.forgetAccount(accountLimiterKey(user.email), tx);
-      return true;
-    });
+    let deleted = false;
+    await writeInSteps(
+      db,
+      pointDeletionSteps({ userId: user.id }, async (tx) => {
+        deleted = await users.delete(user.id, tx);
+        if (deleted) await limiter.forgetAccount(accountLimiterKey(user.email), tx);
+      }),
+    );
     // Another deletion of the same account won while this one checked its proof: that one mails.
     if (!deleted) throw new ClientError(401, GONE_MESSAGE);
     this.options.mailer.send(deletionMail(user)).catch((error: unknown) => {

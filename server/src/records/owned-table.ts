@@ -54,7 +54,7 @@ export class OwnedTable<R extends Row> {
     return row;
   }
 
-  async delete(userId: number, id: number): Promise<boolean> {
-    return (await this.db.query(`DELETE FROM ${this.table} WHERE id = $1 AND user_id = $2 RETURNING id`, [id, userId])).length > 0;
+  async delete(userId: number, id: number, db: Queryable = this.db): Promise<boolean> {
+    return (await db.query(`DELETE FROM ${this.table} WHERE id = $1 AND user_id = $2 RETURNING id`, [id, userId])).length > 0;
   }
 }

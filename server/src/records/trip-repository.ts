@@ -1,4 +1,6 @@
-import { Queryable } from '../storage/database.js';
+import { Database } from '../storage/database.js';
+import { writeInSteps, WriteStep } from '../storage/stepped-write.js';
+import { pointDeletionSteps } from './point-deletion.js';
 import { asIs, dateTime, figure, instant, number, numberOrNull, RecordColumns, textOrNull } from './record-fields.js';
 import { OwnedTable } from './owned-table.js';
 
@@ -55,7 +57,7 @@ const TRIP = new RecordColumns<TripJson>([
 export class TripRepository {
   private readonly table: OwnedTable<TripRow>;
 
-  constructor(db: Queryable) {
+  constructor(private readonly db: Database) {
     this.table = new OwnedTable(db, 'trip', TRIP.select);
   }
 
@@ -80,8 +82,13 @@ export class TripRepository {
     return row && TRIP.json(row);
   }
 
-  /** Deletes the trip with its legs and points. */
+  /** Deletes the trip with its legs and points, the points a part at a time. */
   async delete(userId: number, id: number): Promise<boolean> {
-    return this.table.delete(userId, id);
+    let existed = false;
+    const trip: WriteStep = async (tx) => {
+      existed = await this.table.delete(userId, id, tx);
+    };
+    await writeInSteps(this.db, pointDeletionSteps({ userId, tripId: id }, trip));
+    return existed;
   }
 }

@@ -120,15 +120,24 @@ describe('the record endpoints, as the app uses them', () => {
     expect((await call('GET', `/api/tracking_point/${point.json().id}/`)).statusCode).toBe(404);
   });
 
-  it('deletes a trip with its legs and points', async () => {
+  it('deletes a trip with its legs and points, more than one part of them, and no other trip\'s', async () => {
     const trip = (await call('POST', '/api/trip/', appTrip({ temp_id: 'doomed' }))).json();
     const leg = (await call('POST', '/api/trip_modality/', appLeg(trip, { temp_id: 'doomed-leg' }))).json();
-    await call('POST', '/api/tracking_point/', [appPoint(trip, leg, 100), appPoint(trip, leg, 101)]);
+    const kept = (await call('POST', '/api/trip/', appTrip({ temp_id: 'kept' }))).json();
+    const keptLeg = (await call('POST', '/api/trip_modality/', appLeg(kept, { temp_id: 'kept-leg' }))).json();
+    await call('POST', '/api/tracking_point/', [appPoint(kept, keptLeg, 1)]);
+    // Its points are deleted some thousands at a time.
+    for (let batch = 0; batch < 5; batch++) {
+      const points = Array.from({ length: 5000 }, (_, i) => appPoint(trip, leg, batch * 5000 + i, { temp_id: `doomed-${batch * 5000 + i}` }));
+      expect((await call('POST', '/api/tracking_point/', points)).statusCode).toBe(201);
+    }
     expect((await call('DELETE', `/api/trip/${trip.id}/`)).statusCode).toBe(204);
     expect((await call('GET', `/api/trip/${trip.id}/`)).statusCode).toBe(404);
     expect((await call('GET', `/api/trip_modality/${leg.id}/`)).statusCode).toBe(404);
     expect(await server.db.query('SELECT id FROM tracking_point WHERE trip_id = $1', [trip.id])).toEqual([]);
-  });
+    expect(await server.db.query('SELECT id FROM tracking_point WHERE trip_id = $1', [kept.id])).toHaveLength(1);
+    expect((await call('DELETE', `/api/trip/${trip.id}/`)).statusCode).toBe(404);
+  }, 60_000);
 
   it('keeps a reported end when the app later sends its null again', async () => {
     const trip = (await call('POST', '/api/trip/', appTrip({ temp_id: 'late-null', end_datetime: '2024-05-06T12:00:00.000Z' }))).json();

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, Inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonText, IonTitle, IonToolbar } from '@ionic/angular';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonItem, IonText } from '@ionic/angular';
 import { AccountDeletionService, DeletionProof } from '../../auth/account-deletion.service';
 import { UserProfile } from '../../auth/auth.service';
 import { failureMessages } from '../../auth/register/server-messages';
@@ -8,6 +7,7 @@ import { APP_SETTINGS, Settings } from '../../config/settings';
 import { Dialogs } from '../../platform/dialogs';
 import { FacebookLogin } from '../../platform/facebook-login';
 import { Logger } from '../../platform/logger';
+import { DialogHeaderComponent } from '../../shared/ui/dialog-header.component';
 
 export const DELETE_TITLE = 'Excluir minha conta';
 export const FACEBOOK_NOT_CONFIRMED = 'Não foi possível confirmar com o Facebook.';
@@ -22,16 +22,9 @@ export const PASSWORD_LINK_FAILED = 'Não foi possível enviar o link. Tente nov
 @Component({
   selector: 'delete-account',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonItem, IonInput, IonText],
+  imports: [DialogHeaderComponent, IonButton, IonContent, IonItem, IonInput, IonText],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button aria-label="Voltar" (click)="cancel()"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
-        </ion-buttons>
-        <ion-title>{{ title }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <dialog-header [title]="title" (back)="cancel()" />
     <ion-content class="ion-padding">
       <p>Sua conta será excluída para sempre, com tudo o que o Vialto guarda de você:</p>
       <ul>
@@ -74,7 +67,6 @@ export const PASSWORD_LINK_FAILED = 'Não foi possível enviar o link. Tente nov
 export class DeleteAccountComponent {
   static readonly dialogLabel = DELETE_TITLE;
   readonly title = DELETE_TITLE;
-  readonly backIcon = arrowBack;
   readonly password = signal('');
   readonly error = signal('');
   readonly busy = signal(false);

@@ -1,27 +1,20 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonText, IonTitle, IonToolbar, NavController } from '@ionic/angular';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonText, NavController } from '@ionic/angular';
 import { LoadingService } from '../../layout/loading/loading.service';
 import { AuthService } from '../auth.service';
 import { emailValidator } from '../login/email.validator';
 import { fieldMessage } from '../register/field-messages';
 import { failureMessages } from '../register/server-messages';
+import { DialogHeaderComponent } from '../../shared/ui/dialog-header.component';
 
 /** Asks the server to mail a link for changing the password. */
 @Component({
   selector: 'recover-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput, IonText],
+  imports: [DialogHeaderComponent, ReactiveFormsModule, IonButton, IonContent, IonList, IonItem, IonInput, IonText],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button (click)="back()" aria-label="Voltar"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
-        </ion-buttons>
-        <ion-title>Recuperar senha</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <dialog-header title="Recuperar senha" (back)="back()" />
     <ion-content class="ion-padding">
       @if (emailSent()) {
         <p>Email enviado. Acesse o link do email para alterar sua senha.</p>
@@ -49,7 +42,6 @@ import { failureMessages } from '../register/server-messages';
   `,
 })
 export class RecoverPasswordComponent {
-  readonly backIcon = arrowBack;
 
   readonly passwordForm = new FormGroup({
     username: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),

@@ -1,28 +1,21 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonText, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonText, NavController } from '@ionic/angular';
 import { AppPlatform } from '../../platform/app-platform';
-import { arrowBack } from 'ionicons/icons';
 import { LoadingService } from '../../layout/loading/loading.service';
 import { AuthService } from '../auth.service';
 import { emailValidator } from '../login/email.validator';
 import { AccountField, fieldMessage, passwordValidators } from './field-messages';
 import { failureMessages } from './server-messages';
+import { DialogHeaderComponent } from '../../shared/ui/dialog-header.component';
 
 /** Creates an account; the server's answer logs the new user in. */
 @Component({
   selector: 'register',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput, IonText],
+  imports: [DialogHeaderComponent, ReactiveFormsModule, IonButton, IonContent, IonList, IonItem, IonInput, IonText],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button (click)="back()" aria-label="Voltar"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
-        </ion-buttons>
-        <ion-title>Cadastro de usuário</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <dialog-header title="Cadastro de usuário" (back)="back()" />
     <ion-content class="ion-padding">
       <h2>Insira seus dados</h2>
       <form [formGroup]="registerForm" (ngSubmit)="register()" novalidate>
@@ -49,7 +42,6 @@ import { failureMessages } from './server-messages';
   `,
 })
 export class RegisterComponent {
-  readonly backIcon = arrowBack;
 
   readonly registerForm = new FormGroup({
     first_name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),

@@ -1,6 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, signal, ViewChild } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
-import { arrowBack, location } from 'ionicons/icons';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner, IonToolbar } from '@ionic/angular';
+import { location } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { GeocodeService } from '../../geolocation/geocode.service';
 import { GeolocationService } from '../../geolocation/geolocation.service';
@@ -8,6 +8,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { LatLng } from '../../platform/lat-lng';
 import { MapCanvas, MapView } from '../../platform/map-view';
 import { COUNTRY_VIEW } from '../trip/trip-map';
+import { DialogHeaderComponent } from '../../shared/ui/dialog-header.component';
 
 export const MAP_POINT_TITLE = 'Escolher no mapa';
 export const CONFIRM_TEXT = 'Confirmar';
@@ -24,16 +25,9 @@ export const MAP_POINT_ZOOM = 17;
 @Component({
   selector: 'map-point-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, IonSpinner],
+  imports: [DialogHeaderComponent, IonToolbar, IonButton, IonIcon, IonContent, IonFooter, IonSpinner],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button (click)="back()" aria-label="Voltar"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
-        </ion-buttons>
-        <ion-title>{{ title }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <dialog-header [title]="title" (back)="back()" />
     <ion-content [scrollY]="false">
       <!-- Once confirmed, the pin stands where it was: the map no longer moves under it. -->
       <div class="map-area" [class.fixed]="naming()"><div #map class="map"></div></div>
@@ -62,7 +56,6 @@ export const MAP_POINT_ZOOM = 17;
 })
 export class MapPointComponent implements AfterViewInit, OnDestroy {
   static readonly dialogLabel = MAP_POINT_TITLE;
-  readonly backIcon = arrowBack;
   readonly pinIcon = location;
   readonly title = MAP_POINT_TITLE;
   readonly confirmText = CONFIRM_TEXT;

@@ -1,12 +1,12 @@
 import { formatNumber } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Inject, LOCALE_ID } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonTitle, IonToolbar } from '@ionic/angular';
-import { arrowBack } from 'ionicons/icons';
+import { IonCard, IonContent, IonItem, IonLabel, IonList, IonNote } from '@ionic/angular';
 import { placeLinesWithCommas } from '../../geolocation/geocode';
 import { Dialogs } from '../../platform/dialogs';
 import { FavoritesService, FavoriteTrip } from './favorites.service';
 import { toNumber } from '../../records/record-fields';
 import { modeIconClass, modeLook, ModeLook } from '../../shared/mode-look';
+import { DialogHeaderComponent } from '../../shared/ui/dialog-header.component';
 
 /** What the dialog closes with for "Nova viagem"; a favourite closes it with its record. */
 export const NEW_TRIP = 'new';
@@ -25,16 +25,9 @@ export interface FavoriteRow {
 @Component({
   selector: 'favorites-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonList, IonItem, IonLabel, IonNote],
+  imports: [DialogHeaderComponent, IonContent, IonCard, IonList, IonItem, IonLabel, IonNote],
   template: `
-    <ion-header>
-      <ion-toolbar class="light-bar">
-        <ion-buttons slot="start">
-          <ion-button class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
-        </ion-buttons>
-        <ion-title>Viagens favoritas</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <dialog-header title="Viagens favoritas" [light]="true" (back)="back()" />
     <ion-content>
       <ion-card>
         <ion-item button detail="false" lines="none" class="new-trip" (click)="newTrip()"><ion-label>Nova viagem</ion-label></ion-item>
@@ -64,7 +57,6 @@ export interface FavoriteRow {
 })
 export class FavoritesComponent {
   static readonly dialogLabel = 'Viagens favoritas';
-  readonly backIcon = arrowBack;
   /** The favourite trips as the dialog opened. */
   readonly rows: FavoriteRow[];
 

@@ -1,13 +1,15 @@
 import '@angular/compiler';
 import { registerLocaleData } from '@angular/common';
 import localePt from '@angular/common/locales/pt';
+import { NavigationEnd } from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { Subject } from 'rxjs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeHttpTransport, PendingRequest } from '../../platform/fake/fake-http-transport';
 import { JsonObject } from '../../platform/json-object';
 import { openRecordStores, RecordStores } from '../../testing/record-stores.testing';
 import { Trip } from '../../records/trip';
-import { TripHistoryComponent } from './trip_history.component';
+import { PROCESSING_POLL_MS, TripHistoryComponent } from './trip_history.component';
 
 const START = new Date(2024, 2, 5, 8, 7).toISOString();
 
@@ -21,6 +23,12 @@ describe('TripHistoryComponent', () => {
   let transport: FakeHttpTransport;
   let opened: Array<{ url: string; trip: unknown }>;
   let screen: TripHistoryComponent;
+  let router: { url: string; events: Subject<unknown> };
+  /** The app goes to `url`, as the tabs and the report do. */
+  const go = (url: string) => {
+    router.url = url;
+    router.events.next(new NavigationEnd(1, url, url));
+  };
 
   beforeAll(() => registerLocaleData(localePt, 'pt-BR'));
 
@@ -31,7 +39,8 @@ describe('TripHistoryComponent', () => {
     const nav = {
       navigateForward: (url: string, options: { state: { trip: unknown } }) => (opened.push({ url, trip: options.state.trip }), Promise.resolve(true)),
     } as unknown as NavController;
-    screen = new TripHistoryComponent(stores.trips, nav, stores.logger, 'pt-BR');
+    router = { url: '/tabs/history', events: new Subject() };
+    screen = new TripHistoryComponent(stores.trips, nav, router as never, stores.logger, stores.time.scheduler, 'pt-BR');
   });
 
   const listRequest = (): PendingRequest => {
@@ -115,5 +124,50 @@ describe('TripHistoryComponent', () => {
     expect([screen.loading(), screen.rows().map((row) => row.trip.id)]).toEqual([false, [3]]);
     second.fail();
     expect([screen.loading(), screen.rows().map((row) => row.trip.id)]).toEqual([false, [3]]);
+  });
+
+  describe('while a trip on the list is being processed', () => {
+    const processing = listed({ id: 5, end_datetime: null });
+
+    it('asks again every few seconds until the server has worked it out, failed requests included', () => {
+      screen.ionViewWillEnter();
+      listRequest().respond(200, [listed(), processing]);
+      stores.time.advance(PROCESSING_POLL_MS - 1);
+      expect(transport.pending).toEqual([]);
+      stores.time.advance(1);
+      listRequest().fail();
+      stores.time.advance(PROCESSING_POLL_MS);
+      listRequest().respond(200, [listed(), listed({ id: 5 })]);
+      expect(texts()[1]).toEqual(['05/03/2024 - 08:07', '3,47km em 12,5 min']);
+      stores.time.advance(PROCESSING_POLL_MS * 3);
+      expect([transport.pending, stores.time.pendingTimers]).toEqual([[], 0]);
+    });
+
+    it.each([
+      ['another tab is shown', '/tabs/trips-report'],
+      ['a report lies above the tabs', '/trip-report'],
+    ])('asks nothing while %s, and again once the history is back', (_, elsewhere) => {
+      screen.ionViewWillEnter();
+      listRequest().respond(200, [processing]);
+      go(elsewhere);
+      stores.time.advance(PROCESSING_POLL_MS * 3);
+      expect([transport.pending, stores.time.pendingTimers]).toEqual([[], 0]);
+      // An answer that comes meanwhile starts nothing either.
+      stores.trips.changed.next(0);
+      listRequest().respond(200, [processing]);
+      expect(stores.time.pendingTimers).toBe(0);
+      go('/tabs/history');
+      stores.time.advance(PROCESSING_POLL_MS);
+      listRequest();
+    });
+
+    it('keeps one timer however many lists come in, and none once the screen is gone', () => {
+      screen.ionViewWillEnter();
+      stores.trips.changed.next(0);
+      for (const pending of transport.pending) pending.respond(200, [processing]);
+      expect(stores.time.pendingTimers).toBe(1);
+      screen.ngOnDestroy();
+      expect(stores.time.pendingTimers).toBe(0);
+    });
   });
 });

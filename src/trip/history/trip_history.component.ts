@@ -1,17 +1,21 @@
 import { ChangeDetectionStrategy, Component, computed, Inject, LOCALE_ID, OnDestroy, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonContent, IonItem, IonLabel, IonList, NavController } from '@ionic/angular';
-import { Subscription } from 'rxjs';
+import { filter, Subscription } from 'rxjs';
 import { Logger } from '../../platform/logger';
+import { Scheduler, TimerHandle } from '../../platform/scheduler';
 import { hasDateTime } from '../../records/record-fields';
 import { Trip } from '../../records/trip';
 import { TripService } from '../../records/trip.service';
 import { displayDateTime, displayNumber } from '../display-format';
 import { modeIconClass, modeLook } from '../../shared/mode-look';
-import { openTripReport } from '../trip_report/trip-report.navigation';
+import { openTripReport, TRIP_REPORT_BACK } from '../trip_report/trip-report.navigation';
 
 /** The grey of the ring that stands for legs not summed up yet, and what a screen reader says of it. */
 const PENDING_COLOR = '#444';
 const PENDING_NAME = 'Processando';
+/** How soon the list is asked for again while a trip on it is being worked out. */
+export const PROCESSING_POLL_MS = 5000;
 
 /** One mode icon of a row: a glyph of the icon font in its colour, inside a ring of that colour. */
 export interface ModeIcon {
@@ -36,7 +40,8 @@ export interface HistoryRow {
 
 /**
  * The list of the user's trips as the trip server holds them, asked for again each time the tab
- * is shown and after each change to the trips; a tap opens the trip's report.
+ * is shown, after each change to the trips, and every few seconds while the tab is shown with a
+ * trip on it being worked out; a tap opens the trip's report.
  */
 @Component({
   selector: 'trip-history',
@@ -88,19 +93,24 @@ export class TripHistoryComponent implements OnDestroy {
   /** True until the first list has arrived. */
   readonly loading = signal(true);
   readonly rows = computed(() => this.trips().map((trip) => this.rowOf(trip)));
-  private readonly changes: Subscription;
+  private readonly changes = new Subscription();
   private asked = 0;
   /** Which request the list on screen answered; 0 before any. */
   private shown = 0;
+  private poll: TimerHandle | null = null;
 
   constructor(
     private readonly tripService: TripService,
     private readonly nav: NavController,
+    private readonly router: Router,
     private readonly logger: Logger,
+    private readonly scheduler: Scheduler,
     @Inject(LOCALE_ID) private readonly locale: string,
   ) {
     // A trip deleted from its report (or sent by the trip screen) shows here without a new visit.
-    this.changes = tripService.changed.subscribe(() => this.refresh());
+    this.changes.add(tripService.changed.subscribe(() => this.refresh()));
+    // Coming back from a report above the tabs, which the tab's own page is not told of.
+    this.changes.add(router.events.pipe(filter((event) => event instanceof NavigationEnd)).subscribe(() => this.pollWhileProcessing()));
   }
 
   ionViewWillEnter(): void {
@@ -118,8 +128,12 @@ export class TripHistoryComponent implements OnDestroy {
         this.shown = asking;
         this.trips.set(trips);
         this.loading.set(false);
+        this.pollWhileProcessing();
       },
-      error: (error: unknown) => this.logger.warn('The trips could not be listed', error),
+      error: (error: unknown) => {
+        this.logger.warn('The trips could not be listed', error);
+        this.pollWhileProcessing();
+      },
     });
   }
 
@@ -129,6 +143,29 @@ export class TripHistoryComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     this.changes.unsubscribe();
+    this.stopPolling();
+  }
+
+  /**
+   * The server works a trip out soon after its end arrives, but tells nobody: while the tab shows
+   * one still being processed, it asks again a little later (once at a time).
+   */
+  private pollWhileProcessing(): void {
+    if (!this.onScreen() || this.poll || !this.trips().some((trip) => !hasDateTime(trip.end_datetime))) return;
+    this.poll = this.scheduler.setTimeout(() => {
+      this.poll = null;
+      if (this.onScreen()) this.refresh();
+    }, PROCESSING_POLL_MS);
+  }
+
+  /** The tab is shown, and no report lies above it: nothing is asked for a list nobody sees. */
+  private onScreen(): boolean {
+    return this.router.url.split(/[?#]/)[0] === TRIP_REPORT_BACK;
+  }
+
+  private stopPolling(): void {
+    this.poll?.cancel();
+    this.poll = null;
   }
 
   private rowOf(trip: Trip): HistoryRow {

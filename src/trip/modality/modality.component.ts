@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent } from '@ionic/angular';
 import { Dialogs } from '../../platform/dialogs';
 import { MODALITY_CODES, ModalityCode } from '../../shared/modality-code';
 import { MODE_LOOKS, modeIconClass, ModeLook } from '../../shared/mode-look';
+import { DialogHeaderComponent } from '../../shared/ui/dialog-header.component';
 
 /** The means of transport this version does not record yet; their tiles are shown, and refused. */
 export const REFUSED_MODALITIES: ReadonlySet<string> = new Set(MODALITY_CODES.filter((code) => !MODE_LOOKS[code].offered));
@@ -29,16 +29,9 @@ export const MODALITY_TILES: readonly ModalityTile[] = MODALITY_CODES.map((code)
 @Component({
   selector: 'modality',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [DialogHeaderComponent, IonContent],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
-        </ion-buttons>
-        <ion-title>{{ title }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <dialog-header [title]="title" (back)="back()" />
     <ion-content>
       <div class="tiles">
         @for (tile of tiles; track tile.code) {
@@ -69,7 +62,6 @@ export class ModalityComponent {
   static readonly dialogLabel = MODALITY_TITLE;
   readonly title = MODALITY_TITLE;
   readonly tiles = MODALITY_TILES;
-  readonly backIcon = arrowBack;
 
   constructor(private readonly dialogs: Dialogs) {}
 

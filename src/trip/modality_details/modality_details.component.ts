@@ -1,23 +1,11 @@
 import { DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Input, OnInit, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/angular';
 import { StorageService } from '../../records/storage.service';
 import { Dialogs } from '../../platform/dialogs';
 import { TripModality } from '../../records/trip-modality';
 import { MODALITY_TITLE } from '../modality/modality.component';
+import { DialogHeaderComponent } from '../../shared/ui/dialog-header.component';
 
 /** Passengers of a full bus and of a full BRT vehicle. */
 export const BUS_CAPACITY = 80;
@@ -57,16 +45,9 @@ export interface ModalityDetails {
 @Component({
   selector: 'modality-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DecimalPipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonSelect, IonSelectOption],
+  imports: [DialogHeaderComponent, DecimalPipe, IonButton, IonContent, IonList, IonItem, IonSelect, IonSelectOption],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
-        </ion-buttons>
-        <ion-title>{{ title }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <dialog-header [title]="title" (back)="back()" />
     <ion-content class="ion-padding">
       @switch (form) {
         @case ('crowding') {
@@ -110,7 +91,6 @@ export class ModalityDetailsComponent implements OnInit {
   @Input() modality?: TripModality;
 
   readonly title = MODALITY_TITLE;
-  readonly backIcon = arrowBack;
   readonly crowding = CROWDING;
   readonly engineOptions = ENGINE_OPTIONS;
   readonly passengerOptions = PASSENGER_OPTIONS;

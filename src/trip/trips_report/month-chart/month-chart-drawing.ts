@@ -1,6 +1,7 @@
 // The chart library comes with this module alone, which the summary loads when it first draws
 // its chart: the rest of the app, and its first screen, never wait for it.
 import { BarController, BarElement, CategoryScale, Chart, LinearScale } from 'chart.js';
+import { axisDecimals } from './axis-decimals';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale);
 
@@ -16,8 +17,8 @@ export interface ChartPicture {
   series: readonly ChartSeries[];
   /** The bar drawn in full colour; the others are faded. */
   selected: number;
-  /** Writes a value of the axis ("1,8 kg"). */
-  formatValue: (value: number) => string;
+  /** Writes a value of the axis with at most `decimals` decimals ("1,8 kg"). */
+  formatValue: (value: number, decimals: number) => string;
 }
 
 /** Where each bar's column lies across the chart, in CSS pixels from the canvas's left edge. */
@@ -67,7 +68,12 @@ export class MonthChartDrawing {
             beginAtZero: true,
             grid: { color: GRID_COLOR },
             border: { display: false },
-            ticks: { color: AXIS_COLOR, font: { size: 12 }, maxTicksLimit: 5, callback: (value) => this.picture.formatValue(Number(value)) },
+            ticks: {
+              color: AXIS_COLOR,
+              font: { size: 12 },
+              maxTicksLimit: 5,
+              callback: (value, _, ticks) => this.picture.formatValue(Number(value), axisDecimals(ticks.map((tick) => tick.value))),
+            },
           },
         },
       },

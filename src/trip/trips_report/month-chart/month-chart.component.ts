@@ -95,7 +95,7 @@ export class MonthChartComponent implements OnDestroy {
         values: splits.map((split) => split[view].get(code) ?? 0),
       })),
       selected: splits.findIndex((split) => compareMonths(split.month, selected) === 0),
-      formatValue: (value) => this.valueText(value, '1.0-1'),
+      formatValue: (value, decimals) => this.valueText(value, `1.0-${decimals}`),
     };
   });
 
