@@ -184,3 +184,20 @@ test('a trip exported while still on its way: its points on the device are sent 
   expect(gpx.match(/<trkpt /g)).toHaveLength(3);
   await expect(trip.alert).toHaveCount(0);
 });
+
+test('a double tap lands only on what was on screen: one change of transport, one finish', async ({ app, page }) => {
+  const { trip } = await registered(app, 'double-tap');
+  await startTaxiTrip(trip);
+  await trip.button('Trocar Transporte').dblclick();
+  await expect(trip.dialog('modality').locator('.tile')).toHaveCount(12);
+  await trip.dialogsSettled();
+  await trip.dialog('modality').locator('ion-button.back').click();
+  await expect(trip.dialog('modality')).toHaveCount(0);
+
+  await trip.button('Finalizar Viagem').dblclick();
+  await expect(trip.alert).toContainText('Viagem finalizada com sucesso!');
+  await trip.tapAlert('OK');
+  await expect(trip.button('Iniciar Viagem')).toBeVisible();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  expect(trip.systemMessages).toEqual([]);
+});

@@ -13,8 +13,8 @@ function page() {
     for (const [name, value] of Object.entries(fields)) Object.defineProperty(happened, name, { value });
     document.dispatchEvent(happened);
   };
-  const tap = (at: number, detail = 1) => {
-    event('pointerdown', { timeStamp: at });
+  const tap = (at: number, x: number, y: number, detail = 1) => {
+    event('pointerdown', { timeStamp: at, clientX: x, clientY: y });
     event('click', { detail });
   };
   return { guard, setNow: (ms: number) => (now = ms), tap, landed: () => landed };
@@ -22,23 +22,25 @@ function page() {
 
 describe('a tap after the one that opened a dialog', () => {
   it.each([
-    ['the second of a double tap, landing on what the dialog brought up', 1100, 1],
-    ['one aimed at the dialog once it is in', 1000 + DOUBLE_TAP_MS + 30, 2],
-  ])('is dropped only as %s', (_, second, landed) => {
+    ['the second of a double tap, in the same spot: it is dropped', 1100, 105, 1],
+    ['one elsewhere, at once: it lands', 1050, 300, 2],
+    ['one in the same spot once the dialog is in: it lands', 1000 + DOUBLE_TAP_MS + 30, 100, 2],
+  ])('%s', (_, at, x, landed) => {
     const { guard, setNow, tap, landed: count } = page();
     // The opening tap: its pointer went down before its click opened the dialog.
     setNow(1000);
-    tap(990);
+    tap(990, 100, 700);
     void guard.whileComing(new Promise(() => undefined));
-    tap(second);
+    tap(at, x, 700);
     expect(count()).toBe(landed);
   });
 
   it('from the keyboard always lands', () => {
     const { guard, setNow, tap, landed } = page();
     setNow(1000);
+    tap(990, 100, 700);
     void guard.whileComing(Promise.resolve());
-    tap(1010, 0);
-    expect(landed()).toBe(1);
+    tap(1010, 100, 700, 0);
+    expect(landed()).toBe(2);
   });
 });
