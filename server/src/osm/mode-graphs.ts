@@ -1,51 +1,54 @@
 // Each mode's street graph made from what the import holds, without going back to its rows.
-import { LatLng, TRAVEL_MODES, TravelMode } from '../engines.js';
+import { TRAVEL_MODES, TravelMode } from '../engines.js';
 import { EdgeTable, StreetGraph } from '../routing/street-graph.js';
 import { TurnRestriction } from '../routing/turn-states.js';
+import { NodePositions } from './node-positions.js';
 import { Edge } from './street-edges.js';
 
 /**
  * The graphs one mode at a time, each from the ways again (`edgesOf` makes a mode's edges, which
  * costs far less than keeping every mode's at once), its edges straight into columns: a state's
  * graphs have tens of millions of edges, too many to hold as objects, and only one mode's columns
- * are alive at a time. `edgeCounts` are each mode's edges, `nodeCount` the street nodes of all
- * modes; a walker turns round anywhere, a vehicle at the `turningPlaces` (or at a dead end, see
+ * are alive at a time. `edgeCounts` are each mode's edges; a walker turns round anywhere, a vehicle at the `turningPlaces` (or at a dead end, see
  * `AStar`).
  */
 export function* modeGraphs(
   edgesOf: (modes: readonly TravelMode[]) => Iterable<Edge>,
-  coordinates: ReadonlyMap<number, LatLng>,
+  coordinates: NodePositions,
   restrictions: ReadonlyArray<TurnRestriction & { mode: TravelMode }>,
   turningPlaces: ReadonlySet<number>,
   edgeCounts: Readonly<Record<TravelMode, number>>,
-  nodeCount: number,
 ): Iterable<[TravelMode, StreetGraph]> {
+  const nodeCount = coordinates.markedSize;
   for (const mode of TRAVEL_MODES) {
-    const index = new Map<number, number>();
+    // The mode's node for each of the import's, -1 before an edge reaches it.
+    const index = new Int32Array(coordinates.slots).fill(-1);
+    let used = 0;
     const lat = new Float64Array(nodeCount);
     const lng = new Float64Array(nodeCount);
     const turnsBack = new Uint8Array(nodeCount);
     const nodeOf = (id: number) => {
-      let node = index.get(id);
-      if (node === undefined) {
-        node = index.size;
-        index.set(id, node);
+      const slot = coordinates.slotOf(id);
+      if (index[slot] < 0) {
+        const node = (index[slot] = used++);
         const at = coordinates.get(id)!;
         [lat[node], lng[node]] = [at.lat, at.lng];
         turnsBack[node] = mode === 'foot' || turningPlaces.has(id) ? 1 : 0;
       }
-      return node;
+      return index[slot];
     };
     const edges = new EdgeTable(edgeCounts[mode]);
     for (const edge of edgesOf([mode])) edges.add(nodeOf(edge.from), nodeOf(edge.to), edge.length, edge.duration, edge.name);
     const own: TurnRestriction[] = [];
     for (const restriction of restrictions) {
       if (restriction.mode !== mode) continue;
-      const path = restriction.nodes.map((id) => index.get(id) ?? -1);
+      const path = restriction.nodes.map((id) => {
+        const slot = coordinates.slotOf(id);
+        return slot < 0 ? -1 : index[slot];
+      });
       // A restriction on a street the mode cannot use binds no one.
       if (!path.includes(-1)) own.push({ kind: restriction.kind, nodes: path });
     }
-    const used = index.size;
     yield [mode, new StreetGraph({ lat: lat.subarray(0, used), lng: lng.subarray(0, used) }, edges, own, turnsBack.slice(0, used))];
   }
 }

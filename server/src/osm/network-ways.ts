@@ -1,6 +1,6 @@
 // The ways of the networks that legs are matched to but no one is routed on: rails and ferry lines.
-import { LatLng } from '../engines.js';
 import { OsmWay } from './osm-source.js';
+import { Positions } from './node-positions.js';
 
 export type TrackKind = 'rail' | 'ferry';
 
@@ -15,7 +15,7 @@ export function trackKind(tags: Readonly<Record<string, string>>): TrackKind | n
 }
 
 /** The rows of `network_edge` for the ways: one per pair of consecutive nodes that the extract holds. */
-export function* trackEdgeRows(ways: Iterable<{ kind: TrackKind; way: OsmWay }>, coordinates: ReadonlyMap<number, LatLng>): Iterable<unknown[]> {
+export function* trackEdgeRows(ways: Iterable<{ kind: TrackKind; way: OsmWay }>, coordinates: Positions): Iterable<unknown[]> {
   for (const { kind, way } of ways) {
     for (let i = 1; i < way.refs.length; i++) {
       const a = coordinates.get(way.refs[i - 1]);

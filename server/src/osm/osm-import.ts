@@ -1,5 +1,5 @@
 import { Database, Queryable } from '../storage/database.js';
-import { LatLng, TRAVEL_MODES, TravelMode } from '../engines.js';
+import { TRAVEL_MODES, TravelMode } from '../engines.js';
 import { hasPosition, OsmFileError, OsmRelation, OsmWay, readOsm } from './osm-source.js';
 import { storeGraphs } from '../routing/graph-store.js';
 import { streetAccess } from './street-rules.js';
@@ -8,6 +8,7 @@ import { Area, AREA_REACH, centre, ImportOptions, NamedPlace, namedPlace, PLACE_
 import { areaEdges, isWalkableArea, streetEdges } from './street-edges.js';
 import { trackEdgeRows, TrackKind, trackKind } from './network-ways.js';
 import { modeGraphs } from './mode-graphs.js';
+import { NodePositions } from './node-positions.js';
 import { streetSegmentRows, streetWayRows } from './street-segments.js';
 
 export interface ImportSummary {
@@ -90,9 +91,10 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
     for (const ref of element.refs) needed.add(ref);
   }
 
-  const coordinates = new Map<number, LatLng>();
+  const coordinates = new NodePositions(needed);
+  needed.clear();
   for await (const element of readOsm(file)) {
-    if (element.type !== 'node' || !needed.has(element.id) || !hasPosition(element)) continue;
+    if (element.type !== 'node' || !hasPosition(element)) continue;
     if (coordinates.has(element.id)) throw repeated(file, element.id);
     coordinates.set(element.id, { lat: element.lat, lng: element.lon });
   }
@@ -106,13 +108,13 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   const byId = new Map(streets.map((way) => [way.id, way]));
   const restrictions = modeRestrictions(relations, (id) => byId.get(id));
   // Edges go to the database as they are made: a city has millions, too many to hold as objects.
-  const streetNodes = new Set<number>();
   const counts = { foot: 0, bicycle: 0, car: 0, bus: 0 };
   const entrances = areaEntrances(walkableAreas, streets);
   const edgesOf = (modes: readonly TravelMode[]) => chained(streetEdges(streets, coordinates, modes), areaEdges(walkableAreas, entrances, coordinates, modes));
   const edgeRows = function* () {
     for (const edge of edgesOf(TRAVEL_MODES)) {
-      streetNodes.add(edge.from).add(edge.to);
+      coordinates.mark(edge.from);
+      coordinates.mark(edge.to);
       counts[edge.mode]++;
       yield [edge.mode, edge.from, edge.to, edge.length, edge.duration, edge.name];
     }
@@ -129,11 +131,11 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
     await insertRows(tx, 'street_edge', EDGE_COLUMNS, edgeRows());
     if (sqlite) await tx.query('CREATE INDEX street_edge_mode ON street_edge (mode, from_node)');
     // Thrown inside the transaction, so that the deletes above are undone with it.
-    if (streetNodes.size === 0) throw new OsmFileError(file, 'holds no street that a car, a bicycle or a walker may use');
+    if (coordinates.markedSize === 0) throw new OsmFileError(file, 'holds no street that a car, a bicycle or a walker may use');
     const [text, bigint, float8, integer] = ['text', 'bigint', 'float8', 'integer'] as const;
     await insertRows(tx, 'network_edge', [['kind', text], ['from_node', bigint], ['to_node', bigint], ['from_lat', float8], ['from_lng', float8], ['to_lat', float8], ['to_lng', float8]], trackEdgeRows(tracks, coordinates));
     await insertRows(tx, 'turn_restriction', [['mode', text], ['kind', text], ['nodes', text]], restrictions.map((r) => [r.mode, r.kind, r.nodes.join(' ')]));
-    await insertRows(tx, 'street_node', [['id', bigint], ['lat', float8], ['lng', float8], ['turning', integer]], nodeRows(streetNodes, coordinates, turningPlaces));
+    await insertRows(tx, 'street_node', [['id', bigint], ['lat', float8], ['lng', float8], ['turning', integer]], nodeRows(coordinates, turningPlaces));
     const placeTable = placeRows(places, areas, options);
     await insertRows(tx, 'place', PLACE_COLUMNS, placeTable);
     await insertRows(tx, 'place_word', [['variant', text], ['word', text]], placeWordRows(placeTable.map((row) => row[2] as string)));
@@ -143,11 +145,11 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
     if (tx.dialect === 'sqlite') {
       await tx.query('INSERT INTO street_segment_box SELECT id, min(a_lat, b_lat), max(a_lat, b_lat), min(a_lng, b_lng), max(a_lng, b_lng) FROM street_segment');
     }
-    await storeGraphs(tx, modeGraphs(edgesOf, coordinates, restrictions, turningPlaces, counts, streetNodes.size));
+    await storeGraphs(tx, modeGraphs(edgesOf, coordinates, restrictions, turningPlaces, counts));
     await tx.query('INSERT INTO osm_import (source, imported_at) VALUES ($1, $2)', [file.split(/[\\/]/).pop(), new Date()]);
   });
 
-  return { nodes: streetNodes.size, edges: counts, restrictions: new Set(restrictions.map((r) => r.relation)).size, places: places.length, skippedNodes };
+  return { nodes: coordinates.markedSize, edges: counts, restrictions: new Set(restrictions.map((r) => r.relation)).size, places: places.length, skippedNodes };
 }
 
 /**
@@ -173,8 +175,9 @@ function areaEntrances(areas: Way[], streets: Way[]): Set<number> {
   return entrances;
 }
 
-function* nodeRows(ids: Iterable<number>, coordinates: ReadonlyMap<number, LatLng>, turningPlaces: ReadonlySet<number>): Iterable<unknown[]> {
-  for (const id of ids) yield [id, coordinates.get(id)!.lat, coordinates.get(id)!.lng, turningPlaces.has(id) ? 1 : 0];
+/** The street nodes: those an edge reaches. */
+function* nodeRows(coordinates: NodePositions, turningPlaces: ReadonlySet<number>): Iterable<unknown[]> {
+  for (const { id, at } of coordinates.marked()) yield [id, at.lat, at.lng, turningPlaces.has(id) ? 1 : 0];
 }
 
 /** A column of a table the import fills, with its PostgreSQL type. */

@@ -4,6 +4,7 @@ import { metresBetween } from '../geo/distance.js';
 import { LatLng, placeTerms } from '../engines.js';
 import { houseNumber, oneLetterLess, placeSearchText, postcodeDigits, TYPO_MIN_LETTERS } from '../places/address-words.js';
 import { OsmElement, OsmWay, Tags } from './osm-source.js';
+import { Positions } from './node-positions.js';
 
 export interface ImportOptions {
   /** Used where the extract names no city, state or country near a place. */
@@ -58,7 +59,7 @@ export function namedPlace(element: OsmElement, at: LatLng): NamedPlace | null {
  * one place, at the middle of its longest way; two streets of the same name in different parts
  * of town stay two places.
  */
-export function streetPlaces(ways: Way[], coordinates: Map<number, LatLng>): NamedPlace[] {
+export function streetPlaces(ways: Way[], coordinates: Positions): NamedPlace[] {
   return streetGroups(ways).flatMap((group) => {
     const longest = longestOf(group);
     const at = coordinates.get(longest.refs[Math.floor(longest.refs.length / 2)]);
@@ -97,7 +98,7 @@ function longestOf(group: Way[]): Way {
   return group.reduce((a, b) => (b.refs.length > a.refs.length ? b : a));
 }
 
-export function centre(refs: number[], coordinates: Map<number, LatLng>): LatLng | null {
+export function centre(refs: number[], coordinates: Positions): LatLng | null {
   const points = refs.map((ref) => coordinates.get(ref)).filter((p): p is LatLng => p !== undefined);
   if (points.length === 0) return null;
   return { lat: points.reduce((s, p) => s + p.lat, 0) / points.length, lng: points.reduce((s, p) => s + p.lng, 0) / points.length };

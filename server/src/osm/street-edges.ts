@@ -1,8 +1,9 @@
 // The street graph's edges from an extract's ways: each mode's directions, lengths and travel times.
 import { metresBetween } from '../geo/distance.js';
-import { LatLng, TRAVEL_MODES, TravelMode } from '../engines.js';
+import { TRAVEL_MODES, TravelMode } from '../engines.js';
 import { OsmWay } from './osm-source.js';
 import { streetAccess, WALKABLE_AREAS, WALKING_KMH } from './street-rules.js';
+import { Positions } from './node-positions.js';
 
 type Way = OsmWay;
 
@@ -16,7 +17,7 @@ export interface Edge {
 }
 
 /** Each mode's directed edges along the streets (of `modes` only, when given), between OSM node ids. */
-export function* streetEdges(streets: readonly Way[], coordinates: ReadonlyMap<number, LatLng>, modes: readonly TravelMode[] = TRAVEL_MODES): Iterable<Edge> {
+export function* streetEdges(streets: readonly Way[], coordinates: Positions, modes: readonly TravelMode[] = TRAVEL_MODES): Iterable<Edge> {
   for (const way of streets) {
     for (const mode of modes) {
       const access = streetAccess(way.tags, mode);
@@ -48,7 +49,7 @@ export function isWalkableArea(way: Way): boolean {
  * square. A concave area's straight line may cut a corner outside it; squares seldom are. None
  * unless `modes` holds the walkers'.
  */
-export function* areaEdges(areas: readonly Way[], entrances: ReadonlySet<number>, coordinates: ReadonlyMap<number, LatLng>, modes: readonly TravelMode[] = TRAVEL_MODES): Iterable<Edge> {
+export function* areaEdges(areas: readonly Way[], entrances: ReadonlySet<number>, coordinates: Positions, modes: readonly TravelMode[] = TRAVEL_MODES): Iterable<Edge> {
   if (!modes.includes('foot')) return;
   const perMetre = 3.6 / WALKING_KMH;
   for (const area of areas) {

@@ -57,7 +57,9 @@ export class PlaceSearch implements Geocoder {
       (list, i, all) => list.length > 0 && all.slice(0, i).every((before) => before.join(' ') !== list.join(' ')),
     );
     let found: { candidates: Candidate[]; groups: WordGroups } | null = null;
-    for (const fuzzy of [false, true]) {
+    // A long word that no place has will not match as typed, however many others are left out.
+    const unknown = await this.anyUnknown(words);
+    for (const fuzzy of unknown ? [true] : [false, true]) {
       for (const list of tries) {
         const groups = fuzzy ? await this.corrected(list) : list.map((word) => [word]);
         const candidates = groups ? await this.matching(groups, query) : [];
@@ -86,11 +88,23 @@ export class PlaceSearch implements Geocoder {
   }
 
   /**
+   * Whether a word of five letters or more is no word of the places; the last one typed may be
+   * half typed, and is not asked about.
+   */
+  private async anyUnknown(words: string[]): Promise<boolean> {
+    for (const word of words.slice(0, -1).filter(isLong)) {
+      const [known] = await this.db.query('SELECT 1 AS known FROM place_word WHERE variant = $1 AND word = $1 LIMIT 1', [word]);
+      if (!known) return true;
+    }
+    return false;
+  }
+
+  /**
    * The words with, for each of five letters or more, the places' words one edit from it; null
    * when no word has any, as the search would find nothing more.
    */
   private async corrected(words: string[]): Promise<WordGroups | null> {
-    const long = words.filter((word) => word.length >= TYPO_MIN_LETTERS && !/\d/.test(word));
+    const long = words.filter(isLong);
     if (long.length === 0) return null;
     const variants = [...new Set(long.flatMap(oneLetterLess))];
     const rows = await this.db.query<{ word: string }>(`SELECT DISTINCT word FROM place_word WHERE variant IN (${variants.map((_, i) => `$${i + 1}`).join(', ')})`, variants);
@@ -107,7 +121,8 @@ export class PlaceSearch implements Geocoder {
   /** Places matching a word of every group, and more of those from around the user when a position is given. */
   private async matching(words: WordGroups, query: PlaceQuery): Promise<Candidate[]> {
     const candidates = await this.candidates(words, CANDIDATES);
-    if (query.near) {
+    // Nothing anywhere is nothing nearby either.
+    if (query.near && candidates.length > 0) {
       const { lat, lng } = query.near;
       const box = [lat - NEARBY_DEGREES, lat + NEARBY_DEGREES, lng - NEARBY_DEGREES, lng + NEARBY_DEGREES];
       const known = new Set(candidates.map((c) => c.place_id));
@@ -138,10 +153,15 @@ export class PlaceSearch implements Geocoder {
     const match = groups.map(([typed, ...near]) => (near.length === 0 ? `${typed}:*` : `(${[`${typed}:*`, ...near].join(' | ')})`)).join(' & ');
     return this.db.query<Candidate & Record<string, unknown>>(
       `SELECT ${columns} FROM place p, to_tsquery('simple', $1) AS q
-        WHERE to_tsvector('simple', p.search_text) @@ q ${within} ORDER BY length(p.search_text), p.id LIMIT ${limit}`,
+        WHERE p.search_vector @@ q ${within} ORDER BY length(p.search_text), p.id LIMIT ${limit}`,
       [match, ...(box ?? [])],
     );
   }
+}
+
+/** A word a typo is forgiven in: five letters or more, no digit. */
+function isLong(word: string): boolean {
+  return word.length >= TYPO_MIN_LETTERS && !/\d/.test(word);
 }
 
 /**

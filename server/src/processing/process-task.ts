@@ -1,5 +1,5 @@
 import { TaskResult } from '../workers/serve-tasks.js';
-import { buffersOf, Columns, fromColumns, toColumns } from '../workers/transfer-columns.js';
+import { buffersOf, Columns, fromColumns, toColumns, toColumnsInParts } from '../workers/transfer-columns.js';
 import { MatchNetworks } from '../matching/network-store.js';
 import { PointInput, ProcessedTrip, processTrip, TripInput } from './trip-figures.js';
 
@@ -15,6 +15,16 @@ export interface PackedTrip<T extends { points: readonly object[] }> {
 export function packTrip<T extends { points: readonly object[] }>(whole: T): { packed: PackedTrip<T>; transfer: ReturnType<typeof buffersOf> } {
   const { points, ...trip } = whole;
   const columns = toColumns(points);
+  return { packed: { trip, points: columns }, transfer: buffersOf(columns) };
+}
+
+/** Points packed at once on the event loop, between turns: a few milliseconds' work each. */
+const PACKED_AT_ONCE = 20_000;
+
+/** `packTrip` on the event loop, its points a part at a time, so that other users' requests are served meanwhile. */
+export async function packTripInParts<T extends { points: readonly object[] }>(whole: T): Promise<{ packed: PackedTrip<T>; transfer: ReturnType<typeof buffersOf> }> {
+  const { points, ...trip } = whole;
+  const columns = await toColumnsInParts(points, PACKED_AT_ONCE);
   return { packed: { trip, points: columns }, transfer: buffersOf(columns) };
 }
 

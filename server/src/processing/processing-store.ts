@@ -154,10 +154,6 @@ export class ProcessingStore {
    * first so that every writer of a trip locks its rows in one order.
    */
   async save(claim: Claim, result: ProcessedTrip, stored: Map<number, FilteredPoint>): Promise<void> {
-    const changedPoints = result.points.filter((point) => {
-      const before = stored.get(point.id);
-      return !before || before.status !== point.status || before.filtered_lat !== point.filtered_lat || before.filtered_long !== point.filtered_long;
-    });
     const stillHeld = async (tx: Queryable) => {
       const held = await tx.query(
         `SELECT id FROM trip WHERE id = $1 AND processing_holder = $2 AND processed_revision < $3${tx.dialect === 'postgres' ? ' FOR UPDATE' : ''}`,
@@ -165,12 +161,21 @@ export class ProcessingStore {
       );
       if (held.length === 0) throw new LostClaimError(claim.tripId);
     };
-    await writeInSteps(this.db, this.saveSteps(claim, result, changedPoints), stillHeld);
+    await writeInSteps(this.db, this.saveSteps(claim, result, stored), stillHeld);
   }
 
-  private *saveSteps(claim: Claim, result: ProcessedTrip, points: FilteredPoint[]): Iterable<WriteStep> {
-    for (let first = 0; first < points.length; first += this.pointsPerStep) {
-      yield (tx) => this.savePointStep(tx, points.slice(first, first + this.pointsPerStep));
+  /** A step per part of the points, each writing those of its part whose filtering changed, then the figures. */
+  private *saveSteps(claim: Claim, result: ProcessedTrip, stored: Map<number, FilteredPoint>): Iterable<WriteStep> {
+    const changed = (point: FilteredPoint) => {
+      const before = stored.get(point.id);
+      return !before || before.status !== point.status || before.filtered_lat !== point.filtered_lat || before.filtered_long !== point.filtered_long;
+    };
+    for (let first = 0; first < result.points.length; first += this.pointsPerStep) {
+      // Compared in its step, so that no pass over a whole big trip holds the event loop.
+      yield async (tx) => {
+        const points = result.points.slice(first, first + this.pointsPerStep).filter(changed);
+        if (points.length > 0) await this.savePointStep(tx, points);
+      };
     }
     yield async (tx) => {
       const { trip } = result;

@@ -3,7 +3,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { FastifyInstance } from 'fastify';
 import { SharedInput, WorkerPool } from '../workers/worker-pool.js';
 import { fromColumns } from '../workers/transfer-columns.js';
-import { NETWORKS_SLOT, PackedTrip, packTrip, PROCESS_TASK } from './process-task.js';
+import { NETWORKS_SLOT, PackedTrip, packTripInParts, PROCESS_TASK } from './process-task.js';
 import { MatchNetworks, NetworkStore } from '../matching/network-store.js';
 import { modeOf, NETWORK_KINDS, NetworkKind } from '../modes.js';
 import { sharedFields } from '../routing/shared-graph.js';
@@ -191,7 +191,7 @@ export class TripProcessing {
     const kinds = inWorker ? NETWORK_KINDS : [...new Set(input.legs.map((leg) => modeOf(leg.modality)?.network).filter((kind) => kind !== undefined))];
     const networks = this.networks ? await this.networks(kinds) : {};
     if (!this.workers || !inWorker) return processTrip(input, networks);
-    const { packed, transfer } = packTrip(input);
+    const { packed, transfer } = await packTripInParts(input);
     const result = await this.workers.run<PackedTrip<ProcessedTrip>>(PROCESS_TASK, packed, { transfer, shared: this.sharedNetworks(networks) });
     // The points come back as objects a part at a time, other users' requests served between parts.
     const points: ProcessedTrip['points'] = [];

@@ -203,10 +203,10 @@ describe('rate limits', { timeout: 30_000 }, () => {
   it.each([
     ['registration', '/api/user/', { first_name: 'A', last_name: 'B', email: 'nao-e-email', password: 'x' }],
     ['password reset', '/api/account/password_reset/', { email: 'ninguem@example.com' }],
-  ])('count %s requests per address', async (_, url, payload) => {
+  ])('count %s requests per address, an IPv6 one by its /64', async (_, url, payload) => {
     await start({ authRateLimit: 2 });
     const send = (ip: string) => server.app.inject({ method: 'POST', url, remoteAddress: ip, payload });
-    const statuses = [await send('10.0.0.1'), await send('10.0.0.1'), await send('10.0.0.1'), await send('10.0.0.2')].map((res) => res.statusCode);
+    const statuses = [await send('2001:db8:0:1::1'), await send('2001:db8:0:1::2'), await send('2001:db8:0:1:ffff::3'), await send('2001:db8:0:2::1')].map((res) => res.statusCode);
     expect(statuses.map((status) => status === 429)).toEqual([false, false, true, false]);
   });
 

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Transferable } from 'node:worker_threads';
 
 /** One field of many records: numbers in an array of their own, or the few distinct values and each record's index into them. */
@@ -13,13 +14,43 @@ export interface Columns {
 
 /** The records as columns, field by field of the first record: numbers (null or absent marked apart), other values as labels. */
 export function toColumns(records: readonly object[]): Columns {
-  const fields: Record<string, Column> = {};
-  const rows = records as ReadonlyArray<Record<string, unknown>>;
-  for (const name of Object.keys(rows[0] ?? {})) {
-    const numeric = rows.every((row) => typeof row[name] === 'number' || row[name] === null || row[name] === undefined);
-    fields[name] = numeric ? numbers(rows, name) : labels(rows, name);
+  const making = columnsOf(records, Infinity);
+  for (let step = making.next(); ; step = making.next()) if (step.done) return step.value;
+}
+
+/**
+ * `toColumns` on the event loop, `partSize` records at a time with a turn between parts, for
+ * records so many (a trip of a million points) that going through them at once would hold every
+ * other request for a good part of a second.
+ */
+export async function toColumnsInParts(records: readonly object[], partSize: number): Promise<Columns> {
+  const making = columnsOf(records, partSize);
+  for (let step = making.next(); ; step = making.next()) {
+    if (step.done) return step.value;
+    await nextTurn();
   }
-  return { length: records.length, fields };
+}
+
+/** Makes the columns, stopping (yielding) after each `partSize` records it has been through. */
+function* columnsOf(records: readonly object[], partSize: number): Generator<void, Columns> {
+  const rows = records as ReadonlyArray<Record<string, unknown>>;
+  const names = Object.keys(rows[0] ?? {});
+  const parts = function* (visit: (row: Record<string, unknown>, i: number) => void): Generator<void> {
+    for (let first = 0; first < rows.length; first += partSize) {
+      if (first > 0) yield;
+      for (let i = first; i < Math.min(rows.length, first + partSize); i++) visit(rows[i], i);
+    }
+  };
+  const numeric = new Set(names);
+  yield* parts((row) => {
+    for (const name of numeric) if (!isNumberOrNothing(row[name])) numeric.delete(name);
+  });
+  yield;
+  const builders = names.map((name) => [name, numeric.has(name) ? numberColumn(rows.length) : labelColumn(rows.length)] as const);
+  yield* parts((row, i) => {
+    for (const [name, builder] of builders) builder.put(i, row[name]);
+  });
+  return { length: records.length, fields: Object.fromEntries(builders.map(([name, builder]) => [name, builder.column])) };
 }
 
 /**
@@ -44,28 +75,27 @@ export function buffersOf(columns: Columns): Transferable[] {
   ) as Transferable[];
 }
 
-function numbers(rows: ReadonlyArray<Record<string, unknown>>, name: string): Column {
-  const values = new Float64Array(rows.length);
-  let missing: Uint8Array | null = null;
-  rows.forEach((row, i) => {
-    const value = row[name];
-    if (typeof value === 'number') values[i] = value;
-    else (missing ??= new Uint8Array(rows.length))[i] = 1;
-  });
-  return { kind: 'numbers', values, missing };
+const isNumberOrNothing = (value: unknown) => typeof value === 'number' || value === null || value === undefined;
+
+function numberColumn(length: number) {
+  const column: Column & { kind: 'numbers' } = { kind: 'numbers', values: new Float64Array(length), missing: null };
+  const put = (i: number, value: unknown) => {
+    if (typeof value === 'number') column.values[i] = value;
+    else (column.missing ??= new Uint8Array(length))[i] = 1;
+  };
+  return { column, put };
 }
 
-function labels(rows: ReadonlyArray<Record<string, unknown>>, name: string): Column {
+function labelColumn(length: number) {
   const known = new Map<unknown, number>();
-  const labels: unknown[] = [];
-  const index = new Uint32Array(rows.length);
-  rows.forEach((row, i) => {
-    let at = known.get(row[name]);
+  const column: Column & { kind: 'labels' } = { kind: 'labels', labels: [], index: new Uint32Array(length) };
+  const put = (i: number, value: unknown) => {
+    let at = known.get(value);
     if (at === undefined) {
-      at = labels.push(row[name]) - 1;
-      known.set(row[name], at);
+      at = column.labels.push(value) - 1;
+      known.set(value, at);
     }
-    index[i] = at;
-  });
-  return { kind: 'labels', labels, index };
+    column.index[i] = at;
+  };
+  return { column, put };
 }

@@ -9,10 +9,9 @@ import { HttpError } from '../../platform/http-error';
 import { Settings, SETTINGS } from '../../config/settings';
 import { AuthStandIn } from '../../testing/auth-stand-in.testing';
 import { LoginComponent } from './login.component';
+import { nextTurn } from '../../testing/next-turn.testing';
 
 /** Lets the promise chains of the Facebook login run to their end. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('LoginComponent', () => {
   let auth: AuthStandIn;
   let platform: FakeAppPlatform;
@@ -147,7 +146,7 @@ describe('LoginComponent', () => {
     ])('ends %s silently', async (_case, arrange) => {
       arrange(facebook);
       await screen.facebookLogin();
-      await settle();
+      await nextTurn();
 
       expect(auth.requests).toEqual([]);
       expect(screen.errors()).toBeNull();
