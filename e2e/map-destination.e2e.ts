@@ -102,3 +102,27 @@ test('a destination chosen on the map where the search knows nothing: the trip s
   await expect(destination.locator('ion-item').filter({ hasText: 'Local no mapa' })).toHaveCount(1);
   await expect(destination.locator('.on-map ion-item')).toBeVisible();
 });
+
+test('the map point dialog shows where the user stands and what to do, even when no map picture loads', async ({ app, page }, info) => {
+  test.skip(info.project.name === 'google-maps', 'the stand-in draws no pictures to lose');
+  // Registered after the stand-in's answer, so tried first.
+  await page.context().route('https://tile.openstreetmap.org/**', (route) => route.abort('internetdisconnected'));
+  const trip = new TripScreen(page);
+  await app.openLoggedOut();
+  await app.register(newUser('map-point-no-tiles'));
+  await expect(page.locator('trip .leaflet-container')).toBeVisible();
+  await trip.button('Iniciar Viagem').click();
+  const destination = trip.dialog('destination-modal');
+  await destination.locator('ion-input input').fill('Rua Voluntários');
+  await expect(destination.locator('.no-results')).toHaveText('Nenhum lugar encontrado');
+  await destination.locator('.on-map ion-item').filter({ hasText: 'Escolher no mapa' }).click();
+
+  const onMap = trip.dialog('map-point-modal');
+  await expect(onMap.locator('.leaflet-container')).toBeVisible();
+  await expect(onMap.getByRole('img', { name: 'Sua posição' })).toBeVisible();
+  await expect(onMap.getByText('Arraste o mapa até o pino ficar no seu destino')).toBeVisible();
+  await trip.dialogsSettled();
+  await expectAccessible(page, 'the map point dialog without map pictures');
+  await app.screenshot('dialog-map-point-no-tiles');
+});
+
