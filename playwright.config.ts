@@ -10,9 +10,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/support/global-setup.ts',
   fullyParallel: false,
-  // The journeys take a worker each for minutes, mostly waiting on the ride's pace: with a third of
-  // the cores (two at the least), they ride side by side while the other files share the rest.
-  workers: Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 3))),
+  // The journeys take a worker each for minutes, mostly waiting on the ride's pace: with six workers
+  // (fewer on a small machine, two at the least) they ride side by side while the other files share the rest.
+  workers: Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2))),
   retries: 0,
   // A state that is awaited may come late on a busy machine; these bounds only end a test that is failing.
   // One budget serves every test, long trips included; the journeys, which ride a whole track, set their own.

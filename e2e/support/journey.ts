@@ -83,8 +83,8 @@ export function trackKm(points: readonly TrackPoint[]): number {
 /**
  * Moves the emulated phone along the ride, `speed` times faster than recorded. A stop longer than
  * two seconds (the lights) is shortened to two, since a phone standing still records nothing. The
- * fixes carry the browser's own time, which the server's figures read: three times the bicycle's
- * pace (at most some 150 km/h) is still a car's, so no fix is taken for a jump.
+ * fixes carry the browser's own time, from which the server works out the trip's path and length,
+ * so the ride keeps near its recorded pace: at three times it, the length worked out falls short.
  */
 export class Rider {
   /** Every fix given to the browser, in order. */
@@ -93,7 +93,7 @@ export class Rider {
 
   constructor(
     private readonly context: BrowserContext,
-    private readonly speed = 3,
+    private readonly speed = 2,
   ) {}
 
   get remaining(): number {

@@ -58,7 +58,7 @@ export const MODES: Record<ModalityCode, ModeFacts> = {
   mot: { graph: 'car', network: 'car', directLineSpeed: 9, maxSpeedKmh: 200, maxAccuracyM: 50, manoeuvreMs2: 2.5, energy: 'motorcycle', fare: null },
   bus: { graph: 'bus', network: 'bus', directLineSpeed: 5, maxSpeedKmh: 120, maxAccuracyM: 50, manoeuvreMs2: 1.5, energy: 'bus', fare: 'bus' },
   brt: { graph: 'bus', network: 'bus', directLineSpeed: 7, maxSpeedKmh: 120, maxAccuracyM: 50, manoeuvreMs2: 1.5, energy: 'brt', fare: 'bus' },
-  bik: { graph: 'bicycle', network: 'bicycle', directLineSpeed: 4, maxSpeedKmh: 60, maxAccuracyM: 50, manoeuvreMs2: 1, energy: 'none', fare: null },
+  bik: { graph: 'bicycle', network: 'bicycle', directLineSpeed: 4, maxSpeedKmh: 60, maxAccuracyM: 50, manoeuvreMs2: 2, energy: 'none', fare: null },
   vlt: { graph: null, network: 'rail', directLineSpeed: 5, maxSpeedKmh: 90, maxAccuracyM: 200, manoeuvreMs2: 1, energy: 'rail', fare: 'bus' },
   sub: { graph: null, network: 'rail', directLineSpeed: 10, maxSpeedKmh: 120, maxAccuracyM: 500, manoeuvreMs2: 1, energy: 'rail', fare: 'metro' },
   tra: { graph: null, network: 'rail', directLineSpeed: 11, maxSpeedKmh: 160, maxAccuracyM: 500, manoeuvreMs2: 1, energy: 'rail', fare: 'train' },

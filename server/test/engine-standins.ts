@@ -82,30 +82,28 @@ const PHOTON_STREET = {
   properties: { osm_type: 'W', osm_id: 5, name: 'Rua Voluntários da Pátria', city: 'Rio de Janeiro', state: 'Rio de Janeiro', country: 'Brasil', type: 'street' },
 };
 
+/** What the Photon stand-in's search answers by default, whatever it is asked: a house, a street and a feature without a name. */
+const PHOTON_FEATURES = [
+  {
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: [-43.1865, -22.9521] },
+    properties: { osm_type: 'N', osm_id: 77, osm_key: 'place', osm_value: 'house', street: 'Rua São Clemente', housenumber: '120', district: 'Botafogo', city: 'Rio de Janeiro', state: 'Rio de Janeiro', country: 'Brasil', countrycode: 'BR', type: 'house' },
+  },
+  PHOTON_STREET,
+  { type: 'Feature', geometry: { type: 'Point', coordinates: [-43.2, -22.96] }, properties: { osm_type: 'R', osm_id: 9, type: 'other' } },
+];
+
 /**
- * Photon's `api` search: GeoJSON features with OpenStreetMap ids and address properties; its
- * `reverse` answers the street at -22.95, -43.19 wherever it is asked, as its nearest.
+ * Photon's `api` search: GeoJSON features with OpenStreetMap ids and address properties, those
+ * `search` finds for the query text; its `reverse` answers the street at -22.95, -43.19 wherever
+ * it is asked, as its nearest, unless `reverse` is off (then it has no such path, answering 404).
  */
-export function startPhotonStandin() {
+export function startPhotonStandin(search: (text: string) => unknown[] = () => PHOTON_FEATURES, { reverse = true } = {}) {
   return startStandin(
     (url) => {
-      if (url.pathname === '/reverse') return { status: 200, body: { type: 'FeatureCollection', features: [PHOTON_STREET] } };
+      if (url.pathname === '/reverse' && reverse) return { status: 200, body: { type: 'FeatureCollection', features: [PHOTON_STREET] } };
       if (url.pathname !== '/api') return undefined;
-      return {
-        status: 200,
-        body: {
-          type: 'FeatureCollection',
-          features: [
-            {
-              type: 'Feature',
-              geometry: { type: 'Point', coordinates: [-43.1865, -22.9521] },
-              properties: { osm_type: 'N', osm_id: 77, osm_key: 'place', osm_value: 'house', street: 'Rua São Clemente', housenumber: '120', district: 'Botafogo', city: 'Rio de Janeiro', state: 'Rio de Janeiro', country: 'Brasil', countrycode: 'BR', type: 'house' },
-            },
-            PHOTON_STREET,
-            { type: 'Feature', geometry: { type: 'Point', coordinates: [-43.2, -22.96] }, properties: { osm_type: 'R', osm_id: 9, type: 'other' } },
-          ],
-        },
-      };
+      return { status: 200, body: { type: 'FeatureCollection', features: search(url.searchParams.get('q') ?? '') } };
     },
     { type: 'FeatureCollection', features: 'none' },
   );

@@ -12,10 +12,12 @@ export interface StandinUser {
 
 /**
  * A local stand-in for the two Graph API calls the server makes: token inspection with the app's
- * own token, and the profile behind a user's token (which must carry the app secret proof).
+ * own token, and the profile behind a user's token (which must carry the app secret proof). A
+ * token is the user it was given to in `tokens`, or the one `userOf` makes of it, where given.
  */
-export async function startGraphStandin(app: { id: string; secret: string }) {
+export async function startGraphStandin(app: { id: string; secret: string }, userOf: (token: string) => StandinUser | undefined = () => undefined) {
   const tokens = new Map<string, StandinUser>();
+  const known = (token: string | null) => (token === null ? undefined : (tokens.get(token) ?? userOf(token)));
   let down = false;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -23,11 +25,11 @@ export async function startGraphStandin(app: { id: string; secret: string }) {
     if (down) return reply(503, { error: { message: 'unavailable' } });
     if (url.pathname === '/debug_token') {
       if (url.searchParams.get('access_token') !== `${app.id}|${app.secret}`) return reply(400, { error: { code: 190 } });
-      const user = tokens.get(url.searchParams.get('input_token') ?? '');
+      const user = known(url.searchParams.get('input_token'));
       return reply(200, { data: user ? { app_id: user.appId, is_valid: true, user_id: user.id } : { is_valid: false } });
     }
     if (url.pathname === '/me') {
-      const user = tokens.get(url.searchParams.get('access_token') ?? '');
+      const user = known(url.searchParams.get('access_token'));
       if (!user || !url.searchParams.get('appsecret_proof')) return reply(400, { error: { code: 190 } });
       const { appId: _appId, ...profile } = user;
       return reply(200, profile);

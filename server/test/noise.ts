@@ -60,7 +60,7 @@ export function routeLength(route: Leg): number {
 /**
  * The fixes with a phone's error added: on each axis `sigma` metres, independent from fix to fix
  * (`rho` 0) or drifting (AR(1) with `rho`, as a phone's error holds its side for a while). The
- * fixes then say `sigma` as their accuracy.
+ * fixes then say the accuracy a phone would, the 68 % radius of that error: 1.5 sigma.
  */
 export function withNoise(fixes: readonly TrackFix[], sigma: number, rho: number, random: () => number): TrackFix[] {
   let east = gaussian(random) * sigma;
@@ -71,6 +71,6 @@ export function withNoise(fixes: readonly TrackFix[], sigma: number, rho: number
       east = rho * east + fresh * gaussian(random);
       north = rho * north + fresh * gaussian(random);
     }
-    return { ...moved(fix, east, north), accuracy: sigma };
+    return { ...moved(fix, east, north), accuracy: 1.5 * sigma };
   });
 }

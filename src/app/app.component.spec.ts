@@ -12,8 +12,7 @@ import { FakeTime } from '../platform/fake/fake-time';
 import type { TrackingPointService } from '../records/tracking-point.service';
 import { MyApp, POINT_CACHE_DELAY_MS } from './app.component';
 import { TabsComponent } from './tabs/tabs.component';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { nextTurn } from '../testing/next-turn.testing';
 
 function startUp(authenticated: boolean) {
   const auth = new AuthStandIn();
@@ -39,7 +38,7 @@ describe('start-up', () => {
     [false, '/login'],
   ])('with a stored login (%s) shows the splash until the platform is ready, then %s, and only then reads the point backlog', async (authenticated, root) => {
     const { app, auth, platform, shown, time, back } = startUp(authenticated);
-    await settle();
+    await nextTurn();
     expect(shown).toEqual(['/']);
     expect(back.firstScreenMarked).toBe(false);
     expect(auth.authenticatedAsked).toBe(0);

@@ -1,23 +1,18 @@
-import { firstValueFrom, Observable } from 'rxjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { firstValueFrom } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
 import { FakeTime } from '../platform/fake/fake-time';
 import { REQUEST_TIMEOUT_MS, RequestTimeoutError, TimedHttpTransport } from '../platform/timed-http-transport';
 import { QueryRecord } from './auth-http.service';
-import { authRig, gate, LoopbackServer, storedLogin, tokenAnswer } from '../testing/auth.testing';
+import { authRig, failure, gate, LoopbackServer, storedLogin, tokenAnswer } from '../testing/auth.testing';
 import { HttpError } from '../platform/http-error';
+import { nextTurn } from '../testing/next-turn.testing';
 import { RENEWAL_TIMEOUT_MS } from './auth.service';
 
-let server: LoopbackServer;
-beforeAll(async () => (server = await LoopbackServer.start()));
-afterAll(() => server.close());
-afterEach(() => {
-  server.requests.length = 0;
-});
+const server = LoopbackServer.forThisFile();
 
 const NOW = Date.UTC(2026, 2, 1, 9, 30);
 const loggedIn = (expiresInMs = 3600_000) => authRig({ apiUrl: server.url, time: new FakeTime(NOW), secrets: storedLogin(NOW, expiresInMs) });
-const failure = (result: Observable<unknown>) => firstValueFrom(result).then(() => expect.fail('should have failed'), (e: unknown) => e as HttpError);
 
 describe('requests with the user\'s credentials', () => {
   it.each<[string, QueryRecord | undefined, string]>([
@@ -79,10 +74,10 @@ describe('requests with the user\'s credentials', () => {
 
   it('sends nothing until the result is subscribed', async () => {
     server.on('POST', 'api/trip/', { json: {} });
-    const { http } = loggedIn();
+    const { http, transport } = loggedIn();
     const result = http.post(`api/trip/`, {});
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(server.requests).toEqual([]);
+    await nextTurn();
+    expect(transport.sent).toEqual([]);
     await firstValueFrom(result);
     expect(server.requests).toHaveLength(1);
   });
@@ -133,11 +128,13 @@ describe('a 401 answer', () => {
 
   it('to requests made with a valid login wipes the token record as well, and restarts the app once', async () => {
     server.on('GET', 'api/trip/', { status: 401, json: { detail: 'Invalid token.' } });
-    const { http, tokens, auth, platform } = loggedIn();
+    const { http, tokens, auth, platform, transport } = loggedIn();
     await Promise.all([1, 2, 3].map(() => failure(http.get(`api/trip/`))));
     expect([auth.isAuthenticated(), tokens.snapshot()]).toEqual([false, {}]);
     await expect.poll(() => platform.restarts).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Every logout's revocation has been answered, so no other restart is still to come.
+    await vi.waitFor(() => expect(transport.inFlight).toBe(0));
+    await nextTurn();
     expect(platform.restarts).toBe(1);
   });
 });
@@ -161,12 +158,12 @@ describe('renewal before a request', () => {
     const held = gate();
     server.on('POST', 'o/token/', async () => (await held.passed, tokenAnswer('shared')));
     server.on('GET', 'api/trip/', { json: [] });
-    const { http, tokens } = loggedIn(50_000);
+    const { http, tokens, transport } = loggedIn(50_000);
     // The start-up renewal is already under way; the three requests join it.
     const results = [1, 2, 3].map(() => firstValueFrom(http.get(`api/trip/`)));
     await server.received(1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(server.requests).toHaveLength(1);
+    await nextTurn();
+    expect(transport.sent).toHaveLength(1);
 
     held.open();
     await Promise.all(results);

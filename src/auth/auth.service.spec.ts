@@ -1,20 +1,16 @@
 import { inspect } from 'node:util';
 import { firstValueFrom, Observable } from 'rxjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemorySecretBackend } from '../platform/fake/fake-secure-store';
 import { FetchHttpTransport } from '../platform/browser/fetch-http-transport';
 import { FakeTime } from '../platform/fake/fake-time';
 import { TimedHttpTransport } from '../platform/timed-http-transport';
-import { authRig, gate, LoopbackServer, storedLogin, TEST_CLIENT, tokenAnswer } from '../testing/auth.testing';
+import { authRig, failure, gate, LoopbackServer, storedLogin, TEST_CLIENT, tokenAnswer } from '../testing/auth.testing';
 import { AuthService, REVOCATION_WAIT_MS } from './auth.service';
 import { HttpError } from '../platform/http-error';
+import { nextTurn } from '../testing/next-turn.testing';
 
-let server: LoopbackServer;
-beforeAll(async () => (server = await LoopbackServer.start()));
-afterAll(() => server.close());
-afterEach(() => {
-  server.requests.length = 0;
-});
+const server = LoopbackServer.forThisFile();
 
 const NOW = Date.UTC(2026, 2, 1, 9, 30);
 const rig = (options: { secrets?: Record<string, string>; device?: Record<string, string> } = {}) =>
@@ -38,7 +34,6 @@ class SlowVault extends MemorySecretBackend {
   }
 }
 
-const failure = (promise: Promise<unknown>) => promise.then(() => expect.fail('should have failed'), (e: unknown) => e as HttpError);
 
 describe('logging in', () => {
   it('sends the password grant form-encoded, values intact, and stores the answer with its expiration', async () => {
@@ -156,7 +151,7 @@ describe('logging in', () => {
     logIn(auth).subscribe(() => (delivered = true));
 
     await vault.putStarted;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await nextTurn();
     expect(delivered).toBe(false);
 
     vault.release();
@@ -183,7 +178,8 @@ describe('start-up', () => {
     expect(auth.isAuthenticated()).toBe(true);
 
     if (!renews) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // A request joins a renewal under way: this one would wait for start-up's, had it begun one.
+      expect(await firstValueFrom(auth.getAuthHeader({}))).toEqual({ Authorization: 'Bearer old-access' });
       expect(server.requests).toEqual([]);
       return;
     }
@@ -247,9 +243,9 @@ describe('the bearer header', () => {
 
   it('is renewed first for a stored record without an expiration, which start-up leaves alone', async () => {
     server.on('POST', 'o/token/', tokenAnswer('next'));
-    const { auth } = rig({ secrets: storedLogin(NOW, 0, { expiration: undefined }) });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(server.requests).toEqual([]);
+    const { auth, transport } = rig({ secrets: storedLogin(NOW, 0, { expiration: undefined }) });
+    await nextTurn();
+    expect(transport.sent).toEqual([]);
 
     expect(await firstValueFrom(auth.getAuthHeader({}))).toEqual({ Authorization: 'Bearer next' });
     expect(server.requests.map((r) => r.path)).toEqual(['/o/token/']);
@@ -335,7 +331,7 @@ describe('logging out', () => {
     await server.received(1);
     expect(store.snapshot()).toEqual({});
     time.advance(REVOCATION_WAIT_MS - 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await nextTurn();
     expect(platform.restarts).toBe(0);
 
     time.advance(1);

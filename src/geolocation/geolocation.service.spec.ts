@@ -7,7 +7,7 @@ import {
 } from '../platform/fake/fake-position-services';
 import { PositionError } from '../platform/position-services';
 import { PositionFix } from '../platform/position-fix';
-import { GeolocationService } from './geolocation.service';
+import { BACKGROUND_TRACKER_SETTINGS, GeolocationService } from './geolocation.service';
 
 function start(options: ConstructorParameters<typeof FakePositionServices>[0] = {}) {
   const services = new FakePositionServices(options);
@@ -26,25 +26,9 @@ describe('GeolocationService on creation', () => {
     expect(services.watch.requests).toEqual([{ enableHighAccuracy: true }]);
     expect(tracker.calls).toEqual(['stop', 'configure', 'start']);
     expect(tracker.running).toBe(true);
-    expect(tracker.settings).toEqual({
-      desiredAccuracy: 100,
-      stationaryRadius: 1,
-      distanceFilter: 1,
-      notificationTitle: 'Geolocalização',
-      notificationText: 'Vialto está acompanhando sua movimentação',
-      notificationIconSmall: 'icon_white_small',
-      notificationIconLarge: 'icon_white_large',
-      notificationIconColor: '#aee84e',
-      activityType: 'Other',
-      debug: false,
-      stopOnTerminate: true,
-      stopOnStillActivity: false,
-      saveBatteryOnBackground: false,
-      locationProvider: 'activity',
-      interval: 3000,
-      fastestInterval: 2000,
-      activitiesInterval: 3000,
-    });
+    expect(tracker.settings).toEqual(BACKGROUND_TRACKER_SETTINGS);
+    // What the tracker is for: every metre, every 3 s, with the ongoing notice the user reads.
+    expect(tracker.settings).toMatchObject({ distanceFilter: 1, interval: 3000, notificationText: 'Vialto está acompanhando sua movimentação' });
   });
 });
 

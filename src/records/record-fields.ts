@@ -1,3 +1,4 @@
+import { JsonObject } from '../platform/json-object';
 import { parseIsoDateTime } from './iso-date-time';
 
 /** The `id` the trip server gives a record: kept as it came, number or text. */
@@ -55,4 +56,20 @@ export function hasDateTime(value: unknown): boolean {
 /** Milliseconds since the epoch of a date-time field, NaN when it holds none. */
 export function dateTimeMillis(value: unknown): number {
   return hasDateTime(value) ? toDateTime(value).getTime() : NaN;
+}
+
+/** How a record reads each of its fields from a server answer or a cache entry. */
+export type FieldReaders<R> = { [F in keyof R]?: (value: unknown) => R[F] };
+
+/** A field taken over as it came. */
+export const asIs = <T>(value: unknown): T => value as T;
+
+/** A flag that holds only when the entry says `true`. */
+export const isTrue = (value: unknown): boolean => value === true;
+
+/** Reads each field that `readers` names from `data` into `record`. */
+export function readFields<R extends object>(record: R, data: JsonObject, readers: FieldReaders<R>): void {
+  for (const [field, read] of Object.entries(readers) as Array<[string, (value: unknown) => unknown]>) {
+    (record as Record<string, unknown>)[field] = read(data[field]);
+  }
 }

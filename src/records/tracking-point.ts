@@ -1,8 +1,29 @@
 import { JsonObject } from '../platform/json-object';
 import { NestedForms, plainJson } from './plain-json';
-import { DateTime, hasServerId, ServerId, toDateTime, toDecimalText, toNumber } from './record-fields';
+import { nameParent, takeParentId } from './parent-link';
+import { asIs, DateTime, FieldReaders, hasServerId, isTrue, readFields, ServerId, toDateTime, toDecimalText, toNumber } from './record-fields';
 import { Trip } from './trip';
 import { TripModality } from './trip-modality';
+
+/** What a point takes over from a server answer or a cache entry, its temp id included. */
+const POINT_FIELDS: FieldReaders<TrackingPoint> = {
+  id: asIs,
+  temp_id: asIs,
+  trip: asIs,
+  trip_temp: asIs,
+  trip_modality: asIs,
+  trip_modality_temp: asIs,
+  datetime: toDateTime,
+  lat: toNumber,
+  long: toNumber,
+  altitude: toNumber,
+  accuracy: toNumber,
+  filtered_lat: toNumber,
+  filtered_long: toNumber,
+  status: asIs,
+  source_info: asIs,
+  saved: isTrue,
+};
 
 /** One position fix taken while a trip runs, tied to its trip and to the leg current at the fix. */
 export class TrackingPoint {
@@ -46,22 +67,7 @@ export class TrackingPoint {
   /** Reads the point's fields from `data` (a server answer or a cache entry), the temp id included. */
   // Despite its name it sends nothing: it takes over what it is given.
   sync(data: JsonObject): void {
-    this.id = data['id'] as ServerId | undefined;
-    this.temp_id = data['temp_id'] as string | undefined;
-    this.trip = data['trip'] as ServerId | undefined;
-    this.trip_temp = data['trip_temp'] as string | undefined;
-    this.trip_modality = data['trip_modality'] as ServerId | undefined;
-    this.trip_modality_temp = data['trip_modality_temp'] as string | undefined;
-    this.datetime = toDateTime(data['datetime']);
-    this.lat = toNumber(data['lat']);
-    this.long = toNumber(data['long']);
-    this.altitude = toNumber(data['altitude']);
-    this.accuracy = toNumber(data['accuracy']);
-    this.filtered_lat = toNumber(data['filtered_lat']);
-    this.filtered_long = toNumber(data['filtered_long']);
-    this.status = data['status'] as string | undefined;
-    this.source_info = data['source_info'] as string | undefined;
-    this.saved = data['saved'] === true;
+    readFields(this, data, POINT_FIELDS);
   }
 
   /** True when both the trip and the leg are known to the server, so the point can be sent. */
@@ -73,29 +79,15 @@ export class TrackingPoint {
 
   /** The body sent to the trip server; bodies made with one `nested` map share their parents' copies. */
   serialize(nested?: NestedForms): JsonObject {
-    this.takeTripId();
-    this.takeLegId();
+    takeParentId(this, 'trip', this.trip_ref);
+    takeParentId(this, 'trip_modality', this.trip_modality_ref);
     return { ...plainJson(this, [], nested), accuracy: toDecimalText(this.accuracy, 2) };
   }
 
   /** The form kept on the device: parents are named by their ids or temp ids, never nested. */
   serialize_temp(): JsonObject {
-    if (!this.takeTripId() && this.trip_ref) this.trip_temp = this.trip_ref.temp_id;
-    if (!this.takeLegId() && this.trip_modality_ref) this.trip_modality_temp = this.trip_modality_ref.temp_id;
+    nameParent(this, 'trip', 'trip_temp', this.trip_ref);
+    nameParent(this, 'trip_modality', 'trip_modality_temp', this.trip_modality_ref);
     return { ...plainJson(this, ['trip_ref', 'trip_modality_ref']), saving: null };
-  }
-
-  /** Fills an empty `trip` from the referenced trip's server id; true when it did. */
-  private takeTripId(): boolean {
-    if (hasServerId(this.trip) || !this.trip_ref || !hasServerId(this.trip_ref.id)) return false;
-    this.trip = this.trip_ref.id;
-    return true;
-  }
-
-  /** Fills an empty `trip_modality` from the referenced leg's server id; true when it did. */
-  private takeLegId(): boolean {
-    if (hasServerId(this.trip_modality) || !this.trip_modality_ref || !hasServerId(this.trip_modality_ref.id)) return false;
-    this.trip_modality = this.trip_modality_ref.id;
-    return true;
   }
 }

@@ -1,8 +1,26 @@
 import { JsonObject } from '../platform/json-object';
 import { modeLook } from '../shared/mode-look';
 import { plainJson } from './plain-json';
-import { DateTime, hasServerId, ServerId, toDateTime, toNumber, toOptionalDateTime } from './record-fields';
+import { nameParent, takeParentId } from './parent-link';
+import { asIs, DateTime, FieldReaders, hasServerId, isTrue, readFields, ServerId, toDateTime, toNumber, toOptionalDateTime } from './record-fields';
 import { Trip } from './trip';
+
+/** What a leg takes over from a server answer or a cache entry; its temp id stays. */
+const LEG_FIELDS: FieldReaders<TripModality> = {
+  id: asIs,
+  modality: asIs,
+  trip: asIs,
+  trip_temp: asIs,
+  start_datetime: toDateTime,
+  end_datetime: toOptionalDateTime,
+  distance: toNumber,
+  duration: toNumber,
+  cost: toNumber,
+  emission: toNumber,
+  engine: asIs,
+  passengers: asIs,
+  saved: isTrue,
+};
 
 /** A leg: the part of a trip made by one means of transport. */
 export class TripModality {
@@ -46,19 +64,7 @@ export class TripModality {
   /** Reads the leg's fields from `data` (a server answer or a cache entry); the temp id stays. */
   // Despite its name it sends nothing: it takes over what it is given.
   sync(data: JsonObject): void {
-    this.id = data['id'] as ServerId | undefined;
-    this.modality = data['modality'] as string | undefined;
-    this.trip = data['trip'] as ServerId | undefined;
-    this.trip_temp = data['trip_temp'] as string | undefined;
-    this.start_datetime = toDateTime(data['start_datetime']);
-    this.end_datetime = toOptionalDateTime(data['end_datetime']);
-    this.distance = toNumber(data['distance']);
-    this.duration = toNumber(data['duration']);
-    this.cost = toNumber(data['cost']);
-    this.emission = toNumber(data['emission']);
-    this.engine = data['engine'] as number | undefined;
-    this.passengers = data['passengers'] as number | undefined;
-    this.saved = data['saved'] === true;
+    readFields(this, data, LEG_FIELDS);
   }
 
   /** True when the leg's trip is known to the server. */
@@ -68,20 +74,13 @@ export class TripModality {
 
   /** The body sent to the trip server. */
   serialize(): JsonObject {
-    this.takeTripId();
+    takeParentId(this, 'trip', this.trip_ref);
     return plainJson(this);
   }
 
   /** The form kept on the device: the trip is named by its id or its temp id, never nested. */
   serialize_temp(): JsonObject {
-    if (!this.takeTripId() && this.trip_ref) this.trip_temp = this.trip_ref.temp_id;
+    nameParent(this, 'trip', 'trip_temp', this.trip_ref);
     return { ...plainJson(this, ['trip_ref']), saving: null };
-  }
-
-  /** Fills an empty `trip` from the referenced trip's server id; true when it did. */
-  private takeTripId(): boolean {
-    if (hasServerId(this.trip) || !this.trip_ref || !hasServerId(this.trip_ref.id)) return false;
-    this.trip = this.trip_ref.id;
-    return true;
   }
 }

@@ -1,6 +1,8 @@
 // Test support: a trip server stand-in on a loopback port and an AuthService wired to it.
 import { createServer, IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
+import { finalize, firstValueFrom, isObservable, Observable } from 'rxjs';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { SETTINGS, Settings } from '../config/settings';
 import { FetchHttpTransport } from '../platform/browser/fetch-http-transport';
 import { FakeAppPlatform } from '../platform/fake/fake-app-platform';
@@ -8,9 +10,10 @@ import { FakeKeyValueStore } from '../platform/fake/fake-key-value-store';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeSecureStore, MemorySecretBackend } from '../platform/fake/fake-secure-store';
 import { FakeTime } from '../platform/fake/fake-time';
-import { HttpTransport } from '../platform/http-transport';
+import { HttpRequest, HttpResponse, HttpTransport } from '../platform/http-transport';
 import { AuthHttpService } from '../auth/auth-http.service';
 import { AuthService, TokenRecord } from '../auth/auth.service';
+import { HttpError } from '../platform/http-error';
 
 /** A request as it reached the server. */
 export interface ReceivedRequest {
@@ -31,19 +34,29 @@ export class LoopbackServer {
   readonly requests: ReceivedRequest[] = [];
   private readonly handlers = new Map<string, Handler>();
   private arrivals: Array<() => void> = [];
+  private readonly server: Server = createServer((req, res) => void this.handle(req, res));
+  private address = '';
 
-  private constructor(
-    private readonly server: Server,
-    /** Base address, ending in "/". */
-    readonly url: string,
-  ) {}
+  /** Base address, ending in "/". */
+  get url(): string {
+    return this.address;
+  }
 
   static async start(): Promise<LoopbackServer> {
-    let self: LoopbackServer | null = null;
-    const server = createServer((req, res) => void self?.handle(req, res));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    self = new LoopbackServer(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    return self;
+    const loopback = new LoopbackServer();
+    await loopback.listen();
+    return loopback;
+  }
+
+  /** One server for the whole test file, listening from before its first test; each test sees its own requests only. */
+  static forThisFile(): LoopbackServer {
+    const loopback = new LoopbackServer();
+    beforeAll(() => loopback.listen());
+    afterAll(() => loopback.close());
+    afterEach(() => {
+      loopback.requests.length = 0;
+    });
+    return loopback;
   }
 
   /** Answers `method` requests to `path` (without its query) with `answer`. */
@@ -55,6 +68,11 @@ export class LoopbackServer {
   async received(count: number): Promise<ReceivedRequest[]> {
     while (this.requests.length < count) await new Promise<void>((resolve) => this.arrivals.push(resolve));
     return this.requests;
+  }
+
+  private async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.address = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
   }
 
   async close(): Promise<void> {
@@ -88,6 +106,12 @@ export class LoopbackServer {
   }
 }
 
+/** The error a request fails with; the test fails when it succeeds. */
+export function failure(result: Promise<unknown> | Observable<unknown>): Promise<HttpError> {
+  const settled = isObservable(result) ? firstValueFrom(result) : result;
+  return settled.then(() => expect.fail('should have failed'), (error: unknown) => error as HttpError);
+}
+
 /** A gate that holds an answer back until the test opens it. */
 export function gate(): { open: () => void; passed: Promise<void> } {
   let open!: () => void;
@@ -101,6 +125,30 @@ export const TEST_CLIENT = { API_ID: 'app-client', API_KEY: 's3cr&t=+%' } as con
 export function storedLogin(now: number, expiresInMs: number, extra: Partial<TokenRecord> = {}): Record<string, string> {
   const record = { access_token: 'old-access', refresh_token: 'old-refresh', expires_in: 3600, expiration: now + expiresInMs, ...extra };
   return { auth_data: JSON.stringify(record) };
+}
+
+/**
+ * A transport that notes each request as the app hands it over, before any of it is on the wire,
+ * and how many have not ended yet: what a test awaits to know that nothing more is on its way.
+ */
+export class RecordingTransport extends HttpTransport {
+  readonly sent: HttpRequest[] = [];
+  private open = 0;
+
+  constructor(private readonly inner: HttpTransport) {
+    super();
+  }
+
+  /** Requests handed over that have neither been answered nor failed. */
+  get inFlight(): number {
+    return this.open;
+  }
+
+  send(request: HttpRequest): Observable<HttpResponse> {
+    this.sent.push(request);
+    this.open++;
+    return this.inner.send(request).pipe(finalize(() => this.open--));
+  }
 }
 
 /** The app's account services over `transport`, with fakes for the rest of the platform. */
@@ -117,11 +165,11 @@ export function authRig(options: {
   const store = new FakeKeyValueStore(options.device);
   const platform = new FakeAppPlatform();
   const logger = new FakeLogger();
-  const transport = options.transport ?? new FetchHttpTransport();
+  const transport = new RecordingTransport(options.transport ?? new FetchHttpTransport());
   const settings: Settings = { ...SETTINGS, ...TEST_CLIENT, API_URL: options.apiUrl };
   const auth = new AuthService(transport, tokens, store, time.clock, platform, logger, settings);
   const http = new AuthHttpService(transport, auth);
-  return { auth, http, tokens, store, platform, logger, time, settings };
+  return { auth, http, tokens, store, platform, logger, time, settings, transport };
 }
 
 /** A token answer as the trip server gives it. */

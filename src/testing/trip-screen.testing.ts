@@ -16,6 +16,7 @@ import { openRecordStores, RecordStores } from './record-stores.testing';
 import { SyncService } from '../records/sync.service';
 import { RouteFollowing } from '../trip/trip/route-following';
 import { TripMap } from '../trip/trip/trip-map';
+import { TripProgress } from '../trip/trip/trip-progress';
 import { TripRecorder } from '../trip/trip/trip-recorder';
 
 /** One `suggest` call and the answer the test gives it. */
@@ -91,6 +92,7 @@ export interface TripScreenRig {
   following: RouteFollowing;
   recorder: TripRecorder;
   back: FakeBackNavigation;
+  progress: TripProgress;
   /** The map the screen drew, once it exists. */
   canvas(): FakeMapCanvas;
 }
@@ -120,6 +122,7 @@ export function tripScreenRig(
   const sync = new SyncStandIn(stores);
   const back = new FakeBackNavigation();
   const following = new RouteFollowing((routes as Pick<RouteService, 'suggest'>) as RouteService, stores.trips, dialogs, map, logger, time.scheduler);
+  const progress = new TripProgress(time.clock, time.scheduler);
   const recorder = new TripRecorder(
     geolocation,
     stores.trips,
@@ -132,6 +135,7 @@ export function tripScreenRig(
     following,
     map,
     back,
+    progress,
   );
   if ((options.map ?? 'shown') === 'shown') map.initMap({ lat: 0, lng: 0 });
   return {
@@ -150,6 +154,7 @@ export function tripScreenRig(
     following,
     recorder,
     back,
+    progress,
     canvas: () => mapView.maps[0],
   };
 }

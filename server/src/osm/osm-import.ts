@@ -46,8 +46,8 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
   const relations: OsmRelation[] = [];
   const tracks: Array<{ kind: TrackKind; way: Way }> = [];
   const turningPlaces = new Set<number>();
-  // Nodes that stand for something by their tags, to catch one given twice (see `repeated`).
-  const taggedNodes = new Set<number>();
+  // The nodes kept for what their tags make of them (places, areas, turning places), to catch one given twice (see `repeated`).
+  const usedNodes = new Set<number>();
   let skippedNodes = 0;
 
   for await (const element of readOsm(file)) {
@@ -57,14 +57,15 @@ export async function importOsm(db: Database, file: string, options: ImportOptio
         continue;
       }
       const at = { lat: element.lat, lng: element.lon };
-      if (Object.keys(element.tags).length > 0) {
-        if (taggedNodes.has(element.id)) throw repeated(file, element.id);
-        taggedNodes.add(element.id);
-      }
-      if (TURNING_PLACES.has(element.tags.highway ?? '')) turningPlaces.add(element.id);
+      const turning = TURNING_PLACES.has(element.tags.highway ?? '');
       const area = AREA_REACH[element.tags.place ?? ''];
-      if (area && element.tags.name) areas.push({ placeId: `N${element.id}`, part: area.part, name: element.tags.name, at, reach: area.metres });
       const place = namedPlace(element, at);
+      if (turning || (area && element.tags.name) || place) {
+        if (usedNodes.has(element.id)) throw repeated(file, element.id);
+        usedNodes.add(element.id);
+      }
+      if (turning) turningPlaces.add(element.id);
+      if (area && element.tags.name) areas.push({ placeId: `N${element.id}`, part: area.part, name: element.tags.name, at, reach: area.metres });
       if (place) places.push(place);
       continue;
     }

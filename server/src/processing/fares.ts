@@ -1,8 +1,8 @@
 import { LatLng } from '../engines.js';
-import { Factor, FactorRow, valueOn } from './factors.js';
+import { Basis, Factor, FactorRow, valueOn } from './factors.js';
 
 /** The fares a leg may pay; the means of transport say which (`FareKind` of `modes.ts`). */
-export type FareName = 'bus' | 'metro' | 'train' | 'ferry' | 'taxiFlag' | 'taxiPerKm';
+export type FareName = 'bus' | 'metro' | 'train' | 'ferry' | 'taxiFlag' | 'taxiPerKm' | 'busRail';
 
 /** A box of latitudes and longitudes, degrees. */
 export interface Area {
@@ -24,11 +24,43 @@ export interface FareCity {
    */
   area: Area;
   fares: Partial<Record<FareName, Factor>>;
+  /** How the city's integrated card lets a ride follow another for less (see `fare-integration.ts`). */
+  integration?: Integration;
+}
+
+/** A city's integrated card: its rules as they changed, each from a local day. */
+export interface Integration {
+  card: string;
+  rules: readonly IntegrationRule[];
+}
+
+/**
+ * What one payment covers: up to `rides` rides of the city's buses (fare kind "bus": buses,
+ * BRT, vans, VLT) begun within `minutes` of the first one's start, paid as one bus fare.
+ */
+export interface IntegrationRule {
+  from: string;
+  basis: Basis;
+  source: string;
+  rides: number;
+  minutes: number;
+  /** More rides in a longer window where a BRT ride is among them. */
+  withBrt?: { rides: number; minutes: number };
+  /**
+   * One ride on the rails (metro or train) among them, begun within `minutes` of the first ride,
+   * for the `busRail` fare; a train or metro ride straight after one is a transfer inside the
+   * paid area, free. Without it, rail rides pay their own fares and never join.
+   */
+  rail?: { minutes: number };
+  /** Two means of transport that never integrate with each other. */
+  apart?: readonly [string, string];
 }
 
 const RIO_MUNICIPAL_FARE = 'Rio de Janeiro municipal fare decree (buses, BRT, VLT and vans), Diário Oficial do Município';
 const SP_BUS_FARE = 'São Paulo municipal bus fare (SPTrans), Prefeitura de São Paulo';
 const SP_RAIL_FARE = 'Metrô, CPTM and ViaMobilidade fare, São Paulo state Secretaria de Transportes Metropolitanos';
+const BUC_PAGE = 'the operator\'s page, riobilheteunico.com.br, "Bilhete Único Carioca" (Lei Municipal 5.211/2010)';
+const SP_INTEGRATION = 'Bilhete Único Comum, SPTrans: integração ônibus municipais e trilhos';
 
 // One fare for the metro and the trains, which the state sets together.
 const SP_RAIL_ROWS: readonly FactorRow[] = [
@@ -85,6 +117,23 @@ export const FARE_CITIES: readonly FareCity[] = [
         ],
       },
     },
+    // Metro, SuperVia trains and ferries are the state's, outside the card: they pay their own fares.
+    integration: {
+      card: 'Bilhete Único Carioca',
+      rules: [
+        { from: '2010-11-06', rides: 2, minutes: 120, basis: 'checked', source: 'Bilhete Único Carioca from 2010-11-06: two municipal buses within two hours for one fare (g1, 2010-10; Terra, 2010-11-06)' },
+        { from: '2015-01-01', rides: 2, minutes: 150, basis: 'unchecked', source: 'two municipal buses within 2 h 30 min for one fare, as Estadão reported it in January 2015 (the first day is assumed)' },
+        {
+          from: '2023-04-05',
+          rides: 2,
+          minutes: 150,
+          withBrt: { rides: 3, minutes: 180 },
+          apart: ['van', 'vlt'],
+          basis: 'checked',
+          source: `three municipal modes (bus, BRT, van, VLT) within three hours, in any order, when the BRT is one of them, two otherwise (O Globo, 2023-04, on the decree of March 2023; the first day, that Wednesday, is assumed; the window without the BRT is unchecked); vans never with the VLT (${BUC_PAGE})`,
+        },
+      ],
+    },
   },
   {
     name: 'São Paulo',
@@ -108,6 +157,27 @@ export const FARE_CITIES: readonly FareCity[] = [
         unit: 'R$ per ride, CPTM and ViaMobilidade trains (the Metrô fare)',
         rows: SP_RAIL_ROWS,
       },
+      busRail: {
+        unit: 'R$ for up to four rides in three hours, buses and one metro or train ride, São Paulo (Bilhete Único Comum)',
+        rows: [
+          { from: '2024-01-01', value: 8.2, basis: 'unchecked', source: `${SP_INTEGRATION}, R$ 8.20 until 2025-01-05 as Folhapress printed it on 2025-01-06 (the first day is assumed)` },
+          { from: '2025-01-06', value: 8.9, basis: 'checked', source: `${SP_INTEGRATION}, from 2025-01-06 (Folhapress via Notícias ao Minuto, 2025-01-06; ecnetnews, 2025-01)` },
+          { from: '2026-01-06', value: 8.9, basis: 'unchecked', source: `${SP_INTEGRATION}: the 2026 figure was not found; the 2025 one is held` },
+        ],
+      },
+    },
+    integration: {
+      card: 'Bilhete Único (São Paulo)',
+      rules: [
+        {
+          from: '2006-01-01',
+          rides: 4,
+          minutes: 180,
+          rail: { minutes: 120 },
+          basis: 'unchecked',
+          source: `up to four rides within three hours of the first for one bus fare, or for the integrated fare with one metro or train ride among them (three buses and one on the rails, Folhapress 2025-01-06, metrosp.blog.br); the rail ride within two hours of the first bus, and the three-hour window from 2005–2006 (Estadão), unchecked`,
+        },
+      ],
     },
   },
 ];

@@ -1,5 +1,5 @@
 import { EARTH_RADIUS_M } from '../geo/distance.js';
-import { effectiveAccuracy, MIN_ACCURACY_M } from './point-filter.js';
+import { errorSigma, MIN_ACCURACY_M } from './point-filter.js';
 import { smoothPath } from './path-smoother.js';
 import { LegFixes, stillPlaces } from './stillness.js';
 import { MatchNetwork } from '../matching/match-network.js';
@@ -48,7 +48,7 @@ export function legPath(fixes: LegFixes, accelerationSigma: number, network?: Ma
     const place = places[next];
     if (place && i === place.first) {
       let spread = 0;
-      for (let j = place.first; j <= place.last; j++) spread += effectiveAccuracy(fixes.accuracy[j]) ** -2;
+      for (let j = place.first; j <= place.last; j++) spread += errorSigma(fixes.accuracy[j]) ** -2;
       const placeSigma = Math.max(MIN_ACCURACY_M, 1 / Math.sqrt(spread));
       for (const at of [place.first, place.last]) {
         t.push(fixes.time[at] / 1000);
@@ -68,7 +68,7 @@ export function legPath(fixes: LegFixes, accelerationSigma: number, network?: Ma
     t.push(fixes.time[i] / 1000);
     x.push((fixes.long[i] - long0) * kx);
     y.push((fixes.lat[i] - lat0) * ky);
-    sigma.push(effectiveAccuracy(fixes.accuracy[i]));
+    sigma.push(errorSigma(fixes.accuracy[i]));
   }
 
   const smoothed = smoothPath({ t, x, y, sigma }, accelerationSigma);
@@ -90,7 +90,7 @@ function matchToNetwork(network: MatchNetwork, path: LegPath, fixes: LegFixes): 
   const count = path.lat.length;
   const firstOf: number[] = [];
   for (let i = 0; i < count; i++) if (i === 0 || path.lat[i] !== path.lat[i - 1] || path.long[i] !== path.long[i - 1]) firstOf.push(i);
-  const sigma = firstOf.map((i) => effectiveAccuracy(fixes.accuracy[i]));
+  const sigma = firstOf.map((i) => errorSigma(fixes.accuracy[i]));
   const matched = matchPath(network, { lat: firstOf.map((i) => path.lat[i]), lng: firstOf.map((i) => path.long[i]), sigma });
   firstOf.forEach((first, k) => {
     if (!matched.matched[k]) return;

@@ -206,9 +206,20 @@ export function filterColumns(fixes: FixColumns, window: TripWindow = ANY_TIME):
   return statuses;
 }
 
-/** The accuracy a fix is weighed by: one that came with none is taken as an ordinary open-sky fix. */
+/** The accuracy a fix is weighed by: one that came with none is taken as good. */
 export function effectiveAccuracy(accuracy: number): number {
   return accuracy > 0 ? Math.max(accuracy, MIN_ACCURACY_M) : UNSTATED_ACCURACY_M;
+}
+
+/**
+ * A phone's accuracy is the radius that holds its position with 68 % confidence, which for an
+ * error of sigma on each axis is about 1.5 sigma.
+ */
+export const ACCURACY_PER_SIGMA = 1.5;
+
+/** The sigma of a fix's error on each axis, metres. */
+export function errorSigma(accuracy: number): number {
+  return effectiveAccuracy(accuracy) / ACCURACY_PER_SIGMA;
 }
 
 /**

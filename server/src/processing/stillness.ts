@@ -20,10 +20,10 @@ export interface StillPlace {
 
 /**
  * A fix is with the place while it lies within this many times its accuracy of the place's
- * centre: a phone's accuracy is about one sigma of its error, and three leave out one fix in a
- * hundred of a phone that does not move...
+ * centre: twice a phone's 68 % radius is some three sigmas of its error, which leave out one fix
+ * in a hundred of a phone that does not move...
  */
-export const STILL_ACCURACIES = 3;
+export const STILL_ACCURACIES = 2;
 /** ...never less than this floor, metres... */
 export const STILL_FLOOR_M = 10;
 /**
@@ -54,14 +54,31 @@ const RADIANS = Math.PI / 180;
 export function stillPlaces(fixes: LegFixes): StillPlace[] {
   const places: StillPlace[] = [];
   const count = fixes.time.length;
+  const lasts = (place: StillPlace) => fixes.time[place.last] - fixes.time[place.first] >= STILL_MS;
   for (let i = 0; i < count - 1; ) {
-    const grown = grow(fixes, i);
-    if (grown && fixes.time[grown.last] - fixes.time[grown.first] >= STILL_MS && staysPut(fixes, grown)) {
-      places.push(grown);
-      i = grown.last + 1;
+    let place = grow(fixes, i);
+    // A phone's error drifts too: a stop whose halves sit apart may still be still in its first half.
+    while (place && lasts(place) && !staysPut(fixes, place)) place = placeOf(fixes, place.first, place.first + Math.floor((place.last - place.first) / 2));
+    if (place && lasts(place)) {
+      places.push(place);
+      i = place.last + 1;
     } else i++;
   }
   return places;
+}
+
+/** The fixes `first` to `last` as one place, at their accuracy-weighted centre. */
+function placeOf(fixes: LegFixes, first: number, last: number): StillPlace {
+  let weights = 0;
+  let lat = 0;
+  let long = 0;
+  for (let i = first; i <= last; i++) {
+    const w = 1 / effectiveAccuracy(fixes.accuracy[i]) ** 2;
+    weights += w;
+    lat += w * (fixes.lat[i] - fixes.lat[first]);
+    long += w * (fixes.long[i] - fixes.long[first]);
+  }
+  return { first, last, lat: fixes.lat[first] + lat / weights, long: fixes.long[first] + long / weights };
 }
 
 function radius(accuracy: number): number {
@@ -97,19 +114,20 @@ function grow(fixes: LegFixes, first: number): StillPlace | undefined {
   }
   if (last === first) return undefined;
   // The fixes of arriving and leaving lie within reach of the centre too: they are the way in and
-  // out, not the place, so the place runs from the first fix close to its centre to the last.
+  // out, not the place, so the place runs from the first fix close to its centre to the last. A
+  // leg that begins or ends standing has no way in or out there: its first or last fixes, strays
+  // included, are the place.
+  const count = fixes.time.length;
+  const endsStanding = count - 1 - last <= STILL_STRAYS;
   const cx = x / weights;
   const cy = y / weights;
   const near = (i: number) => Math.hypot((fixes.long[i] - long0) * kx - cx, (fixes.lat[i] - lat0) * ky - cy) <= radius(fixes.accuracy[i]) / 2;
   let from = first;
-  while (from < last && !near(from)) from++;
-  while (last > from && !near(last)) last--;
+  if (first > 0) while (from < last && !near(from)) from++;
+  if (endsStanding) last = count - 1;
+  else while (last > from && !near(last)) last--;
   if (last === from) return undefined;
-  weights = 0;
-  x = 0;
-  y = 0;
-  for (let i = from; i <= last; i++) add(i);
-  return { first: from, last, lat: lat0 + y / weights / ky, long: long0 + x / weights / kx };
+  return placeOf(fixes, from, last);
 }
 
 /** Whether the place's first and last thirds are centred together, as noise leaves a spot that did not move. */

@@ -149,6 +149,21 @@ describe('fares by the place and local day of the trip', () => {
     expect(ride(modality, startMs, place).trip.cost).toBeCloseTo(fare, 2);
   });
 
+  it('pays one fare for two buses 5 minutes apart where the integrated card covers them', () => {
+    const start = at('2026-02-02T08:00:00-03:00');
+    const twoBuses = (place: { lat: number; long: number }) => {
+      const first = northbound(place, start, 2, 5, 60);
+      const second = northbound({ lat: first[first.length - 1].lat, long: place.long }, start + 10 * 60_000, 2, 5, 60);
+      const legs = [leg(1, 'bus', start), leg(2, 'bus', start + 10 * 60_000)];
+      return processTrip(trip(legs, [...points(1, first), ...points(2, second)], start, start + 20 * 60_000, { lat: place.lat, lng: place.long }));
+    };
+    const rio = twoBuses(RIO);
+    expect(rio.legs.map((l) => l.cost)).toEqual([5.0, 0]);
+    expect(rio.trip.cost).toBe(5.0);
+    expect(twoBuses(SAO_PAULO).trip.cost).toBe(5.3);
+    expect(twoBuses(BELO_HORIZONTE).trip.cost).toBeCloseTo(2 * (5.0 + 5.3) / 2, 2);
+  });
+
   it("comes to the same cost whatever the server's own time zone", () => {
     const zone = process.env.TZ;
     try {

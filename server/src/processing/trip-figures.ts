@@ -4,6 +4,7 @@ import { MatchNetworks } from '../matching/network-store.js';
 import { LatLng } from '../engines.js';
 import { DEFAULT_ZONE, localDay } from './factors.js';
 import { cityAt } from './fares.js';
+import { integratedCosts } from './fare-integration.js';
 import { legCost } from './leg-figures.js';
 import { filterColumns, fixColumns, PointStatus, tripWindow } from './point-filter.js';
 import { LegPath, legPath } from './leg-path.js';
@@ -123,11 +124,21 @@ export function processTrip(input: TripInput, networks: MatchNetworks = {}): Pro
   const legKm = distanceByLeg(kept, path, legs.map((leg) => leg.start.getTime()));
   const city = cityAt(input.startAt);
   const zone = city?.zone ?? DEFAULT_ZONE;
+  const used = legs.map((leg, i) => {
+    const day = localDay(leg.start, zone);
+    const distance = round(legKm[i], 3);
+    return { day, distance, ...legCost({ ...leg, day, city, km: distance }) };
+  });
+  // A ride that follows another within the city's integrated card pays what the card adds.
+  const costs = integratedCosts(
+    city,
+    legs.map((leg, i) => ({ modality: leg.modality, fare: modeOf(leg.modality)?.fare ?? null, start: leg.start.getTime(), day: used[i].day, cost: used[i].cost })),
+  );
   const legFigures = legs.map((leg, i): LegFigures => {
     const legStart = clamp(leg.start.getTime(), start, end);
     const legEnd = i + 1 < legs.length ? clamp(legs[i + 1].start.getTime(), legStart, end) : end;
-    const distance = round(legKm[i], 3);
-    const { fuel, emission, cost } = legCost({ ...leg, day: localDay(leg.start, zone), city, km: distance });
+    const { distance, fuel, emission } = used[i];
+    const cost = costs[i];
     return {
       id: leg.id,
       distance,

@@ -1,4 +1,5 @@
 import { FastifyInstance } from 'fastify';
+import { accountLimiterKey } from '../accounts/login-limits.js';
 import { profileOf } from '../accounts/user-repository.js';
 import { found } from './params.js';
 
@@ -6,7 +7,12 @@ export const PASSWORD_RESET_ANSWER = { detail: 'Se houver uma conta com este ema
 
 /** Registration, Facebook login, password reset and the caller's own profile. */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/user/', { onRequest: app.limitByAddress('registration') }, async (request, reply) => reply.status(201).send(await app.accounts.register(request.body)));
+  // The device that made the account is known to it from the start, as after a login.
+  app.post('/api/user/', { onRequest: app.limitByAddress('registration') }, async (request, reply) => {
+    const account = await app.accounts.register(request.body);
+    app.deviceCookies.give(request, reply, accountLimiterKey(account.email));
+    return reply.status(201).send(account);
+  });
 
   app.post('/api/account/register/facebook/', { onRequest: app.limitByAddress('facebook') }, async (request) => app.accounts.loginFacebook(request.body));
 

@@ -1,34 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, SignedUp } from '../../test/clients.js';
-import { fastestOver, nodePoint } from '../../test/guidance-requests.js';
-import { restriction, TestMap, writeOsm } from '../../test/osm-map.js';
-import { startTestApp, TestApp } from '../../test/test-app.js';
-import { importOsm } from '../osm/osm-import.js';
+import { describe, expect, it } from 'vitest';
+import { nodePoint } from '../../test/guidance-requests.js';
+import { mapServer } from '../../test/map-server.js';
+import { restriction, TestMap } from '../../test/osm-map.js';
 import { metresBetween } from '../geo/distance.js';
 import { decodePolyline } from '../geo/polyline.js';
 import { Tags } from '../osm/osm-source.js';
 
 describe('routes for buses and around forbidden turns', () => {
-  let server: TestApp;
-  let user: SignedUp;
-  let folder: string;
-
-  beforeAll(async () => {
-    // Every case asks for several routes: more than one user may in a minute.
-    server = await startTestApp({ suggestionsPerMinute: 10_000 });
-    user = await signUp(server.app);
-    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-turns-'));
-  });
-  afterAll(async () => {
-    await server.close();
-    fs.rmSync(folder, { recursive: true, force: true });
-  });
-
-  const load = (map: TestMap) => importOsm(server.db, writeOsm(folder, 'map.osm', map));
-  const fastest = (map: TestMap, from: number, to: number, modality: string, waypoints: number[] = []) => fastestOver(server.app, user.headers, map, from, to, modality, waypoints);
+  const { load, fastest } = mapServer();
   /** Whether the route runs through the nodes one after the other. */
   const runsThrough = (map: TestMap, route: Record<string, unknown>, nodes: number[]) => {
     const points = decodePolyline(route.overview_polyline as string);

@@ -1,31 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, SignedUp } from '../../test/clients.js';
-import { fastestOver } from '../../test/guidance-requests.js';
-import { TestMap, writeOsm } from '../../test/osm-map.js';
-import { startTestApp, TestApp } from '../../test/test-app.js';
-import { importOsm } from '../osm/osm-import.js';
+import { describe, expect, it } from 'vitest';
+import { mapServer } from '../../test/map-server.js';
+import { TestMap } from '../../test/osm-map.js';
 import { Tags } from '../osm/osm-source.js';
 
 describe('ways read as their tags say', () => {
-  let server: TestApp;
-  let user: SignedUp;
-  let folder: string;
-
-  beforeAll(async () => {
-    server = await startTestApp({ suggestionsPerMinute: 10_000 });
-    user = await signUp(server.app);
-    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-ways-'));
-  });
-  afterAll(async () => {
-    await server.close();
-    fs.rmSync(folder, { recursive: true, force: true });
-  });
-
-  const load = (map: TestMap) => importOsm(server.db, writeOsm(folder, 'map.osm', map));
-  const distance = async (map: TestMap, from: number, to: number, modality: string) => (await fastestOver(server.app, user.headers, map, from, to, modality)).distance as number;
+  const { load, fastest } = mapServer();
+  const distance = async (map: TestMap, from: number, to: number, modality: string) => (await fastest(map, from, to, modality)).distance as number;
 
   // A (1) and B (2) 400 m apart, joined straight by the way under test and by a 1,000 m street round it.
   const shortcut = (tags: Tags): TestMap => ({

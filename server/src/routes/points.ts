@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { FastifyInstance } from 'fastify';
 import { ClientError } from '../errors.js';
 import { ParentCheck } from '../records/parents.js';
@@ -58,12 +59,16 @@ export async function pointRoutes(app: FastifyInstance): Promise<void> {
       const bodies = (batch ? request.body : [request.body]) as Body[];
       const check = parents(request.userId);
       const points = [];
+      // A batch of thousands of points holds this thread some hundred milliseconds from its parsing
+      // to its answer: other users' requests get a turn between its stages.
+      await nextTurn();
       for (const [index, body] of bodies.entries()) {
         const field = (name: string) => (batch ? `${index}.${name}` : name);
         const tripId = await check.trip(body.trip, field('trip'));
         const legId = await check.leg(body.trip_modality, tripId, field('trip_modality'));
         points.push(newPoint(body, tripId, legId));
       }
+      await nextTurn();
       const stored = await app.points.createMany(request.userId, points);
       await app.processing.changed(request.userId, points.map((point) => point.trip_id));
       return reply.status(201).send(batch ? stored : stored[0]);

@@ -78,6 +78,15 @@ describe('rate limits', { timeout: 30_000 }, () => {
     expect((await deletion(ana, ana.password, home)).statusCode).toBe(204);
   });
 
+  it('know the device an account was made on', async () => {
+    await start({ accountLoginFailures: 3 });
+    const made = await server.app.inject({ method: 'POST', url: '/api/user/', payload: { first_name: 'Ana', last_name: 'Lima', email: 'ana.lima@example.com', password: 'senha-segura-1' } });
+    expect(made.statusCode).toBe(201);
+    const cookie = String(made.headers['set-cookie']).split(';')[0];
+    for (let i = 0; i < 5; i++) await login('ana.lima@example.com', `chute-${i}`, { ip: `10.8.${i}.1` });
+    expect((await login('ana.lima@example.com', 'senha-segura-1', { cookie })).statusCode).toBe(200);
+  });
+
   it.each([
     ['logins', (ana: SignedUp, password: string, from: From) => login(ana.email, password, from), 400],
     ['account deletions with a stolen token', (ana: SignedUp, password: string, from: From) => deletion(ana, password, from), 400],
@@ -203,10 +212,10 @@ describe('rate limits', { timeout: 30_000 }, () => {
   it.each([
     ['registration', '/api/user/', { first_name: 'A', last_name: 'B', email: 'nao-e-email', password: 'x' }],
     ['password reset', '/api/account/password_reset/', { email: 'ninguem@example.com' }],
-  ])('count %s requests per address', async (_, url, payload) => {
+  ])('count %s requests per address, an IPv6 one by its /64', async (_, url, payload) => {
     await start({ authRateLimit: 2 });
     const send = (ip: string) => server.app.inject({ method: 'POST', url, remoteAddress: ip, payload });
-    const statuses = [await send('10.0.0.1'), await send('10.0.0.1'), await send('10.0.0.1'), await send('10.0.0.2')].map((res) => res.statusCode);
+    const statuses = [await send('2001:db8:0:1::1'), await send('2001:db8:0:1::2'), await send('2001:db8:0:1:ffff::3'), await send('2001:db8:0:2::1')].map((res) => res.statusCode);
     expect(statuses.map((status) => status === 429)).toEqual([false, false, true, false]);
   });
 

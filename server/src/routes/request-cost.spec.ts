@@ -1,7 +1,12 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLeg, appPoint, appTrip, form, FORM, signUp, SignedUp } from '../../test/clients.js';
-import { startTestApp, TestApp } from '../../test/test-app.js';
+import { freshDatabase, startTestApp, TestApp } from '../../test/test-app.js';
+import { buildApp } from '../app.js';
+import { configFromEnv } from '../config.js';
 import { BATCH_BODY_LIMIT, MAX_POINTS_PER_BATCH } from './points.js';
 
 type Json = Record<string, unknown>;
@@ -185,6 +190,25 @@ describe('slow senders', () => {
     expect(answer).toMatch(/^HTTP\/1.1 408/);
     expect(answer).toMatch(/connection: close/i);
     await vi.waitFor(() => expect(server!.app.bodyBytesInFlight()).toBe(0), { timeout: 60_000, interval: 5 });
+  });
+
+  it('are cut off without harm where the route never reads the body', async () => {
+    const lines: string[] = [];
+    const { db, drop } = await freshDatabase();
+    const config = { ...configFromEnv({}), appDir: null, dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-slow-')), bodyGraceMs: 100 };
+    const app = await buildApp(config, { db, logStream: { write: (line: string) => lines.push(line) } as never, processing: { enabled: false } });
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const socket = net.connect(Number(new URL(base).port), '127.0.0.1', () => socket.write('GET /health HTTP/1.1\r\nHost: localhost\r\nContent-Length: 100\r\n\r\nab'));
+      sockets.push(socket);
+      await vi.waitFor(() => expect(lines.some((line) => line.includes('cut off'))).toBe(true), { timeout: 30_000, interval: 10 });
+      expect((await fetch(`${base}/health`)).status).toBe(200);
+    } finally {
+      for (const socket of sockets.splice(0)) socket.destroy();
+      await app.close();
+      await drop();
+      fs.rmSync(config.dataDir, { recursive: true, force: true });
+    }
   });
 
   it('hold no more than a share of the cap for one user, whose other bodies are refused while others go through', async () => {

@@ -9,10 +9,9 @@ import { HttpError } from '../../platform/http-error';
 import { Settings, SETTINGS } from '../../config/settings';
 import { AuthStandIn } from '../../testing/auth-stand-in.testing';
 import { LoginComponent } from './login.component';
+import { nextTurn } from '../../testing/next-turn.testing';
 
 /** Lets the promise chains of the Facebook login run to their end. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('LoginComponent', () => {
   let auth: AuthStandIn;
   let platform: FakeAppPlatform;
@@ -37,6 +36,12 @@ describe('LoginComponent', () => {
 
   it('offers Facebook login only in a deployment with a Facebook app', () => {
     expect([screen.offersFacebook, open({ FACEBOOK_APP_ID: '' }).offersFacebook]).toEqual([true, false]);
+  });
+
+  it('says what the restart onto it left to say, once', () => {
+    expect(screen.notice).toBeNull();
+    platform.restart('Conta excluída');
+    expect([open().notice, open().notice]).toEqual(['Conta excluída', null]);
   });
 
   function fill(username: string, password: string): void {
@@ -141,7 +146,7 @@ describe('LoginComponent', () => {
     ])('ends %s silently', async (_case, arrange) => {
       arrange(facebook);
       await screen.facebookLogin();
-      await settle();
+      await nextTurn();
 
       expect(auth.requests).toEqual([]);
       expect(screen.errors()).toBeNull();

@@ -20,8 +20,11 @@ export class FetchHttpTransport extends HttpTransport {
         headers: request.headers,
         body: request.body,
         signal: abort.signal,
-        // The trip server is told who the user is by the bearer header, never by cookies.
-        credentials: 'omit',
+        // The trip server is told who the user is by the bearer header, never by cookies. The one
+        // cookie it sets names this browser as a device that logged in before, so that guesses
+        // at the password from elsewhere do not slow its owner down: it goes to the server that
+        // served the app, and to no other.
+        credentials: 'same-origin',
       })
         .then(async (response) => {
           const headers: HttpHeaders = {};

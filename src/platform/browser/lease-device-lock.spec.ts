@@ -1,38 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTime } from '../fake/fake-time';
+import { FakeWebStorage } from '../fake/fake-web-storage';
 import { CONFIRM_MS, LEASE_MS, LeaseDeviceLock, RECHECK_MS } from './lease-device-lock';
 import { markRestart } from './restart-mark';
-
-/** A Storage over a Map, as local and session storage behave within one test. */
-class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-}
 
 /** The browser shared by the tabs: one local storage, one clock. */
 function browser() {
   const time = new FakeTime();
-  const shared = new MemoryStorage();
+  const shared = new FakeWebStorage();
   let ids = 0;
   /** One page of a tab (its session storage kept across the tab's reloads): what it heard and how to close it. */
-  const open = (session = new MemoryStorage()) => {
+  const open = (session = new FakeWebStorage()) => {
     const hidden: Array<() => void> = [];
     const page = { addEventListener: (_: string, listener: () => void) => void hidden.push(listener) } as Pick<Window, 'addEventListener'>;
     const lock = new LeaseDeviceLock(shared, session, time.clock, time.scheduler, page, () => `tab-${++ids}`);

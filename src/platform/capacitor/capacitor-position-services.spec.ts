@@ -7,8 +7,9 @@ import type {
 import type { AppPlugin } from '@capacitor/app';
 import type { PermissionState } from '@capacitor/core';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BACKGROUND_TRACKER_SETTINGS } from '../../geolocation/geolocation.service';
+import { FakeWebStorage } from '../fake/fake-web-storage';
 import { BackgroundLocation, PositionError } from '../position-services';
 import { BACKGROUND_WATCHER_KEY, CapacitorPositionServices, NotificationPermissionPlugin } from './capacitor-position-services';
 
@@ -37,30 +38,6 @@ class BackgroundPluginStub implements BackgroundGeolocationPlugin {
   async openSettings(): Promise<void> {}
 }
 
-class SessionStub implements Storage {
-  private readonly items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 const NO_APP_EVENTS = { addListener: () => Promise.resolve({ remove: () => Promise.resolve() }) } as unknown as Pick<AppPlugin, 'addListener'>;
 
 /** The questions the phone puts to the user, answered as the test says, logged with the plug-in's calls. */
@@ -82,6 +59,15 @@ function rightsStub(calls: string[], answers: { location?: PermissionState; noti
   return { geolocation, notifications };
 }
 
+/** The watcher `id`, once the tracker has added it. */
+function addedWatcher(plugin: BackgroundPluginStub, id: string) {
+  return vi.waitFor(() => {
+    const watcher = plugin.watchers.get(id);
+    if (!watcher) throw new Error(`No watcher ${id} yet`);
+    return watcher;
+  });
+}
+
 function startTracker(plugin: BackgroundPluginStub, session: Storage, answers?: Parameters<typeof rightsStub>[1]) {
   const { geolocation, notifications } = rightsStub(plugin.calls, answers);
   const services = new CapacitorPositionServices(geolocation, plugin, session, NO_APP_EVENTS, notifications);
@@ -100,12 +86,12 @@ function startTracker(plugin: BackgroundPluginStub, session: Storage, answers?: 
 describe('the background tracker on a phone', () => {
   it('removes the watcher left by an earlier start of the app before it adds its own, then remembers the new one', async () => {
     const plugin = new BackgroundPluginStub();
-    const session = new SessionStub();
+    const session = new FakeWebStorage();
     startTracker(plugin, session);
-    await settle();
+    await vi.waitFor(() => expect(session.getItem(BACKGROUND_WATCHER_KEY)).toBe('w1'));
     // The page restarts: the watcher's id is all that is left of the earlier start.
     startTracker(plugin, session);
-    await settle();
+    await vi.waitFor(() => expect(session.getItem(BACKGROUND_WATCHER_KEY)).toBe('w2'));
 
     expect(plugin.calls.filter((call) => !call.startsWith('ask'))).toEqual(['add w1', 'remove w1', 'add w2']);
     expect([...plugin.watchers.keys()]).toEqual(['w2']);
@@ -114,9 +100,8 @@ describe('the background tracker on a phone', () => {
 
   it('asks for a background watcher with the notification and the distance filter, and hands on its locations whole', async () => {
     const plugin = new BackgroundPluginStub();
-    const { heard, failures } = startTracker(plugin, new SessionStub());
-    await settle();
-    const watcher = plugin.watchers.get('w1')!;
+    const { heard, failures } = startTracker(plugin, new FakeWebStorage());
+    const watcher = await addedWatcher(plugin, 'w1');
     const location: Location = {
       latitude: -22.9,
       longitude: -43.2,
@@ -150,16 +135,14 @@ describe('the background tracker on a phone', () => {
     ['location refused', { location: 'denied' as const }, ['ask location', 'add w1']],
   ])('asks for location, then for notifications, before its watcher starts: %s', async (_, answers, calls) => {
     const plugin = new BackgroundPluginStub();
-    startTracker(plugin, new SessionStub(), answers);
-    await settle();
-    expect(plugin.calls).toEqual(calls);
+    startTracker(plugin, new FakeWebStorage(), answers);
+    await vi.waitFor(() => expect(plugin.calls).toEqual(calls));
   });
 
   it('hands on a fix about every 3 seconds of the plug-in’s fix a second, never two within 2 seconds', async () => {
     const plugin = new BackgroundPluginStub();
-    const { heard } = startTracker(plugin, new SessionStub());
-    await settle();
-    const watcher = plugin.watchers.get('w1')!;
+    const { heard } = startTracker(plugin, new FakeWebStorage());
+    const watcher = await addedWatcher(plugin, 'w1');
     const at = (time: number): Location => ({ latitude: -22.9, longitude: -43.2, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: 4, time });
     for (let second = 0; second <= 10; second++) watcher.callback(at(50_000 + second * 1000));
 
@@ -168,12 +151,11 @@ describe('the background tracker on a phone', () => {
 
   it('reports a refused start as a failure of the tracker and remembers no watcher', async () => {
     const plugin = new BackgroundPluginStub();
-    const session = new SessionStub();
+    const session = new FakeWebStorage();
     plugin.refuse = new Error('Service not running.');
     const { failures } = startTracker(plugin, session);
-    await settle();
+    await vi.waitFor(() => expect(failures).toHaveLength(1));
 
-    expect(failures).toHaveLength(1);
     expect(failures[0].cause).toBe(plugin.refuse);
     expect(session.getItem(BACKGROUND_WATCHER_KEY)).toBeNull();
   });
@@ -186,12 +168,14 @@ describe('the position permission on a phone', () => {
   ] as const)('is looked at again each time the app comes back to the front: %s', async (state, calls) => {
     let resume = () => undefined as unknown;
     const app = { addListener: (_event: string, listener: () => void) => ((resume = listener), Promise.resolve({ remove: () => Promise.resolve() })) };
-    const geolocation = { checkPermissions: () => Promise.resolve({ location: state, coarseLocation: state }) } as unknown as GeolocationPlugin;
-    const services = new CapacitorPositionServices(geolocation, null, new SessionStub(), app as unknown as Pick<AppPlugin, 'addListener'>);
+    const answer = Promise.resolve({ location: state, coarseLocation: state });
+    const geolocation = { checkPermissions: () => answer } as unknown as GeolocationPlugin;
+    const services = new CapacitorPositionServices(geolocation, null, new FakeWebStorage(), app as unknown as Pick<AppPlugin, 'addListener'>);
     let granted = 0;
     services.onPermissionGranted(() => granted++);
     resume();
-    await settle();
+    // The tracker's look at the answer was queued before this one.
+    await answer;
     expect(granted).toBe(calls);
   });
 });

@@ -7,11 +7,12 @@ import { GeolocationService } from '../../geolocation/geolocation.service';
 import { Dialogs } from '../../platform/dialogs';
 import { LatLng } from '../../platform/lat-lng';
 import { MapCanvas, MapView } from '../../platform/map-view';
-import { COUNTRY_VIEW } from '../trip/trip-map';
+import { COUNTRY_VIEW, POSITION_LABEL, POSITION_SYMBOL } from '../trip/trip-map';
 import { DialogHeaderComponent } from '../../shared/ui/dialog-header.component';
 
 export const MAP_POINT_TITLE = 'Escolher no mapa';
 export const CONFIRM_TEXT = 'Confirmar';
+export const MAP_POINT_HINT = 'Arraste o mapa até o pino ficar no seu destino';
 /** Close enough to tell one house from the next. */
 export const MAP_POINT_ZOOM = 17;
 
@@ -29,6 +30,8 @@ export const MAP_POINT_ZOOM = 17;
     <ion-content [scrollY]="false">
       <div class="map-area"><div #map class="map"></div></div>
       <ion-icon class="pin" aria-hidden="true" [icon]="pinIcon" />
+      <!-- Over the map, not on it: it reads the same while the map's pictures cannot load. -->
+      <p class="hint">{{ hint }}</p>
     </ion-content>
     <ion-footer>
       <ion-toolbar>
@@ -42,12 +45,17 @@ export const MAP_POINT_ZOOM = 17;
     .map { width: 100%; height: 100%; }
     /* The pin's tip, not its middle, marks the map's centre; the map's drags pass through it. */
     .pin { position: absolute; left: 50%; top: 50%; z-index: 1000; font-size: 44px; color: #d7263d; transform: translate(-50%, -100%); pointer-events: none; }
+    .hint {
+      position: absolute; bottom: 32px; left: 12px; right: 12px; z-index: 1000; margin: 0; padding: 8px 14px; border-radius: 8px;
+      background: rgba(28, 36, 44, 0.9); color: #fff; font-size: 15px; text-align: center; pointer-events: none;
+    }
     ion-footer ion-toolbar { padding: 0 12px; }
   `,
 })
 export class MapPointComponent implements AfterViewInit, OnDestroy {
   static readonly dialogLabel = MAP_POINT_TITLE;
   readonly pinIcon = location;
+  readonly hint = MAP_POINT_HINT;
   readonly title = MAP_POINT_TITLE;
   readonly confirmText = CONFIRM_TEXT;
   /** The map is on the screen: there is a point to confirm. */
@@ -81,6 +89,8 @@ export class MapPointComponent implements AfterViewInit, OnDestroy {
     const fix = this.geolocation.position;
     const view = fix ? { center: { lat: fix.latitude, lng: fix.longitude }, zoom: MAP_POINT_ZOOM } : COUNTRY_VIEW;
     this.canvas = this.mapView.createMap(container, { ...view, mapType: 'roadmap', zoomControl: true });
+    // Where the user stands, which the pin starts on: a bearing even on a map without its pictures.
+    if (fix) this.canvas.addMarker(view.center, POSITION_SYMBOL, POSITION_LABEL);
     this.shown.set(true);
   }
 

@@ -10,6 +10,7 @@ import { TripMap } from './trip-map';
 import { TripComponent } from './trip.component';
 import { TripStartFlow } from './trip-start-flow';
 import { routeThrough, tripScreenRig } from '../../testing/trip-screen.testing';
+import { nextTurn } from '../../testing/next-turn.testing';
 
 /** The trip screen over the fakes, with a map library that may arrive late. */
 function tripScreen(library: 'loaded' | 'late' = 'loaded') {
@@ -21,14 +22,12 @@ function tripScreen(library: 'loaded' | 'late' = 'loaded') {
   Object.assign(rig.recorder, { map });
   Object.assign(rig.following, { map });
   const flow = new TripStartFlow(rig.recorder, favorites, rig.dialogs, rig.time.clock, map);
-  const screen = new TripComponent(rig.recorder, rig.following, flow, map, rig.time.scheduler);
+  const screen = new TripComponent(rig.recorder, rig.following, rig.progress, flow, map, rig.time.scheduler, 'pt-BR');
   screen.mapArea = { nativeElement: {} as HTMLElement };
   screen.ngOnInit();
   screen.ngAfterViewInit();
   return { rig, screen, mapView, map };
 }
-
-const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('TripComponent', () => {
   it('creates the map as soon as the library arrives, centred on the last fix', async () => {
@@ -36,7 +35,7 @@ describe('TripComponent', () => {
     rig.positions.backgroundTracker?.source.push(backgroundLocation(-23.56, -46.65, rig.time.now()));
     expect(mapView.maps).toHaveLength(0);
     mapView.load();
-    await settled();
+    await nextTurn();
     expect(mapView.maps.map((map) => map.center)).toEqual([{ lat: -23.56, lng: -46.65 }]);
   });
 
@@ -48,7 +47,7 @@ describe('TripComponent', () => {
     late.rig.time.advance(1);
     expect([late.mapView.maps.length, late.map.mapRetrials]).toEqual([0, 1]);
     late.mapView.load();
-    await settled();
+    await nextTurn();
     expect(late.mapView.maps).toHaveLength(1);
 
   });
@@ -66,7 +65,7 @@ describe('TripComponent', () => {
     expect(mapView.maps).toHaveLength(0);
 
     mapView.load();
-    await settled();
+    await nextTurn();
     const [map] = mapView.maps;
     expect([map.markers[1].position, map.lines[0].path]).toEqual([{ lat: 52.5, lng: 13.45 }, route.points]);
     // Following runs from the next fix on: snapped onto the route.
@@ -89,7 +88,7 @@ describe('TripComponent', () => {
 
   it('has the map fill its area again each time the tab is entered', async () => {
     const { screen, mapView } = tripScreen();
-    await settled();
+    await nextTurn();
     screen.ionViewDidEnter();
     screen.ionViewDidEnter();
     expect(mapView.maps[0].resizeNotices).toBe(2);

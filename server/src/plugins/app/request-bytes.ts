@@ -101,16 +101,17 @@ export function registerRequestBytes(app: FastifyInstance, options: RequestBytes
 
   // After the onRequest hooks, so that a route behind a token knows its caller.
   app.addHook('preParsing', async (request, _reply, payload) => {
+    if (!hasBody(request)) return payload;
     const signedIn = request.userId > 0;
     if (!signedIn && Number(request.headers['content-length']) > ANONYMOUS_BODY_LIMIT) throw tooLarge();
     const held: Held = { pool: signedIn ? users : anonymous, client: signedIn ? `user ${request.userId}` : clientAddress(request.ip), bytes: 0 };
     holds.set(request, held);
-    return meteredBody(payload, held, { ...options, limit: signedIn ? Infinity : ANONYMOUS_BODY_LIMIT });
+    return meteredBody(payload, held, { ...options, limit: signedIn ? Infinity : ANONYMOUS_BODY_LIMIT }, () => request.log.info('a request body came too slowly and was cut off'));
   });
 }
 
 /** The body as it arrives, each chunk counted against its pool, cut off when it is too much or too slow. */
-function meteredBody(payload: NodeJS.ReadableStream, held: Held, options: RequestBytesOptions & { limit: number }): Transform {
+function meteredBody(payload: NodeJS.ReadableStream, held: Held, options: RequestBytesOptions & { limit: number }, cutOff: () => void): Transform {
   const started = Date.now();
   let timer: NodeJS.Timeout | undefined;
   const body = new Transform({
@@ -134,12 +135,23 @@ function meteredBody(payload: NodeJS.ReadableStream, held: Held, options: Reques
   const watchPace = () => {
     clearTimeout(timer);
     const due = started + options.graceMs + (held.bytes / options.minBytesPerSecond) * 1000 - Date.now();
-    timer = setTimeout(() => body.destroy(new ClientError(408, TOO_SLOW, { detail: TOO_SLOW }, { connection: 'close' })), Math.max(0, due));
+    timer = setTimeout(() => {
+      cutOff();
+      body.destroy(new ClientError(408, TOO_SLOW, { detail: TOO_SLOW }, { connection: 'close' }));
+    }, Math.max(0, due));
     timer.unref();
   };
   watchPace();
   payload.on('error', (error) => body.destroy(error));
+  // A body the route never reads (answered before it is parsed) has no one listening for its
+  // end: its cut-off must not become an error nobody handles.
+  body.on('error', () => undefined);
   return payload.pipe(body);
+}
+
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
 function tooLarge(): ClientError {

@@ -1,4 +1,5 @@
 import { FastifyInstance, FastifyRequest } from 'fastify';
+import { clientAddress } from '../../limits/client-address.js';
 import { Limit, limiterKey, LimiterKey, RateLimiter } from '../../limits/rate-limiter.js';
 
 /** What a client address may try: registration, Facebook login, password reset and its page, failed logins. */
@@ -14,8 +15,9 @@ declare module 'fastify' {
   }
 }
 
+/** The counter of a client address (an IPv6 one by its /64) for `scope`. */
 export function addressKey(scope: AddressScope, request: FastifyRequest): LimiterKey {
-  return { key: limiterKey('address', scope, request.ip), account: null };
+  return { key: limiterKey('address', scope, clientAddress(request.ip)), account: null };
 }
 
 export async function registerRateLimits(app: FastifyInstance, limits: FastifyInstance['limits']): Promise<void> {

@@ -3,8 +3,7 @@ import { FakeLogger } from '../../fake/fake-logger';
 import { FakeMapView } from '../../fake/fake-map-view';
 import { MapView } from '../../map-view';
 import { LazyMapView } from './lazy-map-view';
-
-const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { nextTurn } from '../../../testing/next-turn.testing';
 
 describe('LazyMapView', () => {
   it('counts as missing until its code has arrived, then draws with it', async () => {
@@ -17,7 +16,7 @@ describe('LazyMapView', () => {
     expect(lazy.isLoaded()).toBe(false);
     expect(() => lazy.createMap({} as HTMLElement, { center: { lat: 0, lng: 0 }, zoom: 15, mapType: 'roadmap' })).toThrow();
     arrive(adapter);
-    await settled();
+    await nextTurn();
 
     expect([lazy.isLoaded(), loaded]).toEqual([true, true]);
     lazy.createMap({} as HTMLElement, { center: { lat: 1, lng: 2 }, zoom: 15, mapType: 'roadmap' });
@@ -30,11 +29,11 @@ describe('LazyMapView', () => {
     const answers = [Promise.reject(new Error('offline')), Promise.resolve(adapter)];
     let fetches = 0;
     const lazy = new LazyMapView(() => answers[fetches++], logger);
-    await settled();
+    await nextTurn();
     expect(logger.entries.map((entry) => entry.message)).toEqual(['The map code could not be fetched']);
 
     lazy.reloadLibrary();
-    await settled();
+    await nextTurn();
     expect([fetches, lazy.isLoaded()]).toEqual([2, false]);
     lazy.reloadLibrary();
     expect([fetches, adapter.libraryReloads]).toEqual([2, 1]);
