@@ -76,6 +76,7 @@ test('deleting the account asks the password, ends on the login, and the old pas
   await confirmation.locator('input[type="password"]').fill(user.password);
   await confirm.click();
   await expect(app.loginScreen).toBeVisible();
+  await expect(app.loginScreen.getByRole('status')).toHaveText('Conta excluída');
   await app.login(user.email, user.password);
   await expect(page.locator('login .error')).toHaveText('Email ou senha inválidos');
   expect((await request.post('/api/user/', { data: { first_name: 'Maria', last_name: 'Silva', email: user.email, password: user.password } })).status()).toBe(201);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Locator } from '@playwright/test';
 import { AppPage, expect, newUser, test as base } from './support/app';
 import { expectAccessible } from './support/accessibility';
 import { GOOGLE_MAPS_BUILD, MapKind } from './support/maps';
@@ -43,6 +44,16 @@ function standInMarkers(app: AppPage): Promise<unknown[]> {
   );
 }
 
+/** From the trip screen, a search that finds nothing, then "Escolher no mapa"; the destination dialog beneath. */
+async function openMapPoint(trip: TripScreen): Promise<Locator> {
+  await trip.button('Iniciar Viagem').click();
+  const destination = trip.dialog('destination-modal');
+  await destination.locator('ion-input input').fill('Rua Voluntários');
+  await expect(destination.locator('.no-results')).toHaveText('Nenhum lugar encontrado');
+  await destination.locator('.on-map ion-item').filter({ hasText: 'Escolher no mapa' }).click();
+  return destination;
+}
+
 test('a destination chosen on the map where the search knows nothing: the trip starts, reaches the server, and is a favourite', async ({ app, page, request }, info) => {
   const kind = info.project.name as MapKind;
   const user = newUser('on-the-map');
@@ -51,12 +62,7 @@ test('a destination chosen on the map where the search knows nothing: the trip s
   await app.register(user);
   await expect(page.locator(`trip ${MAP_OF[kind]}`)).toBeVisible();
 
-  await trip.button('Iniciar Viagem').click();
-  const destination = trip.dialog('destination-modal');
-  await destination.locator('ion-input input').fill('Rua Voluntários');
-  await expect(destination.locator('.no-results')).toHaveText('Nenhum lugar encontrado');
-  await destination.locator('.on-map ion-item').filter({ hasText: 'Escolher no mapa' }).click();
-
+  const destination = await openMapPoint(trip);
   const onMap = trip.dialog('map-point-modal');
   const map = onMap.locator(MAP_OF[kind]);
   await expect(map).toBeVisible();
@@ -140,3 +146,22 @@ test('a slow server names the point: the wait is said, back cancels it, and the 
   // Chosen once, the point is a favourite place, told from others by its position, with no comma left hanging.
   await expect(destination.locator('.favorites ion-item').filter({ hasText: 'Local no mapa' })).toHaveText(/^\s*Local no mapa\s*-22\.\d{5}, -43\.\d{5}\s*$/);
 });
+
+test('the map point dialog shows where the user stands and what to do, even when no map picture loads', async ({ app, page }, info) => {
+  test.skip(info.project.name === 'google-maps', 'the stand-in draws no pictures to lose');
+  // Registered after the stand-in's answer, so tried first.
+  await page.context().route('https://tile.openstreetmap.org/**', (route) => route.abort('internetdisconnected'));
+  const trip = new TripScreen(page);
+  await app.openLoggedOut();
+  await app.register(newUser('map-point-no-tiles'));
+  await expect(page.locator('trip .leaflet-container')).toBeVisible();
+  await openMapPoint(trip);
+  const onMap = trip.dialog('map-point-modal');
+  await expect(onMap.locator('.leaflet-container')).toBeVisible();
+  await expect(onMap.getByRole('img', { name: 'Sua posição' })).toBeVisible();
+  await expect(onMap.getByText('Arraste o mapa até o pino ficar no seu destino')).toBeVisible();
+  await trip.dialogsSettled();
+  await expectAccessible(page, 'the map point dialog without map pictures');
+  await app.screenshot('dialog-map-point-no-tiles');
+});
+

@@ -8,23 +8,24 @@ import { cityGraph, SIDE } from '../city-map';
 import { microsPerRun } from '../measure';
 
 /** Trips of up to some 10 km each way, as a city's are. */
-const REACH = 90;
+export const REACH = 90;
 
-function pairs(count: number): Array<[number, number]> {
+/** Start and end crossings of a grid of `side` × `side`, the end within `reach` crossings each way of the start. */
+export function pairs(count: number, side = SIDE, reach = REACH): Array<[number, number]> {
   let state = 13;
   const next = () => (state = (state * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
-  const cell = () => Math.floor(next() * SIDE);
-  const near = (x: number) => Math.min(SIDE - 1, Math.max(0, x + Math.floor((next() * 2 - 1) * REACH)));
+  const cell = () => Math.floor(next() * side);
+  const near = (x: number) => Math.min(side - 1, Math.max(0, x + Math.floor((next() * 2 - 1) * reach)));
   return Array.from({ length: count }, () => {
     const [r, c] = [cell(), cell()];
-    return [r * SIDE + c, near(r) * SIDE + near(c)];
+    return [r * side + c, near(r) * side + near(c)];
   });
 }
 
 /** What the graph's arrays hold, and the search's own arrays (one set per graph, reused by every search: two labels per node). */
 function bytesOf(graph: StreetGraph): { graph: number; search: number } {
   const arrays = [graph.lat, graph.lng, graph.offsets, graph.targets, graph.durations, graph.lengths, graph.nameOf, graph.original];
-  return { graph: arrays.reduce((sum, array) => sum + array.byteLength, 0), search: graph.nodeCount * 2 * (8 + 4 + 4 + 4 + 4) + graph.nodeCount * 4 };
+  return { graph: arrays.reduce((sum, array) => sum + array.byteLength, 0), search: graph.nodeCount * 2 * (8 + 4 + 4 + 4 + 4) + graph.nodeCount * (4 + 8) };
 }
 
 export async function measureCity(): Promise<Array<Record<string, string | number>>> {

@@ -7,23 +7,11 @@ import { AStar } from '../../server/src/routing/a-star';
 import { addLandmarks } from '../../server/src/routing/landmarks';
 import { StreetGraph } from '../../server/src/routing/street-graph';
 import { cityGraph, SIDE } from '../city-map';
+import { pairs, REACH } from './city';
 
 /** Sides of some 1, 4.5 and 10 million car edges: the edges grow as the side's square. */
 const SIDES = [SIDE, Math.round(SIDE * Math.sqrt(4.5)), Math.round(SIDE * Math.sqrt(10))];
-/** Cells a city trip reaches each way: some 10 km. */
-const REACH = 90;
 const TRIPS = 200;
-
-function pairs(side: number, reach: number): Array<[number, number]> {
-  let state = 13;
-  const next = () => (state = (state * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
-  const cell = () => Math.floor(next() * side);
-  const near = (x: number) => Math.min(side - 1, Math.max(0, x + Math.floor((next() * 2 - 1) * reach)));
-  return Array.from({ length: TRIPS }, () => {
-    const [r, c] = [cell(), cell()];
-    return [r * side + c, near(r) * side + near(c)];
-  });
-}
 
 function percentiles(search: AStar, trips: Array<[number, number]>): { p50: number; p95: number } {
   for (const [from, to] of trips.slice(0, 20)) search.fastest(from, to);
@@ -46,8 +34,8 @@ export function measureState(): Array<Record<string, string | number>> {
     const { nodes, edges, restrictions } = cityGraph('car', true, side);
     const graph = new StreetGraph(nodes, edges, restrictions);
     const plain = new AStar(graph);
-    const city = pairs(side, REACH);
-    const any = pairs(side, side);
+    const city = pairs(TRIPS, side, REACH);
+    const any = pairs(TRIPS, side, side);
     const before = { city: percentiles(plain, city), any: percentiles(plain, any) };
     const started = performance.now();
     addLandmarks(graph);

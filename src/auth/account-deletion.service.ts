@@ -3,6 +3,9 @@ import { map, Observable } from 'rxjs';
 import { AuthHttpService } from './auth-http.service';
 import { AuthService } from './auth.service';
 
+/** What the login screen says once the account is gone. */
+export const ACCOUNT_DELETED = 'Conta excluída';
+
 /** How the owner proves again who they are: the password, or a fresh Facebook token. */
 export type DeletionProof = { password: string } | { facebook_token: string };
 
@@ -19,7 +22,7 @@ export class AccountDeletionService {
    * app restarts on the login screen. A refused proof fails with the server's field messages.
    */
   deleteAccount(proof: DeletionProof): Observable<void> {
-    return this.http.delete('api/me/', proof).pipe(map(() => this.auth.logout()));
+    return this.http.delete('api/me/', proof).pipe(map(() => this.auth.logout(ACCOUNT_DELETED)));
   }
 
   /**

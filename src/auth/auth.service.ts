@@ -148,9 +148,10 @@ export class AuthService {
   /**
    * Forgets the login and every piece of data the app keeps on the device, then restarts the app.
    * The server is asked first to end the login, so that the tokens are worthless wherever a copy
-   * of them went; that request is best effort and holds the restart back only briefly.
+   * of them went; that request is best effort and holds the restart back only briefly. `notice`
+   * is what the login screen then says.
    */
-  logout(): void {
+  logout(notice?: string): void {
     const revoked = this.restarting ? Promise.resolve() : this.revokeLogin(this.record.refresh_token);
     this.accessToken = null;
     this.record = {};
@@ -161,7 +162,7 @@ export class AuthService {
     if (this.restarting) return;
     this.restarting = true;
     // Restart only once the wipe has reached the device, or the user could come back logged in.
-    void Promise.allSettled([this.tokens.flush(), this.store.flush(), revoked]).then(() => this.platform.restart());
+    void Promise.allSettled([this.tokens.flush(), this.store.flush(), revoked]).then(() => this.platform.restart(notice));
   }
 
   /** Settles when the server has answered the revocation of the login, or after `REVOCATION_WAIT_MS` at most. */

@@ -15,6 +15,13 @@ export abstract class AppPlatform {
   /** The app's version code; may fail where the platform cannot tell. */
   abstract versionCode(): Promise<string>;
 
-  /** Restarts the whole app; start-up runs again from the beginning. */
-  abstract restart(): void;
+  /**
+   * Restarts the whole app; start-up runs again from the beginning. `notice` is a word for the
+   * user that outlives the restart (the device store may just have been wiped), for the first
+   * screen to show.
+   */
+  abstract restart(notice?: string): void;
+
+  /** The notice the last restart left, once: reading it spends it. */
+  abstract takeRestartNotice(): string | null;
 }

@@ -17,6 +17,7 @@ import { openRecordStores, RecordStores } from './record-stores.testing';
 import { SyncService } from '../records/sync.service';
 import { RouteFollowing } from '../trip/trip/route-following';
 import { TripMap } from '../trip/trip/trip-map';
+import { TripProgress } from '../trip/trip/trip-progress';
 import { TripRecorder } from '../trip/trip/trip-recorder';
 
 /** One `suggest` call and the answer the test gives it. */
@@ -93,6 +94,7 @@ export interface TripScreenRig {
   recorder: TripRecorder;
   back: FakeBackNavigation;
   connectivity: FakeConnectivity;
+  progress: TripProgress;
   /** The map the screen drew, once it exists. */
   canvas(): FakeMapCanvas;
 }
@@ -123,6 +125,7 @@ export function tripScreenRig(
   const back = new FakeBackNavigation();
   const connectivity = new FakeConnectivity();
   const following = new RouteFollowing((routes as Pick<RouteService, 'suggest'>) as RouteService, stores.trips, dialogs, map, logger, time.scheduler, connectivity);
+  const progress = new TripProgress(time.clock, time.scheduler);
   const recorder = new TripRecorder(
     geolocation,
     stores.trips,
@@ -135,6 +138,7 @@ export function tripScreenRig(
     following,
     map,
     back,
+    progress,
   );
   if ((options.map ?? 'shown') === 'shown') map.initMap({ lat: 0, lng: 0 });
   return {
@@ -154,6 +158,7 @@ export function tripScreenRig(
     recorder,
     back,
     connectivity,
+    progress,
     canvas: () => mapView.maps[0],
   };
 }

@@ -96,7 +96,9 @@ export function matchPath(network: MatchNetwork, path: MatchInput, wantEdges = f
       continue;
     }
     const straight = metresBetweenDegrees(path.lat[k - 1], path.lng[k - 1], path.lat[k], path.lng[k]);
-    const beta = Math.max(10, sigma);
+    // The detour a step may show scales with the step: between fixes a second apart a loop round a
+    // corner is noise, between fixes half a minute apart it may be the way taken.
+    const beta = Math.max(5, Math.min(sigma, straight));
     // A way longer than this does not explain the step: the rider could not have gone round so far.
     const limit = Math.max(3 * straight, straight + 4 * REACH_SIGMAS * sigma) + 50;
     const before = candidates[candidates.length - 1];

@@ -28,15 +28,32 @@ const OFFSET = 2 ** 20;
 
 const cellKey = (row: number, col: number) => (row + OFFSET) * 2 ** 21 + (col + OFFSET);
 
+/** Edges a building step goes through before it yields: a state's graph is built in many short steps. */
+export const EDGES_PER_STEP = 100_000;
+
 /**
  * The network of the given nodes and edges (node indices, either way round; an edge given twice
  * is kept once, an edge from a node to itself not at all).
  */
 export function buildNetwork(lat: Float64Array, lng: Float64Array, from: ArrayLike<number>, to: ArrayLike<number>): MatchNetwork {
+  return finish(networkSteps(lat, lng, from, to));
+}
+
+/** Runs steps that yield between parts of their work to their end, at once. */
+export function finish<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** `buildNetwork` in steps of some `EDGES_PER_STEP` edges, yielding between them, so that a server can serve requests meanwhile. */
+export function* networkSteps(lat: Float64Array, lng: Float64Array, from: ArrayLike<number>, to: ArrayLike<number>): Generator<void, MatchNetwork> {
   const seen = new Set<number>();
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < from.length; i++) {
+    if (i % EDGES_PER_STEP === EDGES_PER_STEP - 1) yield;
     const [low, high] = from[i] < to[i] ? [from[i], to[i]] : [to[i], from[i]];
     if (low === high) continue;
     const key = low * lat.length + high;
@@ -62,11 +79,12 @@ export function buildNetwork(lat: Float64Array, lng: Float64Array, from: ArrayLi
     adjacentEdges[fill[edgeA[e]]++] = e;
     adjacentEdges[fill[edgeB[e]]++] = e;
   }
-  return { lat, lng, edgeA, edgeB, edgeLength, adjacentStarts, adjacentEdges, ...indexCells(lat, lng, edgeA, edgeB) };
+  yield;
+  return { lat, lng, edgeA, edgeB, edgeLength, adjacentStarts, adjacentEdges, ...(yield* indexCells(lat, lng, edgeA, edgeB)) };
 }
 
 /** Each edge in every cell it passes through (a long edge, as rails and ferry lines have, in many). */
-function indexCells(lat: Float64Array, lng: Float64Array, edgeA: Int32Array, edgeB: Int32Array) {
+function* indexCells(lat: Float64Array, lng: Float64Array, edgeA: Int32Array, edgeB: Int32Array): Generator<void, Pick<MatchNetwork, 'cellKeys' | 'cellStarts' | 'cellEdges'>> {
   const cells = new Map<number, number[]>();
   const put = (row: number, col: number, edge: number) => {
     const key = cellKey(row, col);
@@ -75,6 +93,7 @@ function indexCells(lat: Float64Array, lng: Float64Array, edgeA: Int32Array, edg
     else if (list[list.length - 1] !== edge) list.push(edge);
   };
   for (let e = 0; e < edgeA.length; e++) {
+    if (e % EDGES_PER_STEP === EDGES_PER_STEP - 1) yield;
     const [lat1, lng1, lat2, lng2] = [lat[edgeA[e]], lng[edgeA[e]], lat[edgeB[e]], lng[edgeB[e]]];
     const steps = Math.ceil(Math.max(Math.abs(lat2 - lat1), Math.abs(lng2 - lng1)) / (MATCH_CELL_DEGREES / 2));
     let lastKey = NaN;

@@ -2,24 +2,35 @@ import { TravelMode, TRAVEL_MODES } from '../engines.js';
 import { NetworkKind } from '../modes.js';
 import { StreetGraph } from '../routing/street-graph.js';
 import { Queryable } from '../storage/database.js';
-import { buildNetwork, MatchNetwork } from './match-network.js';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { EDGES_PER_STEP, MatchNetwork, networkSteps } from './match-network.js';
 
 /** The networks an import holds, by kind; a kind the import lacks is absent. */
 export type MatchNetworks = Partial<Record<NetworkKind, MatchNetwork>>;
 
 const TRACK_KINDS = ['rail', 'ferry'] as const;
 
-/** A mode's street graph as a network to match to: each street once, junction copies folded back into their junction. */
-export function networkFromGraph(graph: StreetGraph): MatchNetwork {
-  const from: number[] = [];
-  const to: number[] = [];
+/** A mode's street graph as a network to match to, in steps: each street once, junction copies folded back into their junction. */
+function* networkFromGraphSteps(graph: StreetGraph): Generator<void, MatchNetwork> {
+  const from = new Int32Array(graph.targets.length);
+  const to = new Int32Array(graph.targets.length);
   for (let node = 0; node < graph.nodeCount; node++) {
+    if (node % EDGES_PER_STEP === EDGES_PER_STEP - 1) yield;
     for (let slot = graph.offsets[node]; slot < graph.offsets[node + 1]; slot++) {
-      from.push(graph.original[node]);
-      to.push(graph.original[graph.targets[slot]]);
+      from[slot] = graph.original[node];
+      to[slot] = graph.original[graph.targets[slot]];
     }
   }
-  return buildNetwork(graph.lat, graph.lng, from, to);
+  return yield* networkSteps(graph.lat, graph.lng, from, to);
+}
+
+/** Runs building steps with a turn of the event loop between them: other users' requests go on while a city's network is built. */
+async function inTurns<T>(steps: Generator<void, T>): Promise<T> {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await nextTurn();
+  }
 }
 
 /**
@@ -27,7 +38,7 @@ export function networkFromGraph(graph: StreetGraph): MatchNetwork {
  * routes are searched on, and the rails and ferry lines read from their rows.
  */
 export class NetworkStore {
-  private readonly fromGraphs = new WeakMap<StreetGraph, MatchNetwork>();
+  private readonly fromGraphs = new WeakMap<StreetGraph, Promise<MatchNetwork>>();
   private tracks: { importId: number; networks: Promise<MatchNetworks> } | null = null;
 
   constructor(
@@ -44,10 +55,10 @@ export class NetworkStore {
       if (!graph || graph.edgeCount === 0) continue;
       let network = this.fromGraphs.get(graph);
       if (!network) {
-        network = networkFromGraph(graph);
+        network = inTurns(networkFromGraphSteps(graph));
         this.fromGraphs.set(graph, network);
       }
-      networks[mode] = network;
+      networks[mode] = await network;
     }
     if (TRACK_KINDS.some((kind) => wanted.has(kind))) {
       const tracks = await this.trackNetworks();
@@ -86,7 +97,7 @@ export class NetworkStore {
       };
       const from = rows.map((row) => nodeOf(row.from_node, row.from_lat, row.from_lng));
       const to = rows.map((row) => nodeOf(row.to_node, row.to_lat, row.to_lng));
-      networks[kind] = buildNetwork(Float64Array.from(lat), Float64Array.from(lng), from, to);
+      networks[kind] = await inTurns(networkSteps(Float64Array.from(lat), Float64Array.from(lng), from, to));
     }
     return networks;
   }

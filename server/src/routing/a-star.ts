@@ -51,6 +51,8 @@ export class AStar {
    * first that the path did not come by (see `fastest`), -1 for none.
    */
   private readonly returnsTo: Int32Array;
+  /** Per node, its estimate of the time left, from its first label on. */
+  private readonly guess: Float64Array;
   private round = 0;
   private readonly heap = new NodeHeap();
   /** For the landmarks: their times to the target, from it, and those chosen for this search. */
@@ -66,6 +68,7 @@ export class AStar {
     this.seen = new Uint32Array(labels);
     this.done = new Uint32Array(labels);
     this.returnsTo = new Int32Array(graph.nodeCount);
+    this.guess = new Float64Array(graph.nodeCount);
     this.toTarget = new Float64Array(graph.landmarkCount);
     this.fromTarget = new Float64Array(graph.landmarkCount);
     this.chosen = new Int32Array(Math.min(ACTIVE_LANDMARKS, graph.landmarkCount));
@@ -76,7 +79,7 @@ export class AStar {
    * is the street node that a path going on from `from` came by, which it may not turn back to.
    */
   fastest(from: number, to: number, penalty?: Float64Array, arrivedFrom = -1): GraphPath | null {
-    const { graph, best, via, before, seen, done, returnsTo, heap } = this;
+    const { graph, best, via, before, seen, done, returnsTo, guess, heap } = this;
     const round = ++this.round;
     const { offsets, targets, durations, lat, lng, original, turnsBack } = graph;
     const targetLat = lat[to];
@@ -134,15 +137,18 @@ export class AStar {
       if (done[at] !== round) {
         if (seen[at] !== round || cost < best[at]) {
           // The first label moves to second place, unless it came the same way (then it is only worse).
-          if (seen[at] === round && cameFrom(at) !== street) second(at + 1, best[at], via[at], before[at]);
+          const known = seen[at] === round;
+          if (known && cameFrom(at) !== street) second(at + 1, best[at], via[at], before[at]);
+          // A node's estimate is worked out once a search, at its first label: the landmarks make it dear.
+          if (!known) guess[next] = estimate(next);
           label(at, cost, edge, previous);
-          heap.push(at, cost + estimate(next));
+          heap.push(at, cost + guess[next]);
         } else if (cameFrom(at) !== street) {
           // Searched from only once the first label is settled and shows that it leads on.
           second(at + 1, cost, edge, previous);
         }
       } else if (done[at + 1] !== round && cameFrom(at) !== street && leadsOn(next) && second(at + 1, cost, edge, previous)) {
-        heap.push(at + 1, cost + estimate(next));
+        heap.push(at + 1, cost + guess[next]);
       }
     };
 
@@ -150,7 +156,8 @@ export class AStar {
     // The target is a street node; a copy of it (the junction entered by a restricted way) is it too.
     let reached = -1;
     label(2 * from, 0, -1, -1);
-    heap.push(2 * from, estimate(from));
+    guess[from] = estimate(from);
+    heap.push(2 * from, guess[from]);
     while (heap.size > 0) {
       const at = heap.pop();
       if (done[at] === round) continue;
@@ -198,7 +205,7 @@ export class AStar {
       const previous = before[at] >> 1;
       const backTo = targets[backEdge];
       returnsTo[node] = before[at] < 0 || backTo !== previous ? backTo : returnsTo[previous];
-      if (seen[at + 1] === round && leadsOn(node)) heap.push(at + 1, best[at + 1] + estimate(node));
+      if (seen[at + 1] === round && leadsOn(node)) heap.push(at + 1, best[at + 1] + guess[node]);
     }
     if (reached < 0) return null;
 

@@ -222,10 +222,11 @@ describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL transactions that dead
  * (PostgreSQL's full tablespace, 53100, a connection gone): those matching `failing` throw while it
  * is set.
  */
-function faultyDatabase(db: Database): { db: Database; fail: (statements: RegExp | null) => void } {
+function faultyDatabase(db: Database): { db: Database; fail: (statements: RegExp | null, code?: string) => void } {
   let failing: RegExp | null = null;
+  let failingCode = '53100';
   const check = (sql: string) => {
-    if (failing?.test(sql)) throw new DatabaseUnavailableError('the database disk is full', { cause: Object.assign(new Error('could not extend file'), { code: '53100' }) });
+    if (failing?.test(sql)) throw new DatabaseUnavailableError('the database refused the write', { cause: Object.assign(new Error('refused'), { code: failingCode }) });
   };
   const scoped = (inner: Queryable): Queryable => ({
     dialect: inner.dialect,
@@ -235,7 +236,13 @@ function faultyDatabase(db: Database): { db: Database; fail: (statements: RegExp
     query: scoped(db).query,
     transaction: <T>(work: (tx: Queryable) => Promise<T>) => db.transaction((tx) => work(scoped(tx))),
   });
-  return { db: faulty, fail: (statements) => (failing = statements) };
+  return {
+    db: faulty,
+    fail: (statements, code = '53100') => {
+      failing = statements;
+      failingCode = code;
+    },
+  };
 }
 
 describe('the database failing the writes that matter', () => {
@@ -269,6 +276,10 @@ describe('the database failing the writes that matter', () => {
     const leg = (await app.inject({ method: 'POST', url: '/api/trip_modality/', headers: user.headers, payload: appLeg(trip) })).json();
     const send = () => app.inject({ method: 'POST', url: '/api/tracking_point/', headers: user.headers, payload: [appPoint(trip, leg, 1)] });
 
+    // A deadlock PostgreSQL broke says nothing of whether the database takes writes.
+    fail(/INSERT INTO tracking_point/, '40P01');
+    expect((await send()).statusCode).toBe(503);
+    expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
     fail(/INSERT INTO tracking_point/);
     expect((await send()).statusCode).toBe(503);
     expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(503);

@@ -48,7 +48,8 @@ describe('DeleteAccountComponent', () => {
     await expect.poll(() => transport.pending.some((pending) => pending.request.url.endsWith('o/revoke_token/'))).toBe(true);
     transport.pending.find((pending) => pending.request.url.endsWith('o/revoke_token/'))!.respond(200);
     await expect.poll(() => rig.platform.restarts).toBe(1);
-    expect(rig.store.snapshot()).toEqual({});
+    // The login screen the app restarts on says why it is there.
+    expect([rig.store.snapshot(), rig.platform.takeRestartNotice()]).toEqual([{}, 'Conta excluída']);
   });
 
   it.each([

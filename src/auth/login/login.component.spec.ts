@@ -38,6 +38,12 @@ describe('LoginComponent', () => {
     expect([screen.offersFacebook, open({ FACEBOOK_APP_ID: '' }).offersFacebook]).toEqual([true, false]);
   });
 
+  it('says what the restart onto it left to say, once', () => {
+    expect(screen.notice).toBeNull();
+    platform.restart('Conta excluída');
+    expect([open().notice, open().notice]).toEqual(['Conta excluída', null]);
+  });
+
   function fill(username: string, password: string): void {
     screen.loginForm.setValue({ username, password });
   }

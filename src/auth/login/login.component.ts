@@ -21,6 +21,9 @@ const WRONG_CREDENTIALS = 'Email ou senha inválidos';
     <ion-content class="ion-padding">
       <!-- Sized before the picture arrives, so that the fields below never move. -->
       <img class="logo" src="assets/logo.svg" alt="Vialto" width="180" height="180" />
+      @if (notice) {
+        <p class="notice" role="status">{{ notice }}</p>
+      }
       <form [formGroup]="loginForm" (ngSubmit)="login()" novalidate>
         <ion-list lines="full">
           <!-- A text field with the e-mail keyboard: an e-mail field would drop blanks around the
@@ -49,6 +52,7 @@ const WRONG_CREDENTIALS = 'Email ou senha inválidos';
     .logo { display: block; width: 40vw; max-width: 180px; height: auto; aspect-ratio: 1; margin: 24px auto; }
     ion-list { background: transparent; }
     .error { text-align: center; }
+    .notice { margin: 0 0 16px; padding: 12px 16px; border-radius: 8px; background: var(--vialto-surface); text-align: center; font-weight: 600; }
     hr { border: 0; border-top: 1px solid var(--vialto-line); margin: 16px 0; }
     .facebook { --background: #3b5998; --background-activated: #2d4373; --color: #fff; }
   `,
@@ -66,6 +70,8 @@ export class LoginComponent {
   readonly errors = signal<string | null>(null);
   /** A deployment without a Facebook app has no Facebook login to offer. */
   readonly offersFacebook: boolean;
+  /** What the app said as it restarted onto this screen ("Conta excluída"); none after a plain start. */
+  readonly notice: string | null;
 
   constructor(
     private readonly auth: AuthService,
@@ -77,6 +83,7 @@ export class LoginComponent {
     @Inject(APP_SETTINGS) settings: Readonly<Settings>,
   ) {
     this.offersFacebook = settings.FACEBOOK_APP_ID !== '';
+    this.notice = platform.takeRestartNotice();
   }
 
   login(): void {

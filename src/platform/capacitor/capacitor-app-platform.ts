@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { AppPlatform, PlatformName } from '../app-platform';
 import { BackNavigation } from '../back-navigation';
+import { leaveRestartNotice, takeRestartNotice } from '../browser/restart-mark';
 
 /** The app on a phone, through the App and Device plug-ins. */
 export class CapacitorAppPlatform extends AppPlatform {
@@ -33,8 +34,14 @@ export class CapacitorAppPlatform extends AppPlatform {
     return (await App.getInfo()).build;
   }
 
-  restart(): void {
+  restart(notice?: string): void {
+    // The web view's session storage outlives the reload, as a browser tab's does.
+    leaveRestartNotice(this.window.sessionStorage, notice);
     // In place of the first screen's entry: the phone's back button must not bring the old app back.
     void this.back.toFirstScreen().then(() => this.window.location.replace(this.window.document.baseURI));
+  }
+
+  takeRestartNotice(): string | null {
+    return takeRestartNotice(this.window.sessionStorage);
   }
 }

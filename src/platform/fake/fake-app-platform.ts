@@ -3,6 +3,8 @@ import { AppPlatform, PlatformName } from '../app-platform';
 /** A platform whose name, version, readiness and version code a test decides. */
 export class FakeAppPlatform extends AppPlatform {
   restarts = 0;
+  /** What the last restart left for the next start. */
+  notice: string | null = null;
   private platform: PlatformName = 'web';
   private version = '1.0';
   private code: Promise<string> = Promise.resolve('1');
@@ -43,7 +45,13 @@ export class FakeAppPlatform extends AppPlatform {
   versionCode(): Promise<string> {
     return this.code;
   }
-  restart(): void {
+  restart(notice?: string): void {
     this.restarts++;
+    this.notice = notice ?? null;
+  }
+  takeRestartNotice(): string | null {
+    const notice = this.notice;
+    this.notice = null;
+    return notice;
   }
 }

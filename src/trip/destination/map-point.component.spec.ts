@@ -43,13 +43,14 @@ function picker(options: { position?: boolean; loaded?: boolean } = {}) {
 
 describe('MapPointComponent', () => {
   it.each([
-    ['on the phone’s position, close up', true, { center: { lat: -22.9519, lng: -43.1864 }, zoom: MAP_POINT_ZOOM }],
-    ['on the whole country before the phone knows where it is', false, COUNTRY_VIEW],
-  ])('opens the map %s, movable', async (_, position, view) => {
+    ['on the phone’s position, close up, marked', true, { center: { lat: -22.9519, lng: -43.1864 }, zoom: MAP_POINT_ZOOM }, [[{ lat: -22.9519, lng: -43.1864 }, 'Sua posição']]],
+    ['on the whole country before the phone knows where it is', false, COUNTRY_VIEW, []],
+  ])('opens the map %s, movable', async (_, position, view, markers) => {
     const { maps, screen } = picker({ position });
     await screen.showMap({} as HTMLElement);
     expect(maps.maps[0].options).toEqual({ ...view, mapType: 'roadmap', zoomControl: true });
     expect(maps.maps[0].options.draggable).toBeUndefined();
+    expect(maps.maps[0].markers.map((marker) => [marker.position, marker.label])).toEqual(markers);
     expect(screen.shown()).toBe(true);
   });
 

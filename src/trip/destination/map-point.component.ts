@@ -7,13 +7,14 @@ import { GeolocationService } from '../../geolocation/geolocation.service';
 import { Dialogs } from '../../platform/dialogs';
 import { LatLng } from '../../platform/lat-lng';
 import { MapCanvas, MapView } from '../../platform/map-view';
-import { COUNTRY_VIEW } from '../trip/trip-map';
+import { COUNTRY_VIEW, POSITION_LABEL, POSITION_SYMBOL } from '../trip/trip-map';
 import { DialogHeaderComponent } from '../../shared/ui/dialog-header.component';
 
 export const MAP_POINT_TITLE = 'Escolher no mapa';
 export const CONFIRM_TEXT = 'Confirmar';
 /** What the button says while the confirmed point is being named, which a slow server may take seconds for. */
 export const NAMING_TEXT = 'Buscando endereço…';
+export const MAP_POINT_HINT = 'Arraste o mapa até o pino ficar no seu destino';
 /** Close enough to tell one house from the next. */
 export const MAP_POINT_ZOOM = 17;
 
@@ -32,6 +33,8 @@ export const MAP_POINT_ZOOM = 17;
       <!-- Once confirmed, the pin stands where it was: the map no longer moves under it. -->
       <div class="map-area" [class.fixed]="naming()"><div #map class="map"></div></div>
       <ion-icon class="pin" aria-hidden="true" [icon]="pinIcon" />
+      <!-- Over the map, not on it: it reads the same while the map's pictures cannot load. -->
+      <p class="hint">{{ hint }}</p>
     </ion-content>
     <ion-footer>
       <ion-toolbar>
@@ -51,12 +54,17 @@ export const MAP_POINT_ZOOM = 17;
     ion-spinner { width: 18px; height: 18px; margin-left: 8px; }
     /* The pin's tip, not its middle, marks the map's centre; the map's drags pass through it. */
     .pin { position: absolute; left: 50%; top: 50%; z-index: 1000; font-size: 44px; color: #d7263d; transform: translate(-50%, -100%); pointer-events: none; }
+    .hint {
+      position: absolute; bottom: 32px; left: 12px; right: 12px; z-index: 1000; margin: 0; padding: 8px 14px; border-radius: 8px;
+      background: rgba(28, 36, 44, 0.9); color: #fff; font-size: 15px; text-align: center; pointer-events: none;
+    }
     ion-footer ion-toolbar { padding: 0 12px; }
   `,
 })
 export class MapPointComponent implements AfterViewInit, OnDestroy {
   static readonly dialogLabel = MAP_POINT_TITLE;
   readonly pinIcon = location;
+  readonly hint = MAP_POINT_HINT;
   readonly title = MAP_POINT_TITLE;
   readonly confirmText = CONFIRM_TEXT;
   readonly namingText = NAMING_TEXT;
@@ -91,6 +99,8 @@ export class MapPointComponent implements AfterViewInit, OnDestroy {
     const fix = this.geolocation.position;
     const view = fix ? { center: { lat: fix.latitude, lng: fix.longitude }, zoom: MAP_POINT_ZOOM } : COUNTRY_VIEW;
     this.canvas = this.mapView.createMap(container, { ...view, mapType: 'roadmap', zoomControl: true });
+    // Where the user stands, which the pin starts on: a bearing even on a map without its pictures.
+    if (fix) this.canvas.addMarker(view.center, POSITION_SYMBOL, POSITION_LABEL);
     this.shown.set(true);
   }
 

@@ -61,7 +61,14 @@ export class RouteFollowing implements OnDestroy {
   routesSubsequentTries = 0;
   /** The snapped position of the last on-route position. */
   last_valid_point: LatLng | null = null;
-  destination_reached = false;
+  /** The trip came within the destination's radius: the screen says so until the trip is cleared. */
+  readonly arrived = signal(false);
+  get destination_reached(): boolean {
+    return this.arrived();
+  }
+  set destination_reached(reached: boolean) {
+    this.arrived.set(reached);
+  }
   /** The last suggestion request got no answer: the phone, or the server, is out of reach. */
   readonly waitingForConnection = signal(false);
   /** The suggestions were given up: the trip goes on unguided unless the connection comes back. */

@@ -4,7 +4,7 @@ import { LatLng } from '../../platform/lat-lng';
 import { Scheduler } from '../../platform/scheduler';
 
 const MAP_ZOOM = 15;
-const POSITION_SYMBOL: CircleSymbol = { scale: 8, fillColor: '#4285F4', fillOpacity: 1, strokeColor: '#fff', strokeWeight: 2 };
+export const POSITION_SYMBOL: CircleSymbol = { scale: 8, fillColor: '#4285F4', fillOpacity: 1, strokeColor: '#fff', strokeWeight: 2 };
 const ROUTE_LINE: LineStyle = { color: '#4285F4', opacity: 1.0, weight: 3 };
 /** Failed attempts while the library is missing before it is loaded again. */
 const MOST_MAP_RETRIALS = 5;

@@ -16,6 +16,7 @@ import { TripModality } from '../../records/trip-modality';
 import { TripModalityService } from '../../records/trip-modality.service';
 import { TripService } from '../../records/trip.service';
 import { RouteFollowing } from './route-following';
+import { TripProgress } from './trip-progress';
 import { NOWHERE, TripMap } from './trip-map';
 
 export const UNFINISHED_TRIP_TEXT = 'Você não finalizou sua última viagem. Finalizaremos ela para você.';
@@ -74,6 +75,7 @@ export class TripRecorder implements OnDestroy {
     private readonly following: RouteFollowing,
     private readonly map: TripMap,
     private readonly back: BackNavigation,
+    private readonly progress: TripProgress,
   ) {}
 
   /** Once, before the screen is first shown. The recorder never resumes an interrupted trip: it ends it. */
@@ -137,6 +139,7 @@ export class TripRecorder implements OnDestroy {
     // Whatever does not go now goes with the coordinator's next pass.
     this.sync.syncTripsAndLegs().subscribe({ error: () => undefined });
     this.following.begin(trip, leg, this.path);
+    this.progress.begin(trip.start_datetime.getTime(), this.position);
     void this.dialogs.alert({ subtitle: TRIP_STARTED_TEXT, buttons: ['OK'] });
   }
 
@@ -152,6 +155,7 @@ export class TripRecorder implements OnDestroy {
     point.trip_ref = this.trip ?? undefined;
     point.trip_modality_ref = this.modality() ?? undefined;
     this.points.cache_add(point);
+    this.progress.add(fix);
   }
 
   /** The start dialogs put a new leg in `modality` during the trip: it is the current leg from now on. */
@@ -179,6 +183,7 @@ export class TripRecorder implements OnDestroy {
     this.path = [];
     this.destination.set(null);
     this.following.clear();
+    this.progress.end();
     if (this.map.exists) {
       this.map.placeDestination(NOWHERE);
     } else {

@@ -22,7 +22,7 @@ function tripScreen(library: 'loaded' | 'late' = 'loaded') {
   Object.assign(rig.recorder, { map });
   Object.assign(rig.following, { map });
   const flow = new TripStartFlow(rig.recorder, favorites, rig.dialogs, rig.time.clock, map);
-  const screen = new TripComponent(rig.recorder, rig.following, flow, map, rig.time.scheduler);
+  const screen = new TripComponent(rig.recorder, rig.following, rig.progress, flow, map, rig.time.scheduler, 'pt-BR');
   screen.mapArea = { nativeElement: {} as HTMLElement };
   screen.ngOnInit();
   screen.ngAfterViewInit();

@@ -1,11 +1,13 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, computed, ElementRef, OnInit, ViewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, ElementRef, Inject, LOCALE_ID, OnInit, ViewChild } from '@angular/core';
 import { IonButton, IonContent, IonSpinner } from '@ionic/angular';
 import { Geocode, placeLinesWithCommas } from '../../geolocation/geocode';
 import { Scheduler } from '../../platform/scheduler';
 import { modeIconClass, modeLook } from '../../shared/mode-look';
 import { readableTextOn } from '../../shared/ui/contrast';
+import { displayNumber } from '../display-format';
 import { NO_CONNECTION_TEXT, NO_SUGGESTION_TEXT, RouteFollowing } from './route-following';
 import { TripMap } from './trip-map';
+import { TripProgress } from './trip-progress';
 import { TripRecorder } from './trip-recorder';
 import { TripStartFlow } from './trip-start-flow';
 
@@ -25,7 +27,7 @@ const NO_MODE_FILL = '#56606a';
   selector: 'trip',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, IonSpinner],
-  providers: [TripMap, RouteFollowing, TripRecorder, TripStartFlow],
+  providers: [TripMap, RouteFollowing, TripProgress, TripRecorder, TripStartFlow],
   template: `
     <ion-content [scrollY]="false">
       <div #map class="trip-map"></div>
@@ -45,8 +47,16 @@ const NO_MODE_FILL = '#56606a';
         } @else if (following.gaveUp()) {
           <div class="loading-routes" role="status">{{ noSuggestionText }}</div>
         }
+        <div class="arrival" role="status">
+          @if (recorder.started() && following.arrived()) {
+            <span class="notice">Você chegou ao destino</span>
+          }
+        </div>
       </div>
       <div class="over-map bottom">
+        @if (recorder.started()) {
+          <p class="progress notice">{{ progressLine() }}</p>
+        }
         @if (!recorder.started()) {
           <ion-button expand="block" size="large" class="start-trip" (click)="flow.startTrip()">Iniciar Viagem</ion-button>
         } @else {
@@ -80,6 +90,11 @@ const NO_MODE_FILL = '#56606a';
       background: rgba(28, 36, 44, 0.85); color: #fff; font-size: 14px;
     }
     .loading-routes ion-spinner { width: 18px; height: 18px; color: #fff; }
+    .arrival { align-self: center; }
+    .arrival:empty { display: none; }
+    .notice { display: block; padding: 6px 14px; border-radius: 16px; font-size: 15px; }
+    .arrival .notice { background: var(--vialto-green); color: #1c242c; font-weight: 600; }
+    .progress { width: fit-content; margin: 0 auto 8px; background: rgba(28, 36, 44, 0.85); color: #fff; font-variant-numeric: tabular-nums; }
     /* Large text (19px bold): the lightest and darkest gradients reach 3:1 only with it. */
     ion-button { margin: 0; height: 56px; font-weight: 700; font-size: 19px; text-transform: none; letter-spacing: 0; }
     .start-trip { --color: #1c242c; }
@@ -114,12 +129,17 @@ export class TripComponent implements OnInit, AfterViewInit {
     };
   });
 
+  /** "0:12:05 de viagem · 3,4 km": the running trip so far, from the points the phone keeps. */
+  readonly progressLine = computed(() => `${clockText(this.progress.seconds())} de viagem · ${distanceText(this.progress.metres(), this.locale)}`);
+
   constructor(
     readonly recorder: TripRecorder,
     readonly following: RouteFollowing,
+    private readonly progress: TripProgress,
     readonly flow: TripStartFlow,
     private readonly map: TripMap,
     private readonly scheduler: Scheduler,
+    @Inject(LOCALE_ID) private readonly locale: string,
   ) {}
 
   ngOnInit(): void {
@@ -142,4 +162,15 @@ export class TripComponent implements OnInit, AfterViewInit {
   private createMapIfMissing(): void {
     if (!this.map.exists) this.recorder.initMap();
   }
+}
+
+/** A stopwatch's "h:mm:ss". */
+function clockText(seconds: number): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${Math.floor(seconds / 3600)}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+}
+
+/** Metres to the nearest ten below a kilometre, then kilometres with one decimal. */
+function distanceText(metres: number, locale: string): string {
+  return metres < 1000 ? `${Math.round(metres / 10) * 10} m` : `${displayNumber(metres / 1000, '1.1-1', locale)} km`;
 }

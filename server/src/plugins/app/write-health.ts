@@ -11,6 +11,11 @@ declare module 'fastify' {
 /** A failure older than this, with nothing written since, says too little about the database now. */
 const FAILURE_MEMORY_MS = 60_000;
 
+/** A deadlock or a conflict with another transaction (PostgreSQL rolled one back) says nothing of whether the database takes writes. */
+const CONFLICTS = new Set(['40P01', '40001']);
+
+const codeOf = (cause: unknown) => String((cause as { code?: unknown } | null)?.code);
+
 /**
  * Watches the writes that requests make. A heartbeat row can go through while the tables that
  * matter cannot grow (a full tablespace takes a row rewritten in place but not a new point), so
@@ -21,7 +26,7 @@ export function registerWriteHealth(app: FastifyInstance): void {
   let lastFailure: { at: number; reason: string } | null = null;
   const writes = (method: string) => method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
   app.addHook('onError', async (request, _reply, error) => {
-    if (writes(request.method) && error instanceof DatabaseUnavailableError) lastFailure = { at: Date.now(), reason: error.message };
+    if (writes(request.method) && error instanceof DatabaseUnavailableError && !CONFLICTS.has(codeOf(error.cause))) lastFailure = { at: Date.now(), reason: error.message };
   });
   app.addHook('onResponse', async (request, reply) => {
     if (writes(request.method) && reply.statusCode < 400) lastFailure = null;
