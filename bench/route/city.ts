@@ -25,7 +25,7 @@ export function pairs(count: number, side = SIDE, reach = REACH): Array<[number,
 /** What the graph's arrays hold, and the search's own arrays (one set per graph, reused by every search: two labels per node). */
 function bytesOf(graph: StreetGraph): { graph: number; search: number } {
   const arrays = [graph.lat, graph.lng, graph.offsets, graph.targets, graph.durations, graph.lengths, graph.nameOf, graph.original];
-  return { graph: arrays.reduce((sum, array) => sum + array.byteLength, 0), search: graph.nodeCount * 2 * (8 + 4 + 4 + 4 + 4) + graph.nodeCount * 4 };
+  return { graph: arrays.reduce((sum, array) => sum + array.byteLength, 0), search: graph.nodeCount * 2 * (8 + 4 + 4 + 4 + 4) + graph.nodeCount * (4 + 8) };
 }
 
 export async function measureCity(): Promise<Array<Record<string, string | number>>> {

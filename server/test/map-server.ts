@@ -18,7 +18,7 @@ export interface MapServer {
   fastest(map: TestMap, from: number, to: number, modality: string, waypoints?: number[]): Promise<Record<string, unknown>>;
 }
 
-/** Starts the server before the spec's tests and closes it after them. */
+/** Starts the server before the test file's tests and closes it after them. */
 export function mapServer(): MapServer {
   let folder = '';
   const context = {

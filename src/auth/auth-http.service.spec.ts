@@ -4,12 +4,13 @@ import { FakeHttpTransport } from '../platform/fake/fake-http-transport';
 import { FakeTime } from '../platform/fake/fake-time';
 import { REQUEST_TIMEOUT_MS, RequestTimeoutError, TimedHttpTransport } from '../platform/timed-http-transport';
 import { QueryRecord } from './auth-http.service';
-import { authRig, failure, gate, LoopbackServer, storedLogin, tokenAnswer } from '../testing/auth.testing';
+import { authRig, failure, gate, storedLogin, tokenAnswer } from '../testing/auth.testing';
 import { HttpError } from '../platform/http-error';
+import { loopbackServerForThisFile } from '../testing/loopback-per-file.testing';
 import { nextTurn } from '../testing/next-turn.testing';
 import { RENEWAL_TIMEOUT_MS } from './auth.service';
 
-const server = LoopbackServer.forThisFile();
+const server = loopbackServerForThisFile();
 
 const NOW = Date.UTC(2026, 2, 1, 9, 30);
 const loggedIn = (expiresInMs = 3600_000) => authRig({ apiUrl: server.url, time: new FakeTime(NOW), secrets: storedLogin(NOW, expiresInMs) });

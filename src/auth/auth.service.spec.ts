@@ -5,12 +5,13 @@ import { MemorySecretBackend } from '../platform/fake/fake-secure-store';
 import { FetchHttpTransport } from '../platform/browser/fetch-http-transport';
 import { FakeTime } from '../platform/fake/fake-time';
 import { TimedHttpTransport } from '../platform/timed-http-transport';
-import { authRig, failure, gate, LoopbackServer, storedLogin, TEST_CLIENT, tokenAnswer } from '../testing/auth.testing';
+import { authRig, failure, gate, storedLogin, TEST_CLIENT, tokenAnswer } from '../testing/auth.testing';
 import { AuthService, REVOCATION_WAIT_MS } from './auth.service';
 import { HttpError } from '../platform/http-error';
+import { loopbackServerForThisFile } from '../testing/loopback-per-file.testing';
 import { nextTurn } from '../testing/next-turn.testing';
 
-const server = LoopbackServer.forThisFile();
+const server = loopbackServerForThisFile();
 
 const NOW = Date.UTC(2026, 2, 1, 9, 30);
 const rig = (options: { secrets?: Record<string, string>; device?: Record<string, string> } = {}) =>

@@ -2,7 +2,6 @@
 import { createServer, IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { finalize, firstValueFrom, isObservable, Observable } from 'rxjs';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { SETTINGS, Settings } from '../config/settings';
 import { FetchHttpTransport } from '../platform/browser/fetch-http-transport';
 import { FakeAppPlatform } from '../platform/fake/fake-app-platform';
@@ -48,17 +47,6 @@ export class LoopbackServer {
     return loopback;
   }
 
-  /** One server for the whole test file, listening from before its first test; each test sees its own requests only. */
-  static forThisFile(): LoopbackServer {
-    const loopback = new LoopbackServer();
-    beforeAll(() => loopback.listen());
-    afterAll(() => loopback.close());
-    afterEach(() => {
-      loopback.requests.length = 0;
-    });
-    return loopback;
-  }
-
   /** Answers `method` requests to `path` (without its query) with `answer`. */
   on(method: string, path: string, answer: Answer | Handler): void {
     this.handlers.set(`${method} /${path}`, typeof answer === 'function' ? answer : () => answer);
@@ -70,7 +58,8 @@ export class LoopbackServer {
     return this.requests;
   }
 
-  private async listen(): Promise<void> {
+  /** Starts listening on a free loopback port. */
+  async listen(): Promise<void> {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     this.address = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
   }
@@ -109,7 +98,12 @@ export class LoopbackServer {
 /** The error a request fails with; the test fails when it succeeds. */
 export function failure(result: Promise<unknown> | Observable<unknown>): Promise<HttpError> {
   const settled = isObservable(result) ? firstValueFrom(result) : result;
-  return settled.then(() => expect.fail('should have failed'), (error: unknown) => error as HttpError);
+  return settled.then(
+    () => {
+      throw new Error('should have failed');
+    },
+    (error: unknown) => error as HttpError,
+  );
 }
 
 /** A gate that holds an answer back until the test opens it. */

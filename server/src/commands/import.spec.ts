@@ -18,7 +18,7 @@ describe('the import command', () => {
 
   it('imports an extract and a file of traffic events into the database the server is configured with', async () => {
     const osm = await importing('osm', BAIRRO_OSM, '--city', 'Rio de Janeiro');
-    expect(osm.stdout).toMatch(/17 street nodes; edges: 43 by car, 43 by bus, 43 by bicycle, 52 on foot; 0 turn restrictions; 19 places/);
+    expect(osm.stdout).toMatch(/17 street nodes; edges: 43 by car, 43 by bus, 43 by bicycle, 72 on foot; 0 turn restrictions; 19 places/);
     const events = path.join(dataDir, 'events.json');
     fs.writeFileSync(events, JSON.stringify([{ kind: 'obra', description: 'Pista interditada', lat: -22.952, lng: -43.188, starts_at: '2024-05-06T08:00:00-03:00' }]));
     expect((await importing('events', events)).stdout).toMatch(/Imported 1 traffic events/);

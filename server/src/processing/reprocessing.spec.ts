@@ -24,7 +24,7 @@ describe('working every trip out again', () => {
     expect(res.statusCode, res.body).toBeLessThan(300);
     return res.json();
   };
-  async function recordTrip(n: number, finished: boolean, place = (fix: TrackFix, i: number): TrackFix => fix && i >= 0 && fix) {
+  async function recordTrip(n: number, finished: boolean, place: (fix: TrackFix, i: number) => TrackFix = (fix) => fix) {
     const trip = await call('POST', '/api/trip/', appTrip({ temp_id: `trip-${n}`, start_datetime: new Date(START).toISOString(), end_datetime: null }));
     const leg = await call('POST', '/api/trip_modality/', appLeg(trip, { modality: 'car', start_datetime: new Date(START).toISOString(), temp_id: `leg-${n}` }));
     const fixes = northbound(RIO, START, 2, 10, 60).map(place);

@@ -211,6 +211,23 @@ describe('slow senders', () => {
     }
   });
 
+  it('leave nothing counted of a body that comes after its request was answered', async () => {
+    const { port } = await listening();
+    const user = await signUp(server!.app);
+    const socket = net.connect(port, '127.0.0.1');
+    sockets.push(socket);
+    let answers = '';
+    socket.on('data', (chunk) => (answers += chunk));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write(`GET /api/trip/ HTTP/1.1\r\nHost: localhost\r\nAuthorization: ${user.headers.authorization}\r\nContent-Length: 200000\r\n\r\nab`);
+    await vi.waitFor(() => expect(answers).toMatch(/^HTTP\/1.1 200/), { timeout: 30_000, interval: 5 });
+    // The rest of the body, then a second request on the same connection: its answer comes once
+    // the first body has been read to its end.
+    socket.write(`${'x'.repeat(199_998)}GET /health HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+    await vi.waitFor(() => expect(answers.match(/HTTP\/1.1 200/g)).toHaveLength(2), { timeout: 30_000, interval: 5 });
+    expect(server!.app.bodyBytesInFlight()).toBe(0);
+  });
+
   it('hold no more than a share of the cap for one user, whose other bodies are refused while others go through', async () => {
     const { port } = await listening({ bodyBytesInFlight: 400_000 });
     const [ana, bia] = [await signUp(server!.app), await signUp(server!.app)];

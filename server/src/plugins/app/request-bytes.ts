@@ -73,6 +73,8 @@ interface Held {
   pool: Pool;
   client: string;
   bytes: number;
+  /** The request was answered: what comes of its body after that is dropped, uncounted. */
+  released: boolean;
 }
 
 /**
@@ -93,6 +95,7 @@ export function registerRequestBytes(app: FastifyInstance, options: RequestBytes
     const held = holds.get(request);
     if (!held) return;
     held.pool.give(held.client, held.bytes);
+    held.released = true;
     holds.delete(request);
   };
   app.decorate('bodyBytesInFlight', () => users.total + anonymous.total);
@@ -104,7 +107,7 @@ export function registerRequestBytes(app: FastifyInstance, options: RequestBytes
     if (!hasBody(request)) return payload;
     const signedIn = request.userId > 0;
     if (!signedIn && Number(request.headers['content-length']) > ANONYMOUS_BODY_LIMIT) throw tooLarge();
-    const held: Held = { pool: signedIn ? users : anonymous, client: signedIn ? `user ${request.userId}` : clientAddress(request.ip), bytes: 0 };
+    const held: Held = { pool: signedIn ? users : anonymous, client: signedIn ? `user ${request.userId}` : clientAddress(request.ip), bytes: 0, released: false };
     holds.set(request, held);
     return meteredBody(payload, held, { ...options, limit: signedIn ? Infinity : ANONYMOUS_BODY_LIMIT }, () => request.log.info('a request body came too slowly and was cut off'));
   });
@@ -116,6 +119,9 @@ function meteredBody(payload: NodeJS.ReadableStream, held: Held, options: Reques
   let timer: NodeJS.Timeout | undefined;
   const body = new Transform({
     transform(chunk: Buffer, _encoding, done) {
+      // A route answered before reading all of it (a GET sent with a body): the rest is read and
+      // dropped, as Node drops an unread body, never counted against a pool it would not leave.
+      if (held.released) return done();
       if (held.bytes + chunk.length > options.limit) return done(tooLarge());
       if (!held.pool.take(held.client, held.bytes, chunk.length)) return done(new ClientError(503, BUSY, { detail: BUSY }, { 'retry-after': '5', connection: 'close' }));
       held.bytes += chunk.length;
