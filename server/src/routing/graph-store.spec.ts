@@ -3,7 +3,7 @@ import { bairroNode, importBairro } from '../../test/osm-fixture.js';
 import { startTestApp, TestApp } from '../../test/test-app.js';
 import { TRAVEL_MODES } from '../engines.js';
 import { Queryable } from '../storage/database.js';
-import { packGraph, unpackGraph } from './graph-blob.js';
+import { packGraph, PART_BYTES, unpackGraph } from './graph-blob.js';
 import { GraphStore } from './graph-store.js';
 import { StreetGraph } from './street-graph.js';
 import { AStar } from './a-star.js';
@@ -123,9 +123,12 @@ describe("a graph's stored form", () => {
       [{ from: 0, to: 1, length: 111, duration: 10, name: 'Rua Um' }],
     );
 
-  it('carries every typed array a graph has, a field added later too', () => {
+  // Parts of every size: the header, an array, or the padding between two split anywhere.
+  it.each([8, 13, 64, 1000, PART_BYTES])('carries every typed array a graph has, a field added later too, in parts of %i bytes', (partBytes) => {
     const extended = Object.assign(graph(), { turnBans: Int32Array.of(4, -1, 7), viaNodes: Uint16Array.of(3) });
-    const back = unpackGraph(packGraph(extended))!;
+    const parts = [...packGraph(extended, partBytes)];
+    expect(parts.slice(0, -1).every((part) => part.length === partBytes)).toBe(true);
+    const back = unpackGraph(parts)!;
     expect(back.storedFields()).toEqual(extended.storedFields());
     expect((back as typeof extended).turnBans).toEqual(Int32Array.of(4, -1, 7));
     expect(back.nearestNode({ lat: -22.9, lng: -43.2 }, 'start')).toBe(0);
@@ -136,15 +139,15 @@ describe("a graph's stored form", () => {
     ['an array of numbers', [1, 2]],
     ['a BigInt64Array', new BigInt64Array(1)],
   ])('refuses a field it cannot carry (%s) rather than leave it out', (_, field) => {
-    expect(() => packGraph(Object.assign(graph(), { extra: field }))).toThrow('extra');
+    expect(() => [...packGraph(Object.assign(graph(), { extra: field }))]).toThrow('extra');
   });
 
   it('reads a blob of another layout as none, so that the graph is built from its rows', () => {
-    const blob = packGraph(graph());
+    const blob = Buffer.concat([...packGraph(graph())]);
     const header = JSON.parse(blob.toString('utf8', 4, 4 + blob.readUInt32LE(0))) as { version: number };
     const other = Buffer.from(JSON.stringify({ ...header, version: header.version + 1 }));
     const changed = Buffer.concat([Buffer.alloc(4), other]);
     changed.writeUInt32LE(other.length, 0);
-    expect(unpackGraph(changed)).toBeNull();
+    expect(unpackGraph([changed])).toBeNull();
   });
 });

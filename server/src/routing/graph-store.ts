@@ -93,7 +93,10 @@ export class GraphStore {
  */
 export async function storeGraphs(tx: Queryable, graphs: Iterable<[TravelMode, StreetGraph]>): Promise<void> {
   await tx.query('DELETE FROM street_graph');
-  for (const [mode, graph] of graphs) await tx.query('INSERT INTO street_graph (mode, data) VALUES ($1, $2)', [mode, packGraph(addLandmarks(graph))]);
+  for (const [mode, graph] of graphs) {
+    let part = 0;
+    for (const data of packGraph(addLandmarks(graph))) await tx.query('INSERT INTO street_graph (mode, part, data) VALUES ($1, $2, $3)', [mode, part++, data]);
+  }
 }
 
 /**
@@ -101,8 +104,8 @@ export async function storeGraphs(tx: Queryable, graphs: Iterable<[TravelMode, S
  * (searched without landmarks, until the next import measures them).
  */
 async function readGraph(db: Queryable, mode: TravelMode): Promise<StreetGraph> {
-  const [stored] = await db.query<{ data: Uint8Array }>('SELECT data FROM street_graph WHERE mode = $1', [mode]);
-  return (stored && unpackGraph(stored.data)) || buildGraph(db, mode);
+  const parts = await db.query<{ data: Uint8Array }>('SELECT data FROM street_graph WHERE mode = $1 ORDER BY part', [mode]);
+  return (parts.length > 0 && unpackGraph(parts.map((part) => part.data))) || buildGraph(db, mode);
 }
 
 async function buildGraph(db: Queryable, mode: TravelMode): Promise<StreetGraph> {
