@@ -109,6 +109,44 @@ test('a destination chosen on the map where the search knows nothing: the trip s
   await expect(destination.locator('.on-map ion-item')).toBeVisible();
 });
 
+test('a slow server names the point: the wait is said, back cancels it, and the point reads by its position', async ({ app, page, context }, info) => {
+  const kind = info.project.name as MapKind;
+  const trip = new TripScreen(page);
+  await app.openLoggedOut();
+  await app.register(newUser('slow-naming'));
+  await expect(page.locator(`trip ${MAP_OF[kind]}`)).toBeVisible();
+  // The naming of a point is held until the test lets it through.
+  const held: Array<() => Promise<void>> = [];
+  await context.route(
+    (url) => url.pathname.endsWith('/api/geocode/') && url.searchParams.has('lat'),
+    (route) => void held.push(() => route.fallback()),
+  );
+
+  await trip.button('Iniciar Viagem').click();
+  const destination = trip.dialog('destination-modal');
+  const onMap = trip.dialog('map-point-modal');
+  const chooseOnMap = async () => {
+    await destination.locator('.on-map ion-item').filter({ hasText: 'Escolher no mapa' }).click();
+    await expect(onMap.locator(MAP_OF[kind])).toBeVisible();
+    await onMap.locator('ion-button').filter({ hasText: 'Confirmar' }).click();
+    await expect(onMap.locator('ion-footer')).toContainText('Buscando endereço…');
+  };
+  await chooseOnMap();
+  await onMap.getByRole('button', { name: 'Voltar' }).click();
+  await expect(onMap).toHaveCount(0);
+  await expect(destination).toBeVisible();
+
+  await chooseOnMap();
+  await expect.poll(() => held.length).toBe(2);
+  await Promise.all(held.map((release) => release()));
+  await expect(destination).toHaveCount(0);
+  await trip.dialog('modality').locator('ion-button.back').click();
+  await expect(trip.dialog('modality')).toHaveCount(0);
+  await trip.button('Iniciar Viagem').click();
+  // Chosen once, the point is a favourite place, told from others by its position, with no comma left hanging.
+  await expect(destination.locator('.favorites ion-item').filter({ hasText: 'Local no mapa' })).toHaveText(/^\s*Local no mapa\s*-22\.\d{5}, -43\.\d{5}\s*$/);
+});
+
 test('the map point dialog shows where the user stands and what to do, even when no map picture loads', async ({ app, page }, info) => {
   test.skip(info.project.name === 'google-maps', 'the stand-in draws no pictures to lose');
   // Registered after the stand-in's answer, so tried first.

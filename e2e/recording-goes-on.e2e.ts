@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AppPage, expect, newUser, test } from './support/app';
 import { gpxFixes, replayFixes } from './support/geolocation';
-import { ServerRecords, TripScreen } from './support/trip-screen';
+import { deviceValue, ServerRecords, TripScreen } from './support/trip-screen';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -133,4 +133,71 @@ test('every point is on the device as it is taken, while the backlog is still be
   await reopened.tapAlert('OK');
   const server = await ServerRecords.of(request, user);
   await expect.poll(async () => (await server.get('/api/tracking_point/')).length).toBe(5);
+});
+
+test('a leg the server refuses is set aside after one try, and its trip still ends on the server', async ({ app, page, context, request }) => {
+  const legRequests: string[] = [];
+  // The context's routes see the requests the service worker makes for the page too.
+  await context.route('**/api/trip_modality/', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    legRequests.push(route.request().method());
+    await route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ modality: ['"tax" não é uma escolha válida.'] }) });
+  });
+  const { user, trip } = await registered(app, 'refused-leg');
+  await startTaxiTrip(trip);
+  await replayFixes(context, BERLIN.slice(1, 3));
+  await trip.button('Finalizar Viagem').click();
+  await trip.tapAlert('OK');
+
+  const server = await ServerRecords.of(request, user);
+  await expect.poll(async () => (await server.get('/api/trip/')).map((saved) => saved['end_datetime'] !== null)).toEqual([true]);
+  expect(legRequests).toEqual(['POST']);
+  expect(JSON.parse((await deviceValue(page, 'tripModalityCache')) ?? '{}')).toEqual({});
+});
+
+test('a trip started without signal says so, and gets its route as soon as the signal is back', async ({ app, page, context }) => {
+  const { trip } = await registered(app, 'offline-start');
+  await trip.button('Iniciar Viagem').click();
+  await trip.searchDestination('Kastan', 'Kastanienallee');
+  await context.setOffline(true);
+  await trip.chooseModality('Taxi');
+  await trip.tapAlert('OK');
+  await expect(trip.loadingRoutes).toHaveText('Sem conexão: a rota vem quando o sinal voltar');
+  await app.screenshot('trip-no-connection');
+
+  await context.setOffline(false);
+  await expect(trip.loadingRoutes).toHaveCount(0);
+  await expect(page.locator('trip path.leaflet-interactive').last()).toHaveAttribute('d', /^M/);
+});
+
+test('a trip exported while still on its way: its points on the device are sent first, and the file holds every one', async ({ app, page, context }) => {
+  const { trip } = await registered(app, 'export-on-its-way');
+  await startTaxiTrip(trip);
+  await replayFixes(context, BERLIN.slice(1, 4));
+
+  await app.tab('history').click();
+  await page.locator('trip-history ion-item').first().click();
+  await page.locator('trip-report ion-button').filter({ hasText: 'Exportar' }).click();
+  const downloading = page.waitForEvent('download');
+  await page.locator('ion-alert button.alert-button').filter({ hasText: 'GPX' }).click();
+  const gpx = fs.readFileSync(await (await downloading).path(), 'utf8');
+  expect(gpx.match(/<trkpt /g)).toHaveLength(3);
+  await expect(trip.alert).toHaveCount(0);
+});
+
+test('a double tap lands only on what was on screen: one change of transport, one finish', async ({ app, page }) => {
+  const { trip } = await registered(app, 'double-tap');
+  await startTaxiTrip(trip);
+  await trip.button('Trocar Transporte').dblclick();
+  await expect(trip.dialog('modality').locator('.tile')).toHaveCount(12);
+  await trip.dialogsSettled();
+  await trip.dialog('modality').locator('ion-button.back').click();
+  await expect(trip.dialog('modality')).toHaveCount(0);
+
+  await trip.button('Finalizar Viagem').dblclick();
+  await expect(trip.alert).toContainText('Viagem finalizada com sucesso!');
+  await trip.tapAlert('OK');
+  await expect(trip.button('Iniciar Viagem')).toBeVisible();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  expect(trip.systemMessages).toEqual([]);
 });

@@ -2,6 +2,7 @@
 // length, the trip screen's whole step for one position, and judging a route against a recorded
 // path that grows all trip long, where each new point must cost the same however long the path
 // already is.
+import { FakeConnectivity } from '../../src/platform/fake/fake-connectivity';
 import { encode } from '@googlemaps/polyline-codec';
 import { of } from 'rxjs';
 import { PathPoint, Route } from '../../src/geolocation/route';
@@ -54,7 +55,7 @@ function followingAlong(route: Route): RouteFollowing {
   const routes = { suggest: () => of([route]) } as unknown as RouteService;
   // Only a new choice writes the trip cache, and the positions below never start one.
   const trips = { chooseRoute: () => undefined } as unknown as TripService;
-  const following = new RouteFollowing(routes, trips, new FakeDialogs(), map, new FakeLogger(), time.scheduler);
+  const following = new RouteFollowing(routes, trips, new FakeDialogs(), map, new FakeLogger(), time.scheduler, new FakeConnectivity());
   const end = route.points[route.points.length - 1];
   const trip = new Trip({ start_lat: route.points[0].lat, start_long: route.points[0].lng, end_lat: end.lat + 1, end_long: end.lng });
   following.begin(trip, new TripModality({ modality: 'bus' }), []);

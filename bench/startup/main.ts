@@ -19,8 +19,8 @@ import { benchUser } from '../support/bench-databases';
 import { startBuiltApp } from '../support/built-app-server';
 
 const BACKLOGS = [1_000, 10_000, 100_000, 300_000];
-/** How long a run watches the page after its first screen: the backlog is read meanwhile. */
-const WATCH_AFTER_FIRST_SCREEN_MS = 15_000;
+/** How long a run watches the page after its first screen: the backlog is read, and sending it begins, meanwhile. */
+const WATCH_AFTER_FIRST_SCREEN_MS = 30_000;
 const RUNS = 5;
 const GOAL = 1.5;
 const LAUNCH_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];

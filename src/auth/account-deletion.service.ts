@@ -24,4 +24,12 @@ export class AccountDeletionService {
   deleteAccount(proof: DeletionProof): Observable<void> {
     return this.http.delete('api/me/', proof).pipe(map(() => this.auth.logout(ACCOUNT_DELETED)));
   }
+
+  /**
+   * Mails the owner a link to give the account a password: an account made through Facebook, on a
+   * build that cannot reach Facebook, then proves itself with that password.
+   */
+  sendPasswordLink(email: string): Observable<void> {
+    return this.auth.passwordReset(email).pipe(map(() => undefined));
+  }
 }

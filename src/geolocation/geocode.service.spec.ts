@@ -5,7 +5,7 @@ import { StorageService } from '../records/storage.service';
 import { FakeKeyValueStore } from '../platform/fake/fake-key-value-store';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeTime } from '../platform/fake/fake-time';
-import { geocodeOf, mapPoint } from './geocode';
+import { geocodeOf, mapPoint, placeLines, placeLinesWithCommas } from './geocode';
 import { HttpError } from '../platform/http-error';
 import { GeocodeService, PLACE_NAME_TIMEOUT_MS } from './geocode.service';
 
@@ -95,6 +95,14 @@ describe('GeocodeService.placeAt', () => {
     expect(found).toMatchObject({ place_id: 'map:-22.950301,-43.187200', lat: -22.950301, lng: -43.1872, place: terms[0] });
     expect(found.terms.map((term) => term.value)).toEqual(terms);
     expect(logger.entries.some((entry) => entry.level === 'warn')).toBe(warned);
+  });
+
+  it.each([
+    ['nothing known near it: its position tells it from the next', mapPoint(-22.9503, -43.18721), ['Local no mapa', '-22.95030, -43.18721']],
+    ['a street without a number: no comma left hanging', mapPoint(-22.95, -43.19, place('W1', 'Rua São Clemente', 'Botafogo', 'Rio de Janeiro', 'RJ', 'Brasil').terms), ['Rua São Clemente', 'Botafogo, Rio de Janeiro']],
+  ])('writes a point chosen on the map in two lines, %s', (_, point, lines) => {
+    expect(placeLinesWithCommas(point)).toEqual(lines);
+    expect(placeLines(point)).toEqual(lines);
   });
 
   it('gives the same point the same identity, and points a metre apart two', () => {

@@ -69,7 +69,15 @@ export const MAP_POINT_TERMS: readonly GeocodeTerm[] = [{ offset: 0, value: 'Loc
  */
 export function mapPoint(lat: number, lng: number, terms: readonly GeocodeTerm[] = MAP_POINT_TERMS): Geocode {
   const [latText, lngText] = [lat, lng].map((degrees) => degrees.toFixed(6));
-  return geocodeOf({ place_id: `map:${latText},${lngText}`, lat: Number(latText), lng: Number(lngText), terms: terms.map((term) => ({ ...term })) });
+  const place = geocodeOf({ place_id: `map:${latText},${lngText}`, lat: Number(latText), lng: Number(lngText), terms: terms.map((term) => ({ ...term })) });
+  // A point no place is known near is told from the next by where it is, to the metre.
+  if (terms === MAP_POINT_TERMS) place.neighborhood = `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
+  return place;
+}
+
+/** True for a place chosen on the map rather than found by the search. */
+export function isMapPoint(place: Partial<Geocode>): boolean {
+  return typeof place.place_id === 'string' && place.place_id.startsWith('map:');
 }
 
 function isCoordinate(value: unknown): value is number {
@@ -84,8 +92,13 @@ export function placeLines(place: Partial<Geocode>): [string, string] {
   return [joined(place.place, place.number), joined(place.neighborhood, place.city)];
 }
 
-/** The same, with the comma always there, as the trip screen and the favourite trips show it. */
+/**
+ * The same, with the comma always there, as the trip screen and the favourite trips show it; but
+ * for a point chosen on the map, whose name is what the search found near it (often a street with
+ * no number, or nothing at all), which would read as a comma left hanging.
+ */
 export function placeLinesWithCommas(place: Partial<Geocode>): [string, string] {
+  if (isMapPoint(place)) return placeLines(place);
   return [`${place.place ?? ''}, ${place.number ?? ''}`, `${place.neighborhood ?? ''}, ${place.city ?? ''}`];
 }
 

@@ -74,6 +74,16 @@ export function failureMeaning(error: unknown): FailureMeaning {
   return error.status === 404 ? 'gone' : 'again';
 }
 
+/**
+ * True when the server refused a record for good, whatever its answer names: a 4xx but for a
+ * lost login (401), an address it does not know (404), a timeout (408) and too many requests
+ * (429). Sending a trip or a leg again unchanged would only be refused again, at every
+ * synchronisation, and hold back what depends on it.
+ */
+export function refusedForGood(error: unknown): boolean {
+  return error instanceof HttpError && error.status >= 400 && error.status < 500 && ![401, 404, 408, 429].includes(error.status);
+}
+
 /** The object an error answer's body holds, as the server wrote it; null for no answer, a success, or a body of another shape. */
 export function serverAnswer(error: unknown): JsonObject | null {
   return error instanceof HttpError && error.status >= 400 && isJsonObject(error.body) ? error.body : null;

@@ -7,6 +7,7 @@ import { App } from '@capacitor/app';
 import { AppPlatform } from './app-platform';
 import { BackNavigation } from './back-navigation';
 import { Clock } from './clock';
+import { Connectivity } from './connectivity';
 import { DeviceLock, SoleCopyLock } from './device-lock';
 import { Dialogs } from './dialogs';
 import { FacebookLogin } from './facebook-login';
@@ -24,6 +25,7 @@ import { Scheduler } from './scheduler';
 import { SecureStore } from './secure-store';
 import { TimedHttpTransport } from './timed-http-transport';
 import { BrowserAppPlatform } from './browser/browser-app-platform';
+import { BrowserConnectivity } from './browser/browser-connectivity';
 import { HistoryBackNavigation } from './browser/history-back-navigation';
 import { BrowserClock, BrowserRandom, BrowserScheduler } from './browser/browser-time';
 import { BrowserFileDownloads } from './browser/browser-file-downloads';
@@ -36,6 +38,7 @@ import { hideOpenElsewhere, showOpenElsewhere } from './browser/open-elsewhere-n
 import { takeRestartMark } from './browser/restart-mark';
 import { WebLockDeviceLock } from './browser/web-lock-device-lock';
 import { IonicDialogs } from './browser/ionic-dialogs';
+import { StrayTapGuard } from './browser/stray-tap-guard';
 import { IndexedDbBackend } from './browser/indexed-db-backend';
 import { MailtoMailer } from './browser/mailto-mailer';
 import { BrowserPositionServices } from './browser/browser-position-services';
@@ -84,8 +87,12 @@ export function providePlatform(): EnvironmentProviders {
         demoPositionServices() ??
         (native ? CapacitorPositionServices.onThisPhone(window.sessionStorage, App) : new BrowserPositionServices(navigator.geolocation, navigator.permissions, document)),
     },
-    { provide: Dialogs, useFactory: () => new IonicDialogs(inject(AlertController), inject(ModalController), window) },
+    {
+      provide: Dialogs,
+      useFactory: () => new IonicDialogs(inject(AlertController), inject(ModalController), window, new StrayTapGuard(document, () => performance.now())),
+    },
     { provide: Mailer, useFactory: () => new MailtoMailer(window) },
+    { provide: Connectivity, useFactory: () => new BrowserConnectivity(window) },
     {
       provide: FileDownloads,
       useFactory: () =>

@@ -1,7 +1,7 @@
 import { Observable, Subject } from 'rxjs';
 import { StorageService } from './storage.service';
 import { Clock } from '../platform/clock';
-import { failureMeaning } from '../platform/http-error';
+import { failureMeaning, HttpError, refusedForGood } from '../platform/http-error';
 import { isJsonObject, JsonObject } from '../platform/json-object';
 import { dateTimeMillis, hasDateTime, hasServerId, ServerId } from './record-fields';
 import { DeviceWriting } from './device-writing';
@@ -49,6 +49,8 @@ export abstract class RecordCache<R extends CachedRecord, W extends DeviceWritin
   readonly cache = new Map<string, R>();
   /** A record the server answered 404 for, once, after it and its keys were set aside. */
   readonly gone = new Subject<{ record: R; keys: string[] }>();
+  /** A record the server refused for good, once, after it and its keys were set aside. */
+  readonly refused = new Subject<{ record: R; keys: string[]; refusal: HttpError }>();
 
   protected constructor(
     protected readonly storage: StorageService,
@@ -121,7 +123,8 @@ export abstract class RecordCache<R extends CachedRecord, W extends DeviceWritin
    * Sends every record that is neither saved nor in flight and that `ready` lets go, all at once,
    * through `send`; delivers true when every request has answered or failed, the cache saved.
    * A failed record keeps `saved` false and goes again at the next synchronisation, unless the
-   * server answers that a record it created is gone: that one is set aside, and `gone` told.
+   * server answers that a record it created is gone, or refuses it for good: that one is set
+   * aside, and `gone` or `refused` told.
    */
   protected sendUnsaved(ready: (record: R) => boolean, send: (record: R) => Observable<unknown>): Observable<true> {
     return new Observable<true>((subscriber) => {
@@ -154,6 +157,10 @@ export abstract class RecordCache<R extends CachedRecord, W extends DeviceWritin
               const keys = this.keysWhere((kept) => kept === record);
               this.setAside(keys);
               this.gone.next({ record, keys });
+            } else if (refusedForGood(error)) {
+              const keys = this.keysWhere((kept) => kept === record);
+              this.setAside(keys);
+              this.refused.next({ record, keys, refusal: error as HttpError });
             }
             settle(record);
           },

@@ -191,3 +191,45 @@ describe('a trip deleted on the server while still on the device', () => {
     expect(sent().slice(before).filter((request) => request.includes(`/${String(trip.id)}/`))).toEqual([]);
   });
 });
+
+describe('a leg the server refuses', () => {
+  it.each([
+    [400, { modality: ['"xyz" não é uma escolha válida.'] }, true],
+    [403, '<html>Forbidden</html>', true],
+    [401, { detail: 'Token inválido.' }, false],
+    [404, { detail: 'Não encontrado.' }, false],
+    [429, null, false],
+    [503, null, false],
+  ])('answered %d: set aside with its points and sent no more (%s → %s), so that its trip can still end', async (status, body, refused) => {
+    const { stores, sync, transport, sent } = coordinated();
+    const { trip, leg } = recorded(stores, 2);
+    transport.answerWith((request) =>
+      request.method === 'POST' && request.url.endsWith('api/trip_modality/')
+        ? { status, body }
+        : request.method === 'POST' && request.url.endsWith('api/trip/')
+          ? { status: 201, body: { ...JSON.parse(request.body ?? '{}'), id: 7 } }
+          : { status: 200, body: { ...JSON.parse(request.body ?? '{}'), id: 7 } },
+    );
+    await runOnce(stores, sync, true);
+    // The screen cannot know: it goes on recording under the refused leg.
+    const later = new TrackingPoint({ lat: -22.91, long: -43.2, accuracy: 5, datetime: new Date(NOW + 5000) });
+    later.trip_ref = trip;
+    later.trip_modality_ref = leg;
+    stores.points.cache_add(later);
+    finish(stores, trip);
+    await runOnce(stores, sync, true);
+
+    const legPosts = sent().filter((request) => request === 'POST api/trip_modality/');
+    expect(legPosts).toHaveLength(refused ? 1 : 2);
+    expect(stores.legs.cache.size).toBe(refused ? 0 : 1);
+    expect(Object.keys(stored(stores.device, 'trackingPointCache.refused') ?? {})).toHaveLength(refused ? 3 : 0);
+    // Nothing waits for the refused leg: the trip is sent with its end.
+    expect(trip.all_points_synced).toBe(refused);
+    if (refused) {
+      expect(Object.keys(stored(stores.device, 'tripModalityCache.refused'))).toEqual([leg.temp_id]);
+      const [warning] = stores.logger.entries.filter((entry) => entry.level === 'warn');
+      expect(warning.message).toContain(`refused (status ${status}, fields: ${typeof body === 'object' && body ? 'modality' : 'none'}) leg ${leg.temp_id}`);
+      expect(warning.message).not.toContain('-22.9');
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { concat, defer, ignoreElements, lastValueFrom, Observable } from 'rxjs';
+import { HttpError, serverAnswer } from '../platform/http-error';
 import { Logger } from '../platform/logger';
 import { Scheduler } from '../platform/scheduler';
 import { sameServerId } from './record-fields';
@@ -18,6 +19,9 @@ export const SYNC_PERIOD_MS = 5000;
  */
 @Injectable({ providedIn: 'root' })
 export class SyncService {
+  // Trips and legs set aside in this run of the app: the records the screen still adds under them follow them.
+  private readonly setAsideParents = new WeakSet<Trip | TripModality>();
+
   constructor(
     private readonly trips: TripService,
     private readonly legs: TripModalityService,
@@ -25,8 +29,11 @@ export class SyncService {
     scheduler: Scheduler,
     private readonly logger: Logger,
   ) {
-    trips.gone.subscribe(({ record, keys }) => this.setAsideTrip(record, keys));
-    legs.gone.subscribe(({ record, keys }) => this.setAsideLeg(record, keys));
+    trips.gone.subscribe(({ record, keys }) => this.setAsideTrip(record, keys, 'no longer holds'));
+    legs.gone.subscribe(({ record, keys }) => this.setAsideLeg(record, keys, 'no longer holds'));
+    // A refused trip or leg never reaches the server: its points, which need its id, would wait behind it for ever.
+    trips.refused.subscribe(({ record, keys, refusal }) => this.setAsideTrip(record, keys, refusalText(refusal)));
+    legs.refused.subscribe(({ record, keys, refusal }) => this.setAsideLeg(record, keys, refusalText(refusal)));
     // Runs are not waited for: one whose request hangs must not hold back the next.
     scheduler.setInterval(() => void this.syncData(), SYNC_PERIOD_MS);
   }
@@ -43,9 +50,13 @@ export class SyncService {
     try {
       // A server answer may set a trip's points aside, so they are read from the device first.
       await this.points.load_cache();
-      await lastValueFrom(concat(this.syncTripsAndLegs(), defer(() => this.points.cache_sync(force))).pipe(ignoreElements()), {
-        defaultValue: undefined,
-      });
+      await lastValueFrom(
+        concat(
+          this.syncTripsAndLegs(),
+          defer(() => (this.setAsideLaterChildren(), this.points.cache_sync(force))),
+        ).pipe(ignoreElements()),
+        { defaultValue: undefined },
+      );
       this.trips.allPointsSent(this.trips.pending_cache().filter((trip) => !this.points.has_pending_points(trip.id)));
     } catch (error) {
       this.logger.warn('Synchronisation failed', error);
@@ -60,8 +71,22 @@ export class SyncService {
     );
   }
 
-  /** The server no longer holds a trip it created: the trip, its legs and its points are set aside, once. */
-  private setAsideTrip(trip: Trip, keys: string[]): void {
+  /**
+   * The trip screen goes on recording under a trip or leg that was set aside (it cannot know):
+   * what it adds since goes aside too, rather than wait for a server id that will never come.
+   */
+  private setAsideLaterChildren(): void {
+    const aside = this.setAsideParents;
+    const legs = this.legs.keysWhere((leg) => leg.trip_ref !== undefined && aside.has(leg.trip_ref));
+    if (legs.length > 0) this.legs.setAside(legs);
+    const points = this.points.keysWhere((point) => (point.trip_ref !== undefined && aside.has(point.trip_ref)) || (point.trip_modality_ref !== undefined && aside.has(point.trip_modality_ref)));
+    if (points.length > 0) this.points.setAside(points);
+    if (legs.length + points.length > 0) this.logger.warn(`${legs.length} leg keys and ${points.length} points recorded under a trip or leg set aside were set aside with it`);
+  }
+
+  /** The server no longer holds a trip it created, or refused it: the trip, its legs and its points are set aside, once. */
+  private setAsideTrip(trip: Trip, keys: string[], why: string): void {
+    this.setAsideParents.add(trip);
     const legs = this.legs.keysWhere((leg) => leg.trip_ref === trip || sameServerId(leg.trip, trip.id));
     this.legs.setAside(legs);
     // The points may still be on their way from the device.
@@ -69,17 +94,24 @@ export class SyncService {
       const points = this.points.keysWhere((point) => point.trip_ref === trip || sameServerId(point.trip, trip.id));
       this.points.setAside(points);
       this.logger.warn(
-        `The trip server no longer holds trip ${keys.join(' / ')}: it, ${legs.length} leg keys and ${points.length} points are kept under "${this.trips.asideKey}", "${this.legs.asideKey}" and "${this.points.asideKey}"`,
+        `The trip server ${why} trip ${keys.join(' / ')}: it, ${legs.length} leg keys and ${points.length} points are kept under "${this.trips.asideKey}", "${this.legs.asideKey}" and "${this.points.asideKey}"`,
       );
     });
   }
 
-  /** The server no longer holds a leg it created: the leg and its points are set aside, once. */
-  private setAsideLeg(leg: TripModality, keys: string[]): void {
+  /** The server no longer holds a leg it created, or refused it: the leg and its points are set aside, once. */
+  private setAsideLeg(leg: TripModality, keys: string[], why: string): void {
+    this.setAsideParents.add(leg);
     this.points.once_read(() => {
       const points = this.points.keysWhere((point) => point.trip_modality_ref === leg || sameServerId(point.trip_modality, leg.id));
       this.points.setAside(points);
-      this.logger.warn(`The trip server no longer holds leg ${keys.join(' / ')}: it and ${points.length} points are kept under "${this.legs.asideKey}" and "${this.points.asideKey}"`);
+      this.logger.warn(`The trip server ${why} leg ${keys.join(' / ')}: it and ${points.length} points are kept under "${this.legs.asideKey}" and "${this.points.asideKey}"`);
     });
   }
+}
+
+/** How a refusal reads in the log: its status and the fields it names, never their values, which may hold positions. */
+function refusalText(refusal: HttpError): string {
+  const fields = Object.keys(serverAnswer(refusal) ?? {}).join(', ') || 'none';
+  return `refused (status ${refusal.status}, fields: ${fields})`;
 }

@@ -272,11 +272,19 @@ export class TrackingPointService extends RecordCache<TrackingPoint, MemberByMem
    * A point kept before its trip or leg had a server id names that parent by temp id only. The leg
    * may leave its store (a day after it began) before the point is sent, and after a restart the
    * point could no longer find it: so once a parent's id has come, the point's kept form is made
-   * again, now holding that id.
+   * again, now holding that id; `POINTS_PER_READ_STEP` forms at each call, so that a backlog of
+   * days whose trip has just reached the server does not hold the screen (the leg stays a day,
+   * and most of those points are sent long before).
    */
   remove_old(): void {
     const now = this.clock.now();
-    for (const [key, point] of this.cache) if (lacksKnownParentId(this.device.forms.get(key), point)) this.device.added(key, point);
+    let remade = 0;
+    for (const [key, point] of this.cache) {
+      if (remade === POINTS_PER_READ_STEP) break;
+      if (!lacksKnownParentId(this.device.forms.get(key), point)) continue;
+      this.device.added(key, point);
+      remade++;
+    }
     this.removeWhere((point) => needsNoKeeping(point, point.datetime, now));
   }
 
@@ -302,14 +310,14 @@ export class TrackingPointService extends RecordCache<TrackingPoint, MemberByMem
       this.remove_keys(batch.map(([key]) => key));
       this.cache_local_save();
     },
-    refused: ([key], refusal) => this.refused(key, refusal),
+    refused: ([key], refusal) => this.refusedPoint(key, refusal),
     // create_bulk has released them.
     kept: (entries) => entries.forEach(([, point]) => (point.saving = true)),
     released: (entries) => entries.forEach(([, point]) => (point.saving = false)),
   };
 
   /** A point the server refused for good: set aside, with a warning that says why but not where. */
-  private refused(key: string, refusal: HttpError): void {
+  private refusedPoint(key: string, refusal: HttpError): void {
     this.setAside([key]);
     // The point's position stays out of the log: the refusal's fields tell what was wrong.
     const fields = Object.keys(serverAnswer(refusal) ?? {}).join(', ') || 'none';

@@ -7,6 +7,7 @@ import { Coordinate, Route, RouteRecord, Waypoint } from '../geolocation/route';
 import { RouteService } from '../geolocation/route.service';
 import { FakeAppPlatform } from '../platform/fake/fake-app-platform';
 import { FakeBackNavigation } from '../platform/fake/fake-back-navigation';
+import { FakeConnectivity } from '../platform/fake/fake-connectivity';
 import { FakeDialogs } from '../platform/fake/fake-dialogs';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeMapCanvas, FakeMapView } from '../platform/fake/fake-map-view';
@@ -92,6 +93,7 @@ export interface TripScreenRig {
   following: RouteFollowing;
   recorder: TripRecorder;
   back: FakeBackNavigation;
+  connectivity: FakeConnectivity;
   progress: TripProgress;
   /** The map the screen drew, once it exists. */
   canvas(): FakeMapCanvas;
@@ -121,7 +123,8 @@ export function tripScreenRig(
   const routes = new RouteServiceStandIn();
   const sync = new SyncStandIn(stores);
   const back = new FakeBackNavigation();
-  const following = new RouteFollowing((routes as Pick<RouteService, 'suggest'>) as RouteService, stores.trips, dialogs, map, logger, time.scheduler);
+  const connectivity = new FakeConnectivity();
+  const following = new RouteFollowing((routes as Pick<RouteService, 'suggest'>) as RouteService, stores.trips, dialogs, map, logger, time.scheduler, connectivity);
   const progress = new TripProgress(time.clock, time.scheduler);
   const recorder = new TripRecorder(
     geolocation,
@@ -154,6 +157,7 @@ export function tripScreenRig(
     following,
     recorder,
     back,
+    connectivity,
     progress,
     canvas: () => mapView.maps[0],
   };

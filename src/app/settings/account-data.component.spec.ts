@@ -1,3 +1,5 @@
+import type { SyncService } from '../../records/sync.service';
+import type { TrackingPointService } from '../../records/tracking-point.service';
 import '@angular/compiler';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeDialogs } from '../../platform/fake/fake-dialogs';
@@ -20,7 +22,7 @@ describe('AccountDataComponent', () => {
     const { auth } = authRig({ apiUrl: 'https://trips.example/', transport: new FakeHttpTransport(), time, secrets: storedLogin(time.clock.now(), 3_600_000) });
     downloads = new FakeFileDownloads();
     dialogs = new FakeDialogs();
-    section = new AccountDataComponent(new DataExportService(auth, downloads), dialogs, new FakeLogger());
+    section = new AccountDataComponent(new DataExportService(auth, downloads, {} as SyncService, {} as TrackingPointService), dialogs, new FakeLogger());
   });
 
   it('"Baixar meus dados" fetches the archive of the whole account, and says so when it fails', async () => {

@@ -7,6 +7,7 @@ import { FakeHttpTransport } from '../../platform/fake/fake-http-transport';
 import { FakeLogger } from '../../platform/fake/fake-logger';
 import { FakeTime } from '../../platform/fake/fake-time';
 import { authRig, storedLogin } from '../../testing/auth.testing';
+import { SETTINGS } from '../../config/settings';
 import { DeleteAccountComponent, FACEBOOK_NOT_CONFIRMED } from './delete-account.component';
 
 describe('DeleteAccountComponent', () => {
@@ -22,8 +23,12 @@ describe('DeleteAccountComponent', () => {
     rig = authRig({ apiUrl: 'https://trips.example/', transport, time, secrets: storedLogin(time.clock.now(), 3_600_000) });
     facebook = new FakeFacebookLogin();
     dialogs = new FakeDialogs();
-    screen = new DeleteAccountComponent(new AccountDeletionService(rig.http, rig.auth), dialogs, facebook, new FakeLogger());
+    screen = onBuild('e2e-facebook-app');
   });
+
+  /** The screen on a build with that Facebook app id, or none. */
+  const onBuild = (facebookAppId: string) =>
+    new DeleteAccountComponent(new AccountDeletionService(rig.http, rig.auth), dialogs, facebook, new FakeLogger(), { ...SETTINGS, FACEBOOK_APP_ID: facebookAppId });
 
   const deletion = () => transport.pending.find((pending) => pending.request.method === 'DELETE')!;
 
@@ -72,6 +77,21 @@ describe('DeleteAccountComponent', () => {
     facebook.connect('fresh-facebook-token');
     await screen.deleteWithFacebook();
     expect(deletion().request.body).toBe('{"facebook_token":"fresh-facebook-token"}');
+  });
+
+  it('on a build without Facebook, mails an account made through Facebook a link to create a password, then deletes with it', () => {
+    screen = onBuild('');
+    screen.profile = { email: 'bia@example.com', has_password: false, has_facebook: true };
+    expect([screen.offersFacebook, screen.needsPasswordLink, screen.asksPassword]).toEqual([false, true, true]);
+    screen.sendPasswordLink();
+    const reset = transport.pending.find((pending) => pending.request.url.endsWith('api/account/password_reset/'))!;
+    expect(reset.request.body).toBe('{"email":"bia@example.com"}');
+    reset.respond(200, { detail: 'Se houver uma conta com este email, enviamos um link para alterar a senha.' });
+    expect([screen.linkSent(), screen.busy()]).toEqual([true, false]);
+
+    screen.typed(new CustomEvent('ionInput', { detail: { value: 'senha-nova' } }));
+    screen.deleteWithPassword();
+    expect(deletion().request.body).toBe('{"password":"senha-nova"}');
   });
 
   it('closes without deleting anything on "Cancelar"', async () => {

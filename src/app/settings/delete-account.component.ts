@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonInput, IonItem, IonText } from '@ionic/angular';
 import { AccountDeletionService, DeletionProof } from '../../auth/account-deletion.service';
 import { UserProfile } from '../../auth/auth.service';
 import { failureMessages } from '../../auth/register/server-messages';
+import { APP_SETTINGS, Settings } from '../../config/settings';
 import { Dialogs } from '../../platform/dialogs';
 import { FacebookLogin } from '../../platform/facebook-login';
 import { Logger } from '../../platform/logger';
@@ -10,6 +11,8 @@ import { DialogHeaderComponent } from '../../shared/ui/dialog-header.component';
 
 export const DELETE_TITLE = 'Excluir minha conta';
 export const FACEBOOK_NOT_CONFIRMED = 'Não foi possível confirmar com o Facebook.';
+export const SEND_PASSWORD_LINK = 'Enviar link para criar uma senha';
+export const PASSWORD_LINK_FAILED = 'Não foi possível enviar o link. Tente novamente.';
 
 /**
  * Says what deleting the account removes, asks the password again (or a fresh Facebook login for
@@ -31,6 +34,14 @@ export const FACEBOOK_NOT_CONFIRMED = 'Não foi possível confirmar com o Facebo
         <li>seus acessos, em todos os aparelhos.</li>
       </ul>
       <p>Não é possível desfazer. Para guardar suas viagens, use antes "Baixar meus dados".</p>
+      @if (needsPasswordLink) {
+        <p class="no-password">Esta conta não tem senha, e esta versão do app não pode confirmar com o Facebook. Para excluí-la, crie uma senha pelo link que enviaremos para seu e-mail e digite-a aqui.</p>
+        @if (linkSent()) {
+          <p class="link-sent" role="status">Enviamos o link para {{ profile.email }}.</p>
+        } @else {
+          <ion-button expand="block" fill="outline" [disabled]="busy()" (click)="sendPasswordLink()">{{ sendLinkText }}</ion-button>
+        }
+      }
       @if (asksPassword) {
         <ion-item>
           <ion-input type="password" autocomplete="current-password" label="Senha" labelPlacement="floating" [value]="password()" (ionInput)="typed($event)" />
@@ -59,6 +70,8 @@ export class DeleteAccountComponent {
   readonly password = signal('');
   readonly error = signal('');
   readonly busy = signal(false);
+  readonly linkSent = signal(false);
+  readonly sendLinkText = SEND_PASSWORD_LINK;
   /** Set from the dialog's parameters: the profile the settings screen read. */
   profile: UserProfile = {};
 
@@ -67,15 +80,38 @@ export class DeleteAccountComponent {
     private readonly dialogs: Dialogs,
     private readonly facebook: FacebookLogin,
     private readonly logger: Logger,
+    @Inject(APP_SETTINGS) private readonly settings: Readonly<Settings>,
   ) {}
 
-  /** A profile not read yet asks for the password, which most accounts have. */
+  /** A profile not read yet asks for the password, which most accounts have; so does one that can get a password by mail. */
   get asksPassword(): boolean {
-    return this.profile['has_password'] !== false;
+    return this.profile['has_password'] !== false || this.needsPasswordLink;
   }
 
+  /** A build without a Facebook app cannot confirm with Facebook. */
   get offersFacebook(): boolean {
-    return this.profile['has_facebook'] === true;
+    return this.profile['has_facebook'] === true && this.settings.FACEBOOK_APP_ID !== '';
+  }
+
+  /** An account with no password and no Facebook to confirm with here proves itself with a password it is mailed a link for. */
+  get needsPasswordLink(): boolean {
+    return this.profile['has_password'] === false && !this.offersFacebook && typeof this.profile.email === 'string' && this.profile.email !== '';
+  }
+
+  sendPasswordLink(): void {
+    this.busy.set(true);
+    this.error.set('');
+    this.deletion.sendPasswordLink(this.profile.email as string).subscribe({
+      next: () => {
+        this.busy.set(false);
+        this.linkSent.set(true);
+      },
+      error: (failure: unknown) => {
+        this.busy.set(false);
+        this.logger.warn('The link to create a password could not be sent', failure);
+        this.error.set(PASSWORD_LINK_FAILED);
+      },
+    });
   }
 
   get emailNote(): string {

@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
 import { AlertOptions, dialogLabelOf, Dialogs } from '../dialogs';
+import { StrayTapGuard } from './stray-tap-guard';
 
 /** Alerts and modal screens of the screen toolkit; the system message box is the web view's own. */
 export class IonicDialogs extends Dialogs {
@@ -8,19 +9,25 @@ export class IonicDialogs extends Dialogs {
     private readonly alerts: AlertController,
     private readonly modals: Pick<ModalController, 'create' | 'dismiss'>,
     private readonly window: Pick<Window, 'alert'>,
+    private readonly taps: Pick<StrayTapGuard, 'whileComing'> = { whileComing: (shown) => shown },
   ) {
     super();
   }
 
   async alert(options: AlertOptions): Promise<string | null> {
     let tapped: string | null = null;
-    const alert = await this.alerts.create({
-      header: options.title,
-      subHeader: options.subtitle,
-      message: options.message,
-      buttons: options.buttons.map((text) => ({ text, handler: () => void (tapped = text) })),
-    });
-    await alert.present();
+    const alert = await this.taps.whileComing(
+      (async () => {
+        const created = await this.alerts.create({
+          header: options.title,
+          subHeader: options.subtitle,
+          message: options.message,
+          buttons: options.buttons.map((text) => ({ text, handler: () => void (tapped = text) })),
+        });
+        await created.present();
+        return created;
+      })(),
+    );
     await alert.onDidDismiss();
     return tapped;
   }
@@ -31,8 +38,13 @@ export class IonicDialogs extends Dialogs {
 
   async modal<R>(component: Type<unknown>, params: Record<string, unknown> = {}): Promise<R | undefined> {
     const label = dialogLabelOf(component);
-    const modal = await this.modals.create({ component, componentProps: params, ...(label && { htmlAttributes: { 'aria-label': label } }) });
-    await modal.present();
+    const modal = await this.taps.whileComing(
+      (async () => {
+        const created = await this.modals.create({ component, componentProps: params, ...(label && { htmlAttributes: { 'aria-label': label } }) });
+        await created.present();
+        return created;
+      })(),
+    );
     const { data } = await modal.onDidDismiss<R>();
     return data;
   }

@@ -1,5 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, signal, ViewChild } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner, IonToolbar } from '@ionic/angular';
 import { location } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { GeocodeService } from '../../geolocation/geocode.service';
@@ -12,6 +12,8 @@ import { DialogHeaderComponent } from '../../shared/ui/dialog-header.component';
 
 export const MAP_POINT_TITLE = 'Escolher no mapa';
 export const CONFIRM_TEXT = 'Confirmar';
+/** What the button says while the confirmed point is being named, which a slow server may take seconds for. */
+export const NAMING_TEXT = 'Buscando endereço…';
 export const MAP_POINT_HINT = 'Arraste o mapa até o pino ficar no seu destino';
 /** Close enough to tell one house from the next. */
 export const MAP_POINT_ZOOM = 17;
@@ -24,18 +26,23 @@ export const MAP_POINT_ZOOM = 17;
 @Component({
   selector: 'map-point-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DialogHeaderComponent, IonToolbar, IonButton, IonIcon, IonContent, IonFooter],
+  imports: [DialogHeaderComponent, IonToolbar, IonButton, IonIcon, IonContent, IonFooter, IonSpinner],
   template: `
     <dialog-header [title]="title" (back)="back()" />
     <ion-content [scrollY]="false">
-      <div class="map-area"><div #map class="map"></div></div>
+      <!-- Once confirmed, the pin stands where it was: the map no longer moves under it. -->
+      <div class="map-area" [class.fixed]="naming()"><div #map class="map"></div></div>
       <ion-icon class="pin" aria-hidden="true" [icon]="pinIcon" />
       <!-- Over the map, not on it: it reads the same while the map's pictures cannot load. -->
       <p class="hint">{{ hint }}</p>
     </ion-content>
     <ion-footer>
       <ion-toolbar>
-        <ion-button expand="block" color="primary" [disabled]="!shown() || naming()" (click)="confirm()">{{ confirmText }}</ion-button>
+        @if (naming()) {
+          <ion-button expand="block" color="primary" disabled="true" role="status">{{ namingText }} <ion-spinner name="circular" /></ion-button>
+        } @else {
+          <ion-button expand="block" color="primary" [disabled]="!shown()" (click)="confirm()">{{ confirmText }}</ion-button>
+        }
       </ion-toolbar>
     </ion-footer>
   `,
@@ -43,6 +50,8 @@ export const MAP_POINT_ZOOM = 17;
     /* The map libraries set their container's own position: it fills an area placed for it. */
     .map-area { position: absolute; inset: 0; }
     .map { width: 100%; height: 100%; }
+    .map-area.fixed { pointer-events: none; }
+    ion-spinner { width: 18px; height: 18px; margin-left: 8px; }
     /* The pin's tip, not its middle, marks the map's centre; the map's drags pass through it. */
     .pin { position: absolute; left: 50%; top: 50%; z-index: 1000; font-size: 44px; color: #d7263d; transform: translate(-50%, -100%); pointer-events: none; }
     .hint {
@@ -58,6 +67,7 @@ export class MapPointComponent implements AfterViewInit, OnDestroy {
   readonly hint = MAP_POINT_HINT;
   readonly title = MAP_POINT_TITLE;
   readonly confirmText = CONFIRM_TEXT;
+  readonly namingText = NAMING_TEXT;
   /** The map is on the screen: there is a point to confirm. */
   readonly shown = signal(false);
   /** The confirmed point is being named. */

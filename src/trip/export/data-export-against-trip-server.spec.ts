@@ -1,3 +1,5 @@
+import type { SyncService } from '../../records/sync.service';
+import type { TrackingPointService } from '../../records/tracking-point.service';
 import { lastValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, SignedUp } from '../../../server/test/clients';
@@ -48,7 +50,7 @@ describe('exporting against the real trip server', () => {
       return new Response(new Uint8Array(answer.rawPayload), { status: answer.statusCode, headers: answer.headers as Record<string, string> });
     };
     const downloads = new BrowserFileDownloads(page.document, new FakeTime().scheduler, page.urls, fetchFn);
-    return { exports: new DataExportService(auth, downloads), page, platform };
+    return { exports: new DataExportService(auth, downloads, {} as SyncService, {} as TrackingPointService), page, platform };
   }
 
   beforeAll(async () => {

@@ -3,6 +3,8 @@ import { defer, Observable, switchMap } from 'rxjs';
 import { AuthService } from '../../auth/auth.service';
 import { TripServerPath } from '../../auth/trip-server-path';
 import { DeliveredFile, FileDownloads } from '../../platform/file-downloads';
+import { SyncService } from '../../records/sync.service';
+import { TrackingPointService } from '../../records/tracking-point.service';
 
 /** The formats a trip is exported in, as the export menu names them. */
 export const TRIP_FORMATS = [
@@ -22,7 +24,20 @@ export class DataExportService {
   constructor(
     private readonly auth: AuthService,
     private readonly downloads: FileDownloads,
+    private readonly sync: SyncService,
+    private readonly points: TrackingPointService,
   ) {}
+
+  /**
+   * The server writes a trip's file from the points it holds: those still on the device (a trip
+   * still on its way, or recorded without signal) are sent first. False when some stay there.
+   */
+  async sendPointsFirst(tripId: unknown): Promise<boolean> {
+    await this.points.load_cache();
+    if (!this.points.has_pending_points(tripId)) return true;
+    await this.sync.syncData(true);
+    return !this.points.has_pending_points(tripId);
+  }
 
   exportTrip(tripId: unknown, format: TripFormat): Observable<DeliveredFile> {
     return this.deliver(`api/trip/${String(tripId)}/export/?format=${format}`, `viagem-${String(tripId)}.${format}`);

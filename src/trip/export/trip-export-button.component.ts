@@ -6,6 +6,8 @@ import { DataExportService, TRIP_FORMATS } from './data-export.service';
 
 export const EXPORT_TITLE = 'Exportar viagem';
 export const EXPORT_FAILED = 'Não foi possível exportar a viagem. Tente novamente.';
+export const POINTS_ON_DEVICE = 'Alguns pontos desta viagem ainda estão no celular e não puderam ser enviados agora. O arquivo terá só os pontos que já chegaram ao servidor.';
+export const EXPORT_ANYWAY = 'Exportar assim';
 const CANCEL = 'Cancelar';
 
 /** "Exportar" of a trip's report: asks for the format, then saves or shares the trip's file. */
@@ -32,6 +34,14 @@ export class TripExportButtonComponent {
     const format = TRIP_FORMATS.find((entry) => entry.label === choice)?.format;
     if (!format) return;
     this.busy.set(true);
+    // A file without the points still on the device would say less than the trip holds, and not say so.
+    if (!(await this.exports.sendPointsFirst(this.tripId))) {
+      const answer = await this.dialogs.alert({ title: EXPORT_TITLE, message: POINTS_ON_DEVICE, buttons: [CANCEL, EXPORT_ANYWAY] });
+      if (answer !== EXPORT_ANYWAY) {
+        this.busy.set(false);
+        return;
+      }
+    }
     this.exports.exportTrip(this.tripId, format).subscribe({
       complete: () => this.busy.set(false),
       error: (error: unknown) => {

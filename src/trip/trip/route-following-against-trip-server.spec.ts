@@ -1,3 +1,4 @@
+import { FakeConnectivity } from '../../platform/fake/fake-connectivity';
 import { firstValueFrom, Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { importBairro } from '../../../server/test/osm-fixture';
@@ -77,7 +78,7 @@ describe('finding a destination and following the suggested route, against the t
     map.attach({} as HTMLElement);
     map.initMap({ lat: 0, lng: 0 });
     const logger = new FakeLogger();
-    const following = new RouteFollowing(new RouteService(stores.http, logger), stores.trips, dialogs, map, logger, stores.time.scheduler);
+    const following = new RouteFollowing(new RouteService(stores.http, logger), stores.trips, dialogs, map, logger, stores.time.scheduler, new FakeConnectivity());
     const places = new GeocodeService(stores.http, new StorageService(stores.device, stores.time.clock, logger), logger);
     return { transport, stores, dialogs, mapView, following, places };
   }

@@ -157,6 +157,7 @@ describe('chooseRoute', () => {
   it('asks again, spaced out, when a request gets no answer, and follows the route of a later answer', () => {
     const rig = followingRig();
     rig.routes.calls[0].answer.error(new HttpError(0));
+    expect(rig.following.waitingForConnection()).toBe(true);
     rig.time.advance(SUGGESTION_RETRY_DELAYS_MS[0] - 1);
     expect(rig.routes.calls).toHaveLength(1);
     rig.time.advance(1);
@@ -167,19 +168,43 @@ describe('chooseRoute', () => {
     const route = street();
     rig.routes.answerLatest([route]);
     expect([rig.following.activeRoute, rig.following.loadingRoutes(), rig.dialogs.alerts]).toEqual([route, false, []]);
+    expect(rig.following.waitingForConnection()).toBe(false);
+  });
+
+  it('asks again at once when the connection comes back, during the pauses and after giving up', () => {
+    const rig = followingRig();
+    rig.connectivity.setOnline(false);
+    rig.routes.calls[0].answer.error(new HttpError(0));
+    rig.connectivity.setOnline(true);
+    expect(rig.routes.calls).toHaveLength(2);
+    // The pause that was waiting asks nothing more.
+    rig.time.advance(SUGGESTION_RETRY_DELAYS_MS[0]);
+    expect(rig.routes.calls).toHaveLength(2);
+
+    for (let call = 1; call <= SUGGESTION_RETRY_DELAYS_MS.length; call++) {
+      rig.routes.calls[call].answer.error(new HttpError(0));
+      rig.time.advance(60_000);
+    }
+    expect([rig.following.loadingRoutes(), rig.following.gaveUp(), rig.following.waitingForConnection()]).toEqual([false, true, false]);
+    rig.connectivity.setOnline(false);
+    rig.connectivity.setOnline(true);
+    expect([rig.following.loadingRoutes(), rig.following.gaveUp()]).toEqual([true, false]);
+    const route = street();
+    rig.routes.answerLatest([route]);
+    expect(rig.following.activeRoute).toBe(route);
   });
 
   it.each([
     ['no request is ever answered', () => new HttpError(503), SUGGESTION_RETRY_DELAYS_MS.length + 1],
     ['the server refuses the request', () => new HttpError(400, { modality: ['unknown'] }), 1],
-  ])('hides the notice, saying nothing, when %s', (_, failure, requests) => {
+  ])('says in the notice that no route is suggested when %s', (_, failure, requests) => {
     const rig = followingRig();
     for (const pause of [...SUGGESTION_RETRY_DELAYS_MS, 0]) {
       rig.routes.calls[rig.routes.calls.length - 1].answer.error(failure());
       rig.time.advance(pause);
       if (!rig.following.loadingRoutes()) break;
     }
-    expect([rig.routes.calls.length, rig.following.loadingRoutes(), rig.dialogs.alerts]).toEqual([requests, false, []]);
+    expect([rig.routes.calls.length, rig.following.loadingRoutes(), rig.following.gaveUp(), rig.dialogs.alerts]).toEqual([requests, false, true, []]);
     rig.time.advance(60_000);
     expect(rig.routes.calls).toHaveLength(requests);
   });

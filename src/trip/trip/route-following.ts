@@ -2,8 +2,9 @@ import { Injectable, OnDestroy, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { Coordinate, OUT_OF_ROUTE_THRESHOLD, PathPoint, pointsDistance, Route, Waypoint } from '../../geolocation/route';
 import { RouteService } from '../../geolocation/route.service';
+import { Connectivity } from '../../platform/connectivity';
 import { Dialogs } from '../../platform/dialogs';
-import { failureMeaning } from '../../platform/http-error';
+import { failureMeaning, HttpError } from '../../platform/http-error';
 import { LatLng } from '../../platform/lat-lng';
 import { Logger } from '../../platform/logger';
 import { Scheduler } from '../../platform/scheduler';
@@ -31,6 +32,10 @@ const OUT_OF_ROUTE_SQUARED = OUT_OF_ROUTE_THRESHOLD * OUT_OF_ROUTE_THRESHOLD;
 const DELTA_ALLOWANCE = 0.25;
 
 export const NO_ROUTE_TEXT = 'Não foi possível identificar sua rota.';
+/** The route-loading notice while the suggestions wait for the connection. */
+export const NO_CONNECTION_TEXT = 'Sem conexão: a rota vem quando o sinal voltar';
+/** The notice once the suggestions were given up: the trip is recorded all the same. */
+export const NO_SUGGESTION_TEXT = 'Sem rota sugerida';
 
 /** A position fix's coordinates, in degrees. */
 export interface FollowedPosition {
@@ -64,8 +69,14 @@ export class RouteFollowing implements OnDestroy {
   set destination_reached(reached: boolean) {
     this.arrived.set(reached);
   }
+  /** The last suggestion request got no answer: the phone, or the server, is out of reach. */
+  readonly waitingForConnection = signal(false);
+  /** The suggestions were given up: the trip goes on unguided unless the connection comes back. */
+  readonly gaveUp = signal(false);
 
   private trip: Trip | null = null;
+  // The request to make again as soon as the connection comes back, while the trip has no route.
+  private askAgain: (() => void) | null = null;
   /** The current leg, whose means of transport the suggestions are for. */
   private leg: TripModality | null = null;
   /** The point records of the trip that take part in following, in order; the recorder adds to it. */
@@ -81,7 +92,11 @@ export class RouteFollowing implements OnDestroy {
     private readonly map: TripMap,
     private readonly logger: Logger,
     private readonly scheduler: Scheduler,
-  ) {}
+    private readonly connectivity: Connectivity,
+  ) {
+    // Waiting out a pause after the signal is back would leave the rider without a route for nothing.
+    connectivity.onReconnect(() => this.askAgain?.());
+  }
 
   /** Starts following `trip`, already cached with its first `leg`, along `path`, and asks for its routes. */
   begin(trip: Trip, leg: TripModality, path: readonly PathPoint[]): void {
@@ -94,6 +109,7 @@ export class RouteFollowing implements OnDestroy {
     this.trip = trip;
     this.leg = leg;
     this.path = path;
+    this.gaveUp.set(false);
     this.ask([], (routes) => {
       this.suggestedRoutes = routes;
       this.chooseRoute();
@@ -106,6 +122,9 @@ export class RouteFollowing implements OnDestroy {
    */
   end(): void {
     this.request.unsubscribe();
+    this.askAgain = null;
+    this.waitingForConnection.set(false);
+    this.gaveUp.set(false);
     this.trip = null;
     this.leg = null;
     this.path = [];
@@ -218,13 +237,15 @@ export class RouteFollowing implements OnDestroy {
 
   /**
    * Asks for the trip's routes through `waypoints`, for the current leg's means of transport. A
-   * request that got no answer (no network, a server error) goes again a few times, spaced out;
-   * when none of them is answered the notice goes, since no answer is coming.
+   * request that got no answer (no network, a server error) goes again a few times, spaced out,
+   * and at once when the connection comes back; when none of them is answered the notice says
+   * so, and the next return of the connection asks once more.
    */
   private ask(waypoints: readonly Waypoint[], answered: (routes: Route[]) => void, attempt = 0): void {
     const trip = this.trip as Trip;
     const leg = this.leg;
     this.request.unsubscribe();
+    this.askAgain = null;
     // Set before subscribing: an answer that comes at once may already ask again.
     const request = new Subscription();
     this.request = request;
@@ -238,18 +259,31 @@ export class RouteFollowing implements OnDestroy {
     );
     request.add(
       suggestion.subscribe({
-        next: answered,
+        next: (routes) => {
+          this.waitingForConnection.set(false);
+          answered(routes);
+        },
         error: (error: unknown) => {
           this.logger.warn('Route suggestions failed', error);
+          // No answer at all (the request could not go, or timed out), or the phone knows it is offline.
+          this.waitingForConnection.set(!(error instanceof HttpError) || error.status === 0 || !this.connectivity.online);
           const pause = SUGGESTION_RETRY_DELAYS_MS[attempt];
           if (pause === undefined || failureMeaning(error) !== 'again') {
             // Unguided from here on; the trip is recorded as usual.
             this.loadingRoutes.set(false);
+            this.waitingForConnection.set(false);
+            this.gaveUp.set(true);
+            this.askAgain = () => {
+              this.gaveUp.set(false);
+              this.loadingRoutes.set(true);
+              this.ask(waypoints, answered);
+            };
             return;
           }
           // The end of the trip, or a newer request, cancels the try to come.
           const next = this.scheduler.setTimeout(() => this.ask(waypoints, answered, attempt + 1), pause);
           request.add(() => next.cancel());
+          this.askAgain = () => this.ask(waypoints, answered, attempt + 1);
         },
       }),
     );

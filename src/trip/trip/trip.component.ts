@@ -5,7 +5,7 @@ import { Scheduler } from '../../platform/scheduler';
 import { modeIconClass, modeLook } from '../../shared/mode-look';
 import { readableTextOn } from '../../shared/ui/contrast';
 import { displayNumber } from '../display-format';
-import { RouteFollowing } from './route-following';
+import { NO_CONNECTION_TEXT, NO_SUGGESTION_TEXT, RouteFollowing } from './route-following';
 import { TripMap } from './trip-map';
 import { TripProgress } from './trip-progress';
 import { TripRecorder } from './trip-recorder';
@@ -39,7 +39,13 @@ const NO_MODE_FILL = '#56606a';
           </button>
         }
         @if (following.loadingRoutes()) {
-          <div class="loading-routes" role="status">Carregando rotas <ion-spinner name="circular" /></div>
+          @if (following.waitingForConnection()) {
+            <div class="loading-routes" role="status">{{ noConnectionText }}</div>
+          } @else {
+            <div class="loading-routes" role="status">Carregando rotas <ion-spinner name="circular" /></div>
+          }
+        } @else if (following.gaveUp()) {
+          <div class="loading-routes" role="status">{{ noSuggestionText }}</div>
         }
         <div class="arrival" role="status">
           @if (recorder.started() && following.arrived()) {
@@ -100,6 +106,8 @@ const NO_MODE_FILL = '#56606a';
   `,
 })
 export class TripComponent implements OnInit, AfterViewInit {
+  readonly noConnectionText = NO_CONNECTION_TEXT;
+  readonly noSuggestionText = NO_SUGGESTION_TEXT;
   @ViewChild('map', { static: true }) mapArea!: ElementRef<HTMLElement>;
 
   /** The destination box's two lines; none while no destination is set. */
