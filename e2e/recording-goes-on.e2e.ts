@@ -201,3 +201,15 @@ test('a double tap lands only on what was on screen: one change of transport, on
   await expect(page.locator('ion-modal')).toHaveCount(0);
   expect(trip.systemMessages).toEqual([]);
 });
+
+test('what is typed into the destination from the moment its dialog opens is kept', async ({ app, page }) => {
+  const { trip } = await registered(app, 'typing-at-once');
+  await trip.button('Iniciar Viagem').click();
+  await trip.dialog('destination-modal').waitFor({ state: 'attached' });
+  const field = trip.dialog('destination-modal').locator('ion-input input');
+  await page.keyboard.type('Kas');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('tan');
+  await expect(field).toHaveValue('Kastan');
+  await expect(trip.dialog('destination-modal').locator('.results ion-item')).toContainText('Kastanienallee, 77');
+});

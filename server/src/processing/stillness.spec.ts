@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { metresBetweenDegrees } from '../geo/distance.js';
-import { alongRoute, gaussian, moved, seeded } from '../../test/noise.js';
+import { alongRoute, gaussian, moved, seeded, withNoise } from '../../test/noise.js';
 import { TrackFix } from '../../test/recorded-tracks.js';
 import { stillPlaces } from './stillness.js';
 
@@ -51,5 +51,23 @@ describe('places where the rider stood still', () => {
     expect(stillPlaces(columns(pause))).toEqual([]);
     const stop = Array.from({ length: 21 }, (_, i) => ({ ...at, time: T0 + i * 3000 }));
     expect(stillPlaces(columns(stop))).toMatchObject([{ first: 0, last: 20 }]);
+  });
+
+  // Seeds whose drift carried the fixes out of the radius and back, which ended the place there.
+  it.each([11, 15, 22, 29])('keeps 10 minutes of slowly drifting noise (σ 30 m, ρ 0.9) one place, seed %i', (seed) => {
+    const at = { time: T0, lat: RIO.lat, long: RIO.long, accuracy: 0 };
+    const stood = withNoise(Array.from({ length: 201 }, (_, i) => ({ ...at, time: T0 + i * 3000 })), 30, 0.9, seeded(seed));
+    expect(stillPlaces(columns(stood))).toMatchObject([{ first: 0, last: 200 }]);
+  });
+
+  it('keeps two stops apart when a short walk joins them', () => {
+    const random = seeded(3);
+    const stand = (at: TrackFix, from: number) => Array.from({ length: 40 }, (_, i) => ({ ...moved(at, 10 * gaussian(random), 10 * gaussian(random)), time: from + i * 3000, accuracy: 15 }));
+    const first = stand({ time: T0, lat: RIO.lat, long: RIO.long, accuracy: 15 }, T0);
+    const walk = alongRoute(RIO, [[0, 0], [0, 60]], T0 + 40 * 3000, 1, 3, 15);
+    const second = stand(moved({ time: 0, lat: RIO.lat, long: RIO.long, accuracy: 15 }, 0, 60), walk[walk.length - 1].time + 3000);
+    const places = stillPlaces(columns([...first, ...walk, ...second]));
+    expect(places).toHaveLength(2);
+    expect(places[0].last).toBeLessThan(first.length + walk.length / 2);
   });
 });

@@ -1,5 +1,5 @@
 import { EARTH_RADIUS_M } from '../geo/distance.js';
-import { effectiveAccuracy } from './point-filter.js';
+import { ACCURACY_PER_SIGMA, effectiveAccuracy } from './point-filter.js';
 
 /** The fixes of one leg that processing keeps, in time order, as columns. */
 export interface LegFixes {
@@ -41,6 +41,16 @@ export const STILL_DRIFT_M = 10;
 export const STILL_STRAYS = 2;
 /** Fixes are one place only when they stay so for this long, ms: a stop, not a slow stretch. */
 export const STILL_MS = 60_000;
+/**
+ * Places joined into one may spread round their centre by their fixes' own noise and this many
+ * standard errors of that spread more: beyond it something besides the noise moved them, such as
+ * a short walk from one stop to the next.
+ */
+export const STILL_SPREAD_ERRORS = 1.5;
+/** How many of the places after a place are tried for joining it: this bounds the work on a leg of many stops. */
+const JOIN_REACH = 8;
+/** The most of the noise that is taken to carry over from one fix to the next: a phone's drift still fades. */
+const MAX_CARRY = 0.98;
 
 const RADIANS = Math.PI / 180;
 
@@ -58,13 +68,44 @@ export function stillPlaces(fixes: LegFixes): StillPlace[] {
   for (let i = 0; i < count - 1; ) {
     let place = grow(fixes, i);
     // A phone's error drifts too: a stop whose halves sit apart may still be still in its first half.
-    while (place && lasts(place) && !staysPut(fixes, place)) place = placeOf(fixes, place.first, place.first + Math.floor((place.last - place.first) / 2));
+    while (place && lasts(place) && !thirdsTogether(fixes, place)) place = placeOf(fixes, place.first, place.first + Math.floor((place.last - place.first) / 2));
     if (place && lasts(place)) {
       places.push(place);
       i = place.last + 1;
     } else i++;
   }
-  return places;
+  return joined(fixes, places);
+}
+
+/**
+ * Drifting noise carries a standing phone's fixes out of its radius for a while and back: the
+ * places on either side of such an excursion, and the leg's ends beyond its first and last place,
+ * are one place when all of it together still stays put.
+ */
+function joined(fixes: LegFixes, places: StillPlace[]): StillPlace[] {
+  const count = fixes.time.length;
+  if (places.length === 0) return places;
+  const out: StillPlace[] = [];
+  for (let i = 0; i < places.length; ) {
+    // The furthest of the next few places it joins: an excursion may end one place and start another
+    // before the fixes come back, and only the whole stay shows that it was one.
+    let place = places[i];
+    let next = i + 1;
+    for (let j = i + 1; j < Math.min(places.length, i + 1 + JOIN_REACH); j++) {
+      const union = placeOf(fixes, places[i].first, places[j].last);
+      if (staysPut(fixes, union)) {
+        place = union;
+        next = j + 1;
+      }
+    }
+    out.push(place);
+    i = next;
+  }
+  const head = out[0].first > 0 && placeOf(fixes, 0, out[0].last);
+  if (head && staysPut(fixes, head)) out[0] = head;
+  const tail = out[out.length - 1].last < count - 1 && placeOf(fixes, out[out.length - 1].first, count - 1);
+  if (tail && staysPut(fixes, tail)) out[out.length - 1] = tail;
+  return out;
 }
 
 /** The fixes `first` to `last` as one place, at their accuracy-weighted centre. */
@@ -130,8 +171,16 @@ function grow(fixes: LegFixes, first: number): StillPlace | undefined {
   return placeOf(fixes, from, last);
 }
 
-/** Whether the place's first and last thirds are centred together, as noise leaves a spot that did not move. */
+/**
+ * Whether the place's fixes stay as noise leaves a spot that did not move: its first and last
+ * thirds centred together, and the fixes spread round its centre no more than their noise would.
+ */
 function staysPut(fixes: LegFixes, place: StillPlace): boolean {
+  return thirdsTogether(fixes, place) && spreadAsNoise(fixes, place);
+}
+
+/** Whether the first and last thirds of the place are centred within its fixes' accuracy. */
+function thirdsTogether(fixes: LegFixes, place: StillPlace): boolean {
   const third = Math.max(1, Math.floor((place.last - place.first + 1) / 3));
   const centre = (from: number, to: number) => {
     let lat = 0;
@@ -149,4 +198,30 @@ function staysPut(fixes: LegFixes, place: StillPlace): boolean {
   let accuracy = 0;
   for (let i = place.first; i <= place.last; i++) accuracy += effectiveAccuracy(fixes.accuracy[i]);
   return apart <= Math.max(STILL_DRIFT_M, accuracy / (place.last - place.first + 1));
+}
+
+/**
+ * Whether the fixes spread round the place's centre as a still phone's would. Their noise is as
+ * wide as their still radius says; how much of it carries from fix to fix (a drift, which leaves
+ * few independent looks at the spot) is read from the steps between consecutive fixes, which a
+ * still phone makes by its noise alone. The more independent looks, the less spread beyond the
+ * noise is let pass: a slow walk within the radius shows in many looks, a drift in few.
+ */
+function spreadAsNoise(fixes: LegFixes, place: StillPlace): boolean {
+  const kx = Math.cos(place.lat * RADIANS) * RADIANS * EARTH_RADIUS_M;
+  const ky = RADIANS * EARTH_RADIUS_M;
+  const n = place.last - place.first + 1;
+  let noise = 0;
+  let spread = 0;
+  let steps = 0;
+  for (let i = place.first; i <= place.last; i++) {
+    noise += (radius(fixes.accuracy[i]) / (STILL_ACCURACIES * ACCURACY_PER_SIGMA)) ** 2;
+    spread += ((fixes.long[i] - place.long) * kx) ** 2 + ((fixes.lat[i] - place.lat) * ky) ** 2;
+    if (i > place.first) steps += ((fixes.long[i] - fixes.long[i - 1]) * kx) ** 2 + ((fixes.lat[i] - fixes.lat[i - 1]) * ky) ** 2;
+  }
+  // Per axis: a still phone's consecutive fixes lie 2·variance·(1 − carry) apart, squared, on average.
+  const variance = noise / n;
+  const carry = Math.min(MAX_CARRY, Math.max(0, 1 - steps / (n - 1) / 4 / variance));
+  const looks = Math.max(1, (n * (1 - carry)) / (1 + carry));
+  return spread / n / 2 <= variance * (1 + STILL_SPREAD_ERRORS / Math.sqrt(looks));
 }

@@ -19,8 +19,9 @@ export interface GraphPath {
 
 /**
  * A* over the graph's travel times. The estimate of what is left is the straight-line distance
- * over the graph's top speed, which never overstates the time, so the first path to reach the
- * target is the fastest. `penalty` (one factor per edge, 1 by default) makes edges dearer without
+ * over the graph's top speed or, where the graph has landmarks, the best of their bounds (see
+ * `addLandmarks`); neither ever overstates the time, so the first path to reach the target is
+ * the fastest. `penalty` (one factor per edge, 1 by default) makes edges dearer without
  * changing the graph: that is how alternatives are found.
  *
  * A vehicle turns back (takes an edge to the street node it came from) only where no other edge

@@ -2,6 +2,8 @@ import { DurableBackend, StoredValue, StoreWrite } from '../mirrored-key-value-s
 
 const VALUES = 'values';
 const ENTRIES = 'entries';
+/** Writes whose requests are issued in one task. */
+const WRITES_PER_STEP = 2_000;
 /** Member rows of one key read in one request. */
 const ROWS_PER_PAGE = 5_000;
 
@@ -67,34 +69,42 @@ export class IndexedDbBackend implements DurableBackend {
     return value === undefined ? undefined : { value };
   }
 
+  /**
+   * One transaction, its requests issued `WRITES_PER_STEP` at a time, each step once the last
+   * request of the one before has succeeded: a save of days of points never holds the page in
+   * one task, and the transaction, alive while requests are pending, stays whole.
+   */
   async write(writes: readonly StoreWrite[]): Promise<void> {
     const db = await this.open();
     const tx = db.transaction([VALUES, ENTRIES], 'readwrite');
     const values = tx.objectStore(VALUES);
     const entries = tx.objectStore(ENTRIES);
-    for (const write of writes) {
+    const apply = (write: StoreWrite): IDBRequest => {
       switch (write.kind) {
         case 'set':
           entries.delete(entryRange(write.key));
-          values.put(write.value, write.key);
-          break;
+          return values.put(write.value, write.key);
         case 'setEntry':
           values.delete(write.key);
-          entries.put(write.json, [write.key, write.member]);
-          break;
+          return entries.put(write.json, [write.key, write.member]);
         case 'removeEntry':
-          entries.delete([write.key, write.member]);
-          break;
+          return entries.delete([write.key, write.member]);
         case 'remove':
           values.delete(write.key);
-          entries.delete(entryRange(write.key));
-          break;
+          return entries.delete(entryRange(write.key));
         case 'clear':
           values.clear();
-          entries.clear();
-          break;
+          return entries.clear();
       }
-    }
+    };
+    let next = 0;
+    const step = () => {
+      const end = Math.min(next + WRITES_PER_STEP, writes.length);
+      let last: IDBRequest | null = null;
+      for (; next < end; next++) last = apply(writes[next]);
+      if (last && next < writes.length) last.onsuccess = step;
+    };
+    step();
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
