@@ -41,10 +41,11 @@ const CALLS_PER_SEND = 6;
 
 /**
  * Points per request. The trip server takes at most 5,000 points and 12 MiB in one request, and
- * a point goes with copies of its trip and leg (about 1.3 KiB): 5,000 keeps a body near 7 MiB.
+ * a point goes with copies of its trip and leg (about 1.3 KiB); a body of 2,000 (near 3 MiB) is
+ * written in a task short enough for the screen to stay responsive while days of points drain.
  * A backlog beyond it goes in several requests, one after the other, in the same synchronisation.
  */
-export const POINTS_PER_REQUEST = 5_000;
+export const POINTS_PER_REQUEST = 2_000;
 
 /** Point requests of one synchronisation on their way at once. */
 const REQUESTS_IN_FLIGHT = 2;
