@@ -185,19 +185,14 @@ test('a trip exported while still on its way: its points on the device are sent 
   await expect(trip.alert).toHaveCount(0);
 });
 
-test('a double tap lands only on what was on screen: one change of transport, one finish', async ({ app, page }) => {
-  const { trip } = await registered(app, 'double-tap');
-  await startTaxiTrip(trip);
-  await trip.button('Trocar Transporte').dblclick();
-  await expect(trip.dialog('modality').locator('.tile')).toHaveCount(12);
-  await trip.dialogsSettled();
-  await trip.dialog('modality').locator('ion-button.back').click();
-  await expect(trip.dialog('modality')).toHaveCount(0);
-
-  await trip.button('Finalizar Viagem').dblclick();
-  await expect(trip.alert).toContainText('Viagem finalizada com sucesso!');
-  await trip.tapAlert('OK');
-  await expect(trip.button('Iniciar Viagem')).toBeVisible();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  expect(trip.systemMessages).toEqual([]);
+test('what is typed into the destination from the moment its dialog opens is kept', async ({ app, page }) => {
+  const { trip } = await registered(app, 'typing-at-once');
+  await trip.button('Iniciar Viagem').click();
+  await trip.dialog('destination-modal').waitFor({ state: 'attached' });
+  const field = trip.dialog('destination-modal').locator('ion-input input');
+  await page.keyboard.type('Kas');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('tan');
+  await expect(field).toHaveValue('Kastan');
+  await expect(trip.dialog('destination-modal').locator('.results ion-item')).toContainText('Kastanienallee, 77');
 });

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, signal, ViewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, HostListener, OnDestroy, signal, ViewChild } from '@angular/core';
 import { IonButton, IonCard, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { arrowBack, mapOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -44,7 +44,7 @@ export interface PlaceRow {
       <ion-card class="search">
         <ion-item lines="none">
           <ion-button slot="start" fill="clear" size="default" class="back" aria-label="Voltar" (click)="back()"><ion-icon slot="icon-only" aria-hidden="true" [icon]="backIcon" /></ion-button>
-          <ion-input #field name="destination" placeholder="Destino" aria-label="Destino" [value]="text()" (ionInput)="onText($event.detail.value ?? '')" />
+          <ion-input #field name="destination" placeholder="Destino" aria-label="Destino" [value]="text()" (ionInput)="onText($event.detail.value ?? '')" (ionFocus)="fieldFocused = true" />
         </ion-item>
       </ion-card>
       @if (text() === '') {
@@ -137,8 +137,28 @@ export class DestinationComponent implements AfterViewInit, OnDestroy {
     this.favoriteRows = geocodes.favorites.map(rowOf);
   }
 
+  /** The field has had the focus once. */
+  fieldFocused = false;
+
   ngAfterViewInit(): void {
     this.scheduler.setTimeout(() => void this.field?.setFocus(), FOCUS_DELAY_MS);
+  }
+
+  /**
+   * A key typed while the dialog comes in, before the field has the focus (which the keyboard
+   * needs the dialog in place for), goes into the field all the same: the search starts with it.
+   */
+  @HostListener('document:keydown', ['$event'])
+  typedBeforeFocus(event: KeyboardEvent): void {
+    // Once the field has had the focus, keys elsewhere (a dialog over this one) are not for it.
+    if (this.fieldFocused) return;
+    const target = event.target as { tagName?: string; isContentEditable?: boolean } | null;
+    if (target && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable)) return;
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    if (event.key === 'Backspace') this.onText(this.text().slice(0, -1));
+    else if (event.key.length === 1) this.onText(this.text() + event.key);
+    else return;
+    event.preventDefault();
   }
 
   /** Every change of the field's text. */
