@@ -1,4 +1,5 @@
 import { EARTH_RADIUS_M } from '../geo/distance.js';
+import { cellIndex } from '../geo/grid-cells.js';
 
 /**
  * A network that legs are matched to (streets of one mode, rails, ferry lines), undirected: a
@@ -144,7 +145,7 @@ export function edgesNear(network: MatchNetwork, lat: number, lng: number, radiu
   const looked = new Set<number>();
   for (let row = rows[0]; row <= rows[1]; row++) {
     for (let col = cols[0]; col <= cols[1]; col++) {
-      const cell = findCell(network.cellKeys, cellKey(row, col));
+      const cell = cellIndex(network.cellKeys, cellKey(row, col));
       if (cell < 0) continue;
       for (let slot = network.cellStarts[cell]; slot < network.cellStarts[cell + 1]; slot++) {
         const edge = network.cellEdges[slot];
@@ -172,18 +173,6 @@ export function edgesNear(network: MatchNetwork, lat: number, lng: number, radiu
   }
   found.sort((x, y) => x.metres - y.metres);
   return found.slice(0, most);
-}
-
-function findCell(keys: Float64Array, key: number): number {
-  let low = 0;
-  let high = keys.length - 1;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    if (keys[middle] < key) low = middle + 1;
-    else if (keys[middle] > key) high = middle - 1;
-    else return middle;
-  }
-  return -1;
 }
 
 function metresApart(lat1: number, lng1: number, lat2: number, lng2: number): number {

@@ -2,8 +2,13 @@ import { NodeHeap } from './node-heap.js';
 import { StreetGraph } from './street-graph.js';
 
 const RADIANS = Math.PI / 180;
-/** Landmarks whose bounds each search takes: those that bound its start best. Eight of sixteen settle nearly as few nodes as all, at half the cost per node. */
+/**
+ * Landmarks whose bounds a search takes: those that bound its start best. On a city's trips eight
+ * of sixteen settle nearly as few nodes as all, at half the cost per node; a trip bound to take
+ * longer than `LONG_TRIP_S` takes them all, which cuts the slowest searches across a state by a third.
+ */
 const ACTIVE_LANDMARKS = 8;
+const LONG_TRIP_S = 1800;
 /**
  * Share of a landmark's two times taken off their difference: each was rounded to 32 bits
  * (at most 2^-24 of it), and a bound must never pass the time it bounds.
@@ -72,7 +77,7 @@ export class AStar {
     this.guess = new Float64Array(graph.nodeCount);
     this.toTarget = new Float64Array(graph.landmarkCount);
     this.fromTarget = new Float64Array(graph.landmarkCount);
-    this.chosen = new Int32Array(Math.min(ACTIVE_LANDMARKS, graph.landmarkCount));
+    this.chosen = new Int32Array(graph.landmarkCount);
   }
 
   /**
@@ -239,7 +244,8 @@ export class AStar {
       return { i, bound: Math.max(Number.isNaN(ahead) ? 0 : ahead, Number.isNaN(behind) ? 0 : behind) };
     });
     atStart.sort((a, b) => b.bound - a.bound);
-    for (let a = 0; a < chosen.length; a++) chosen[a] = atStart[a].i;
-    return chosen.length;
+    const active = atStart.length > 0 && atStart[0].bound > LONG_TRIP_S ? k : Math.min(ACTIVE_LANDMARKS, k);
+    for (let a = 0; a < active; a++) chosen[a] = atStart[a].i;
+    return active;
   }
 }

@@ -18,7 +18,7 @@ function random(seed: number): () => number {
  * tenth of its streets one way, a few left out, and restrictions at a fifth of its crossings, some
  * "only": enough to catch a bound that overstates, or a copy of a junction the bounds miss.
  */
-function town(seed: number) {
+function town(seed: number, slowness = 1) {
   const next = random(seed);
   const lat = new Float64Array(SIDE * SIDE);
   const lng = new Float64Array(SIDE * SIDE);
@@ -37,7 +37,7 @@ function town(seed: number) {
     else directed.push([a, b], [b, a]);
   }
   const edges = new EdgeTable(directed.length);
-  for (const [a, b] of directed) edges.add(a, b, 110, 110 / (4 + 12 * next()), null);
+  for (const [a, b] of directed) edges.add(a, b, 110, (110 * slowness) / (4 + 12 * next()), null);
   const restrictions: TurnRestriction[] = [];
   for (const [a, b] of directed) {
     if (next() > 0.2) continue;
@@ -56,10 +56,15 @@ function pairs(graph: StreetGraph, count: number): Array<[number, number]> {
 }
 
 describe('the search with landmarks', () => {
-  it.each([1, 2, 3])('finds the same paths and times as the plain search over a town with restrictions (town %i)', (seed) => {
-    const plain = town(seed);
+  // The third town's trips take hours, which searches with every landmark rather than the best few.
+  it.each([
+    [1, 1],
+    [2, 1],
+    [3, 100],
+  ])('finds the same paths and times as the plain search over a town with restrictions (town %i, %i times as slow)', (seed, slowness) => {
+    const plain = town(seed, slowness);
     expect(plain.nodeCount).toBeGreaterThan(plain.streetNodeCount);
-    const speeded = addLandmarks(town(seed));
+    const speeded = addLandmarks(town(seed, slowness));
     expect(speeded.landmarkCount).toBeGreaterThan(4);
     const [bare, fast] = [new AStar(plain), new AStar(speeded)];
     let found = 0;

@@ -1,4 +1,5 @@
 import { metresBetween } from '../geo/distance.js';
+import { cellIndex } from '../geo/grid-cells.js';
 import { LatLng } from '../engines.js';
 import { expandTurns, TurnRestriction } from './turn-states.js';
 
@@ -217,16 +218,8 @@ export class StreetGraph {
 
   /** The nodes of the cell of `key`, as a range of `cellNodes`; an empty range when none. */
   private cellRange(key: number): [number, number] {
-    const keys = this.cellKeys;
-    let low = 0;
-    let high = keys.length - 1;
-    while (low <= high) {
-      const middle = (low + high) >> 1;
-      if (keys[middle] < key) low = middle + 1;
-      else if (keys[middle] > key) high = middle - 1;
-      else return [this.cellStarts[middle], this.cellStarts[middle + 1]];
-    }
-    return [0, 0];
+    const at = cellIndex(this.cellKeys, key);
+    return at < 0 ? [0, 0] : [this.cellStarts[at], this.cellStarts[at + 1]];
   }
 
   /** Street name `index` (of `nameOf`). */
