@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { AddressInfo } from 'node:net';
+import { seeded } from '../../server/test/noise';
 
 /** What the proxy does to one request to the trip server's API. */
 export type Fault =
@@ -25,18 +26,6 @@ export interface FaultLogEntry {
   fault: Fault;
 }
 
-/** A small deterministic generator, so that a seed replays the same faults in the same order. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * Stands between the browser and the trip server: everything goes through it, and requests to the
  * API and the token endpoint meet faults drawn from a seeded schedule. The server behind it may be
@@ -52,7 +41,7 @@ export class FaultProxy {
     public upstream: string,
     readonly seed: number,
   ) {
-    this.random = seededRandom(seed);
+    this.random = seeded(seed);
   }
 
   /** Starts drawing faults at these rates; all zero passes everything on. */

@@ -79,6 +79,14 @@ export function matchPath(network: MatchNetwork, path: MatchInput, wantEdges = f
     ways = [];
   };
 
+  const begin = (k: number, near: EdgePlace[], emission: Float64Array) => {
+    first = k;
+    candidates.push(near);
+    scores.push(emission);
+    from.push(new Int32Array(near.length));
+    ways.push(new Float64Array(near.length));
+  };
+
   for (let k = 0; k < n; k++) {
     const sigma = sigmaOf(k);
     const near = edgesNear(network, path.lat[k], path.lng[k], REACH_SIGMAS * sigma, CANDIDATES);
@@ -88,11 +96,7 @@ export function matchPath(network: MatchNetwork, path: MatchInput, wantEdges = f
     }
     const emission = Float64Array.from(near, (place) => -0.5 * (place.metres / sigma) ** 2);
     if (candidates.length === 0) {
-      first = k;
-      candidates.push(near);
-      scores.push(emission);
-      from.push(new Int32Array(near.length));
-      ways.push(new Float64Array(near.length));
+      begin(k, near, emission);
       continue;
     }
     const straight = metresBetweenDegrees(path.lat[k - 1], path.lng[k - 1], path.lat[k], path.lng[k]);
@@ -122,11 +126,7 @@ export function matchPath(network: MatchNetwork, path: MatchInput, wantEdges = f
     if (!score.some(Number.isFinite)) {
       // Nothing joins the two: the stretch before ends here and a new one begins.
       finish();
-      first = k;
-      candidates.push(near);
-      scores.push(emission);
-      from.push(new Int32Array(near.length));
-      ways.push(new Float64Array(near.length));
+      begin(k, near, emission);
       continue;
     }
     // Unreachable candidates drop out rather than carry -Infinity on.
