@@ -21,6 +21,8 @@ export const SYNC_PERIOD_MS = 5000;
 export class SyncService {
   // Trips and legs set aside in this run of the app: the records the screen still adds under them follow them.
   private readonly setAsideParents = new WeakSet<Trip | TripModality>();
+  // Nearly always nothing was set aside: then no synchronisation passes over a backlog of days for it.
+  private parentsSetAside = false;
 
   constructor(
     private readonly trips: TripService,
@@ -77,6 +79,7 @@ export class SyncService {
    */
   private setAsideLaterChildren(): void {
     const aside = this.setAsideParents;
+    if (!this.parentsSetAside) return;
     const legs = this.legs.keysWhere((leg) => leg.trip_ref !== undefined && aside.has(leg.trip_ref));
     if (legs.length > 0) this.legs.setAside(legs);
     const points = this.points.keysWhere((point) => (point.trip_ref !== undefined && aside.has(point.trip_ref)) || (point.trip_modality_ref !== undefined && aside.has(point.trip_modality_ref)));
@@ -87,6 +90,7 @@ export class SyncService {
   /** The server no longer holds a trip it created, or refused it: the trip, its legs and its points are set aside, once. */
   private setAsideTrip(trip: Trip, keys: string[], why: string): void {
     this.setAsideParents.add(trip);
+    this.parentsSetAside = true;
     const legs = this.legs.keysWhere((leg) => leg.trip_ref === trip || sameServerId(leg.trip, trip.id));
     this.legs.setAside(legs);
     // The points may still be on their way from the device.
@@ -102,6 +106,7 @@ export class SyncService {
   /** The server no longer holds a leg it created, or refused it: the leg and its points are set aside, once. */
   private setAsideLeg(leg: TripModality, keys: string[], why: string): void {
     this.setAsideParents.add(leg);
+    this.parentsSetAside = true;
     this.points.once_read(() => {
       const points = this.points.keysWhere((point) => point.trip_modality_ref === leg || sameServerId(point.trip_modality, leg.id));
       this.points.setAside(points);
