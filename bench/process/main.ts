@@ -10,8 +10,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { buildApp } from '../../server/src/app';
-import { configFromEnv } from '../../server/src/config';
 import { metresBetweenDegrees } from '../../server/src/geo/distance';
 import { ProcessingOptions } from '../../server/src/processing/trip-processing';
 import { ProcessingStore } from '../../server/src/processing/processing-store';
@@ -20,6 +18,7 @@ import { processTrip } from '../../server/src/processing/trip-figures';
 import { NewPoint } from '../../server/src/records/point-repository';
 import { Database } from '../../server/src/storage/database';
 import { report } from '../measure';
+import { inProcessServer } from '../support/in-process-server';
 
 const TRIP_SIZES = [10_000, 100_000];
 const BATCH = 1_000;
@@ -106,20 +105,11 @@ function filterRows(): Array<Record<string, string | number>> {
 }
 
 async function server(target: Target, processing?: ProcessingOptions) {
-  const config = { ...configFromEnv({}), databaseUrl: await target.databaseUrl(), appDir: null, dataDir: os.tmpdir(), authRateLimit: 1_000 };
-  const app = await buildApp(config, { logger: false, processing });
-  await app.ready();
-  const call = async (method: 'POST' | 'PATCH', url: string, payload: object, token?: string) => {
-    const res = await app.inject({ method, url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} });
-    if (res.statusCode >= 300) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
-    return res.json();
-  };
-  const user = await call('POST', '/api/user/', { first_name: 'Bench', last_name: 'Mark', email: `bench-${randomBytes(4).toString('hex')}@example.com`, password: 'bench-password' });
-  const token = user.oauth.access_token as string;
+  const { app, call, userId, token } = await inProcessServer(await target.databaseUrl(), processing);
   const trip = await call('POST', '/api/trip/', { start_datetime: new Date(START).toISOString(), start_lat: -22.9, start_long: -43.2, temp_id: 'bench-trip' }, token);
   const leg = await call('POST', '/api/trip_modality/', { trip: trip.id, modality: 'bus', start_datetime: new Date(START).toISOString(), passengers: 32, temp_id: 'bench-leg' }, token);
   const end = (points: number) => call('PATCH', `/api/trip/${trip.id}/`, { end_datetime: new Date(START + points * 1000).toISOString() }, token);
-  return { app, token, userId: user.id as number, trip, leg, call, end };
+  return { app, token, userId, trip, leg, call, end };
 }
 
 const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9;

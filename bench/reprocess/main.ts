@@ -1,16 +1,11 @@
 // What working every trip out again costs: ten finished bus trips of 10,000 points each (100,000
 // points), worked out again by the operator's command's own routine, per 100,000 points.
-// SQLite always; PostgreSQL too when BENCH_DATABASE_URL names one (a schema of its own there).
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
-import { buildApp } from '../../server/src/app';
-import { configFromEnv } from '../../server/src/config';
+// SQLite always; PostgreSQL too when BENCH_DATABASE_URL or TEST_DATABASE_URL names one (a schema of its own there).
 import { reprocessAll } from '../../server/src/processing/reprocessing';
 import { NewPoint } from '../../server/src/records/point-repository';
 import { report } from '../measure';
+import { benchPostgresUrl, postgresDatabase, sqliteDatabase } from '../support/bench-databases';
+import { inProcessServer } from '../support/in-process-server';
 
 const TRIPS = 10;
 const POINTS = 10_000;
@@ -18,16 +13,7 @@ const START = Date.UTC(2025, 8, 1, 8, 0, 0);
 const quiet = { warn: () => undefined, error: (fields: object, message: string) => console.error(message, fields) };
 
 async function measure(name: string, databaseUrl: string) {
-  const config = { ...configFromEnv({}), databaseUrl, appDir: null, dataDir: os.tmpdir(), authRateLimit: 1_000 };
-  const app = await buildApp(config, { logger: false, processing: { enabled: false } });
-  await app.ready();
-  const call = async (method: 'POST' | 'PATCH', url: string, payload: object, token?: string) => {
-    const res = await app.inject({ method, url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} });
-    if (res.statusCode >= 300) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
-    return res.json();
-  };
-  const user = await call('POST', '/api/user/', { first_name: 'Bench', last_name: 'Mark', email: `bench-${randomBytes(4).toString('hex')}@example.com`, password: 'bench-password' });
-  const token = user.oauth.access_token as string;
+  const { app, call, userId, token } = await inProcessServer(databaseUrl, { enabled: false });
   for (let t = 0; t < TRIPS; t++) {
     const start = START + t * 86_400_000;
     const trip = await call('POST', '/api/trip/', { start_datetime: new Date(start).toISOString(), start_lat: -22.9, start_long: -43.2, temp_id: `trip-${t}` }, token);
@@ -44,7 +30,7 @@ async function measure(name: string, databaseUrl: string) {
       altitude: 0,
       source_info: 'wa',
     }));
-    for (let first = 0; first < POINTS; first += 10_000) await app.points.createMany(user.id, rows.slice(first, first + 10_000));
+    for (let first = 0; first < POINTS; first += 10_000) await app.points.createMany(userId, rows.slice(first, first + 10_000));
     await call('PATCH', `/api/trip/${trip.id}/`, { end_datetime: new Date(start + POINTS * 3000).toISOString() }, token);
   }
   const summary = await reprocessAll(app.db, quiet);
@@ -54,28 +40,12 @@ async function measure(name: string, databaseUrl: string) {
 
 async function main() {
   const rows = [];
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vialto-bench-'));
-  try {
-    rows.push(await measure('SQLite', `sqlite:${path.join(dir, 'bench.sqlite')}`));
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-  const url = process.env.BENCH_DATABASE_URL;
-  if (url) {
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
-    const admin = async (sql: string) => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(sql);
-      await client.end();
-    };
-    await admin(`CREATE SCHEMA ${schema}`);
+  const url = benchPostgresUrl();
+  for (const database of [sqliteDatabase(), ...(url ? [await postgresDatabase(url)] : [])]) {
     try {
-      const scoped = new URL(url);
-      scoped.searchParams.set('options', `-c search_path=${schema}`);
-      rows.push(await measure('PostgreSQL', scoped.toString()));
+      rows.push(await measure(database.name, database.databaseUrl));
     } finally {
-      await admin(`DROP SCHEMA ${schema} CASCADE`);
+      await database.cleanup();
     }
   }
   report(`Every trip worked out again: ${TRIPS} trips of ${POINTS} points`, rows);
