@@ -2,8 +2,8 @@ import { DurableBackend, StoredValue, StoreWrite } from '../mirrored-key-value-s
 
 const VALUES = 'values';
 const ENTRIES = 'entries';
-/** Writes whose requests are issued in one task. */
-const WRITES_PER_STEP = 2_000;
+/** Writes whose requests are issued in one task: 2,000 point forms took 60–90 ms to issue, too long a hold on the page. */
+const WRITES_PER_STEP = 500;
 /** Member rows of one key read in one request. */
 const ROWS_PER_PAGE = 5_000;
 
